@@ -1,0 +1,123 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+
+type Name = string | RegExp
+
+/**
+ * What a person does with the phone app, so journeys read as steps. Locators go by role and visible
+ * text so they follow what the user sees, not the DOM structure.
+ */
+export class AppUi {
+  /** Uncaught exceptions and CSP violations seen in the page; the fixture fails the test on any. */
+  readonly pageErrors: string[] = []
+  private errorsAllowed = false
+
+  constructor(readonly page: Page) {
+    page.on('pageerror', (err) => this.pageErrors.push(err.stack ?? err.message))
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text()))
+        this.pageErrors.push(msg.text())
+    })
+  }
+
+  /** Opens the app as a cold start and waits until Vue has rendered something. */
+  async launch(path = '/'): Promise<void> {
+    await this.page.goto(path)
+    await this.waitForApp()
+  }
+
+  /** Kills and reopens the app: same storage, fresh page state. */
+  async relaunch(): Promise<void> {
+    await this.page.reload()
+    await this.waitForApp()
+  }
+
+  private async waitForApp(): Promise<void> {
+    await expect(this.page.locator('#app > *').first()).toBeAttached()
+  }
+
+  /** Taps an item of the bottom tab bar. */
+  async tapTab(name: Name): Promise<void> {
+    await this.page.getByRole('tab', { name }).tap()
+  }
+
+  /** Taps a button, link or tappable row by its accessible name, falling back to its exact text. */
+  async tap(name: Name): Promise<void> {
+    await this.tappable(name).tap()
+  }
+
+  tappable(name: Name): Locator {
+    const { page } = this
+    return page
+      .getByRole('button', { name })
+      .or(page.getByRole('link', { name }))
+      .or(page.getByText(name, { exact: true }))
+      .first()
+  }
+
+  /** The hardware back key; the app maps it to Escape in the browser. */
+  async pressBack(): Promise<void> {
+    await this.page.keyboard.press('Escape')
+  }
+
+  /** Types into a field found by its label or, failing that, its placeholder. */
+  async fill(field: Name, value: string): Promise<void> {
+    const { page } = this
+    await page.getByLabel(field).or(page.getByPlaceholder(field)).first().fill(value)
+  }
+
+  async expectText(text: Name): Promise<void> {
+    await expect(this.page.getByText(text).first()).toBeVisible()
+  }
+
+  async expectNoText(text: Name): Promise<void> {
+    await expect(this.page.getByText(text)).toHaveCount(0)
+  }
+
+  /** A short-lived toast; checked right away since it disappears on its own. */
+  async expectToast(text: Name): Promise<void> {
+    const toast = this.page.locator('.van-toast, [role="alert"], [role="status"]').filter({ hasText: text })
+    await expect(toast.first()).toBeVisible()
+  }
+
+  /** The open dialog (optionally the one containing `text`). */
+  dialog(text?: Name): Locator {
+    const dialogs = this.page.getByRole('dialog')
+    return (text === undefined ? dialogs : dialogs.filter({ hasText: text })).last()
+  }
+
+  async expectDialog(text: Name): Promise<Locator> {
+    const dialog = this.dialog(text)
+    await expect(dialog).toBeVisible()
+    return dialog
+  }
+
+  /** Answers the open dialog with one of its buttons. */
+  async answerDialog(button: Name, text?: Name): Promise<void> {
+    const dialog = this.dialog(text)
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: button }).tap()
+  }
+
+  /** For a test that provokes a page error on purpose. */
+  allowPageErrors(): void {
+    this.errorsAllowed = true
+  }
+
+  get errorsWereAllowed(): boolean {
+    return this.errorsAllowed
+  }
+
+  readStorage(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => window.localStorage.getItem(k), key)
+  }
+}
+
+export const test = base.extend<{ ui: AppUi }>({
+  ui: async ({ page }, use) => {
+    const ui = new AppUi(page)
+    await use(ui)
+    if (!ui.errorsWereAllowed) expect(ui.pageErrors, 'errors in the page').toEqual([])
+  },
+})
+
+export { expect }

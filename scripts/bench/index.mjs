@@ -1,0 +1,5 @@
+// Benches run in this order. Each module exports { name, run(ctx) } and resolves to a list of figures:
+// { name, value, unit, baseline: { name, value }, budget?, details?, error? }. Lower is better for all.
+import firstScreen from './first-screen-js.mjs'
+
+export const benches = [firstScreen]

@@ -1,0 +1,49 @@
+// npm test: install what is missing, then every check, a production build and the end-to-end suite.
+// Arguments after `npm test --` go to Playwright (e.g. a file or `-g title`).
+import { spawnSync } from 'node:child_process'
+import { ensureBrowser, ensureNodeModules, root } from './ensure-tools.mjs'
+
+process.env.TZ = 'Asia/Shanghai'
+
+function section(title) {
+  console.log(`\n==== ${title} ${'='.repeat(Math.max(0, 70 - title.length))}\n`)
+}
+
+function step(title, cmd, args, env = process.env) {
+  section(title)
+  const started = Date.now()
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env })
+  const code = res.error ? 1 : (res.status ?? 1)
+  if (res.error) console.error(res.error.message)
+  const secs = ((Date.now() - started) / 1000).toFixed(1)
+  if (code !== 0) {
+    console.error(`\nFAILED: ${title} (exit ${code}, ${secs}s)`)
+    process.exit(code)
+  }
+  console.log(`\nOK: ${title} (${secs}s)`)
+}
+
+section('Tools')
+let chromium
+try {
+  ensureNodeModules()
+  chromium = ensureBrowser()
+} catch (err) {
+  console.error(`FAILED: installing tools: ${err instanceof Error ? err.message : err}`)
+  process.exit(1)
+}
+console.log(`node ${process.version}, chromium ${chromium}`)
+
+step('Checks: format, lint, types, unit tests', 'npm', ['run', 'check'])
+step('Build', 'npm', ['run', 'build'])
+step(
+  'End-to-end (Playwright, Chromium)',
+  'npx',
+  ['playwright', 'test', '--pass-with-no-tests', ...process.argv.slice(2)],
+  {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+  },
+)
+
+section('All checks passed')

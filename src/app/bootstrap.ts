@@ -1,0 +1,78 @@
+import { createApp, type App as VueApp, type Component } from 'vue'
+import AppRoot from './AppRoot.vue'
+import { RootNavigator } from './navigator/RootNavigator'
+import { NOT_FOUND, ROUTES } from './routes'
+import { PrefStore } from './prefs/PrefStore'
+import { getAppInfo } from './prefs/AppInfo'
+import { installServices, type AppServices } from './services'
+import { LoadingOverlay } from './LoadingOverlay'
+import { reportUncaught } from './log'
+import { Toast } from '@/ui/toast/Toast'
+import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
+import { UpdateCheck } from '@/account/about/UpdateCheck'
+import type { Platform } from '@/platform/types'
+
+export const TOAST_BIND_DELAY_MS = 3000
+
+/** "isAgreen" counts only when it is a boolean; anything else, or an unreadable value, is "not agreed". */
+export async function readConsent(prefs: PrefStore): Promise<boolean> {
+  try {
+    const v = await prefs.read('isAgreen')
+    return typeof v === 'boolean' ? v : false
+  } catch (e) {
+    reportUncaught(e)
+    return false
+  }
+}
+
+export function createServices(platform: Platform): AppServices {
+  const nav: RootNavigator = new RootNavigator({
+    routes: ROUTES,
+    notFound: NOT_FOUND,
+    defaultTransition: platform.dialect === 'android' ? 'slide' : 'cupertino',
+    onExit: () => platform.process.exit(0),
+  })
+  const prefs = new PrefStore(platform.storage, platform.secureStorage, getAppInfo)
+  return installServices({ platform, nav, prefs })
+}
+
+/** The tasks queued right after the first frame. */
+export function afterFirstFrame(): void {
+  setTimeout(() => {
+    BleAdapterMonitor.init()
+    LoadingOverlay.configure({
+      theme: 'light',
+      spinner: 'cubeGrid',
+      maskColor: 'rgba(0, 0, 0, 0.5)',
+      textAlign: 'left',
+      blockInput: true,
+      dismissOnTap: false,
+    })
+    setTimeout(() => {
+      Toast.bind()
+      UpdateCheck().catch(reportUncaught)
+    }, TOAST_BIND_DELAY_MS)
+  }, 0)
+}
+
+/** Starts the app on a platform: consent decides the first page, then the root is mounted. */
+export async function startApp(platform: Platform, el: string | Element): Promise<VueApp> {
+  const services = createServices(platform)
+  const consent = await readConsent(services.prefs)
+  const first = consent
+    ? await import('@/health/home/HomePage.vue')
+    : await import('./consent/ConsentPage.vue')
+  services.nav.setRoot(first.default as Component)
+
+  platform.backKey.onBack(() => {
+    services.nav.pressBack()
+    return true
+  })
+
+  const vue = createApp(AppRoot)
+  vue.config.errorHandler = (err) => reportUncaught(err)
+  vue.mount(el)
+  platform.process.beforeExit(() => vue.unmount())
+  afterFirstFrame()
+  return vue
+}

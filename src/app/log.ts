@@ -1,0 +1,52 @@
+import { config } from './config'
+import { platform } from '@/platform'
+
+// Keys whose values never reach a log line: the login token and the SMS code.
+const SECRET_KEYS = 'token|code|smsCode'
+const quotedValue = new RegExp(`((?<![A-Za-z])"?(?:${SECRET_KEYS})"?\\s*[:=]\\s*\\[?\\s*")([^"]*)(")`, 'gi')
+const bareValue = new RegExp(`((?<![A-Za-z])(?:${SECRET_KEYS})=)([^&\\s"]+)`, 'gi')
+
+export function redact(text: string): string {
+  return text.replace(quotedValue, '$1***$3').replace(bareValue, '$1***')
+}
+
+/** Plain text of a logged value: objects as JSON, everything else as is. */
+export function show(value: unknown): string {
+  if (typeof value === 'string') return value
+  try {
+    return JSON.stringify(value) ?? String(value)
+  } catch {
+    return String(value)
+  }
+}
+
+export const log = {
+  debug(line: string): void {
+    if (!config.debugLog) return
+    try {
+      platform().log.write(redact(line))
+    } catch {
+      // no platform yet: nothing to write to
+    }
+  },
+}
+
+type UncaughtListener = (error: unknown) => void
+const uncaughtListeners = new Set<UncaughtListener>()
+
+/** The application's log of uncaught errors: failed watch commands, malformed events, window errors. */
+export function reportUncaught(error: unknown): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : show(error)
+  log.debug(`[uncaught] ${text}`)
+  for (const l of uncaughtListeners) l(error)
+}
+
+export function onUncaught(listener: UncaughtListener): () => void {
+  uncaughtListeners.add(listener)
+  return () => uncaughtListeners.delete(listener)
+}
+
+/** Starts a promise whose result nobody waits for; its failure goes to the uncaught log. */
+export function detach(work: Promise<unknown>): void {
+  work.catch(reportUncaught)
+}

@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { RootNavigator, type RouteEntry } from './RootNavigator'
+import { bind } from './controllers'
+
+const Page = defineComponent({ render: () => null })
+const page = async () => Page
+
+class SharedController {
+  disposed = false
+  dispose() {
+    this.disposed = true
+  }
+}
+
+function makeNav(extra: RouteEntry[] = []) {
+  const onExit = vi.fn()
+  const created: SharedController[] = []
+  const shared = bind(SharedController, () => {
+    const c = new SharedController()
+    created.push(c)
+    return c
+  })
+  const nav = new RootNavigator({
+    routes: [
+      { name: '/home', page },
+      { name: '/device', page },
+      { name: '/about', page },
+      { name: '/colock', page, bindings: [shared] },
+      { name: '/colockEdit', page },
+      { name: '/notice', page, bindings: [shared] },
+      ...extra,
+    ],
+    notFound: { name: '/notfound', page },
+    defaultTransition: 'slide',
+    onExit,
+  })
+  nav.setRoot(Page)
+  return { nav, onExit, created }
+}
+
+const names = (nav: RootNavigator) => nav.stack.map((e) => e.name)
+
+describe('RootNavigator', () => {
+  it('opens on top, but never a second copy of the current route', () => {
+    const { nav } = makeNav()
+    nav.open('/colock')
+    nav.open('/colock')
+    expect(names(nav)).toEqual(['/', '/colock'])
+    nav.open('/colockEdit')
+    expect(nav.currentRoute()).toBe('/colockEdit')
+  })
+
+  it('switching tabs replaces the page instead of stacking', () => {
+    const { nav } = makeNav()
+    nav.replace('/device')
+    nav.replace('/about')
+    nav.replace('/home')
+    nav.replace('/home')
+    expect(names(nav)).toEqual(['/home'])
+  })
+
+  it('back closes the top dialog first, and never the last page', () => {
+    const { nav } = makeNav()
+    nav.open('/device')
+    nav.show(Page)
+    nav.back()
+    expect(names(nav)).toEqual(['/', '/device'])
+    nav.back()
+    nav.back()
+    nav.back()
+    expect(names(nav)).toEqual(['/'])
+  })
+
+  it('reset removes every page and dialog; popThenOpen swaps the top', () => {
+    const { nav } = makeNav()
+    nav.open('/device')
+    const d = nav.show(Page)
+    nav.reset('/about')
+    expect(names(nav)).toEqual(['/about'])
+    expect(d.open).toBe(false)
+    nav.popThenOpen('/home')
+    expect(names(nav)).toEqual(['/home'])
+  })
+
+  it('an unknown route shows the not-found page', () => {
+    const { nav } = makeNav()
+    nav.open('/nowhere')
+    expect(nav.currentRoute()).toBe('/notfound')
+  })
+
+  it('routes bound to one controller type share it and dispose it when the last one leaves', () => {
+    const { nav, created } = makeNav()
+    nav.open('/colock')
+    const a = nav.find(SharedController)
+    nav.open('/colockEdit')
+    nav.open('/notice')
+    expect(nav.find(SharedController)).toBe(a)
+    expect(created).toHaveLength(1)
+    nav.back() // /notice leaves; /colock still holds it
+    expect(a.disposed).toBe(false)
+    nav.back()
+    nav.back() // /colock leaves
+    expect(a.disposed).toBe(true)
+    expect(() => nav.find(SharedController)).toThrow()
+    nav.open('/colock')
+    expect(nav.find(SharedController)).not.toBe(a)
+  })
+
+  it('a controller is built lazily, on its first lookup', () => {
+    const { nav, created } = makeNav()
+    nav.open('/colock')
+    expect(created).toHaveLength(0)
+    nav.find(SharedController)
+    expect(created).toHaveLength(1)
+  })
+
+  it('the back key asks the page first, then closes it, and ends the app on the last page', () => {
+    const { nav, onExit } = makeNav()
+    nav.open('/device')
+    let keep = true
+    nav.stack[1].backHandlers.push(() => keep)
+    nav.pressBack()
+    expect(names(nav)).toEqual(['/', '/device'])
+    keep = false
+    nav.pressBack()
+    expect(names(nav)).toEqual(['/'])
+    expect(onExit).not.toHaveBeenCalled()
+    nav.pressBack()
+    expect(onExit).toHaveBeenCalledTimes(1)
+  })
+
+  it('the back key closes a dialog before asking the page', () => {
+    const { nav } = makeNav()
+    const handler = vi.fn(() => true)
+    nav.stack[0].backHandlers.push(handler)
+    nav.show(Page, {}, 'sheet')
+    nav.pressBack()
+    expect(handler).not.toHaveBeenCalled()
+    expect(nav.stack).toHaveLength(1)
+  })
+
+  it('pages get the default transition unless their route names one', () => {
+    const { nav } = makeNav([{ name: '/fade', page, transition: 'fade' }])
+    nav.open('/device')
+    nav.open('/fade')
+    expect(nav.stack.map((e) => e.transition)).toEqual(['none', 'slide', 'fade'])
+  })
+})

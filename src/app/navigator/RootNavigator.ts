@@ -1,0 +1,184 @@
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
+import { ControllerRegistry, type Binding, type Controller, type ControllerType } from './controllers'
+
+export type Transition = 'fade' | 'slide' | 'cupertino' | 'none'
+
+type PageLoader = () => Promise<Component | { default: Component }>
+
+export interface RouteEntry {
+  name: string
+  page: PageLoader
+  bindings?: Binding[]
+  transition?: Transition
+  /** Props the page always gets (merged under those of each navigation). */
+  props?: Record<string, unknown>
+}
+
+export type EntryKind = 'page' | 'dialog' | 'sheet'
+
+export interface StackEntry {
+  readonly id: number
+  readonly kind: EntryKind
+  readonly name: string
+  readonly component: Component
+  readonly props: Record<string, unknown>
+  readonly transition: Transition
+  /** Back-key handlers of the page, newest last; one returning true has taken the press. */
+  readonly backHandlers: Array<() => boolean>
+}
+
+export interface EntryHandle {
+  readonly id: number
+  /** Removes this entry if it is still on the stack (a dialog closing itself). */
+  close(): void
+  readonly open: boolean
+}
+
+export interface NavigatorOptions {
+  routes: RouteEntry[]
+  notFound: RouteEntry
+  defaultTransition: Transition
+  /** Called when the last page is closed by the back key: the app ends. */
+  onExit: () => void
+}
+
+/**
+ * The app's one navigation stack. Pages, dialogs and bottom sheets are all entries on it, so back()
+ * closes the top dialog first and reset() removes dialogs as well.
+ */
+export class RootNavigator {
+  readonly stack: StackEntry[] = shallowReactive([])
+  readonly controllers = new ControllerRegistry()
+  private readonly routes = new Map<string, RouteEntry>()
+  private readonly pages = new Map<string, Component>()
+  private nextId = 1
+
+  constructor(private readonly options: NavigatorOptions) {
+    for (const r of options.routes) this.routes.set(r.name, r)
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name)
+  }
+
+  currentRoute(): string {
+    return this.stack.at(-1)?.name ?? ''
+  }
+
+  /** The entry of the topmost page (dialogs skipped). */
+  topPage(): StackEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === 'page') return this.stack[i]
+    return undefined
+  }
+
+  /** The first page of a start, built directly under "/" rather than through its named route. */
+  setRoot(page: Component, transition: Transition = 'none'): void {
+    this.clear()
+    this.stack.push(this.entry('page', '/', markRaw(page), {}, transition))
+  }
+
+  open(route: string, props: Record<string, unknown> = {}): void {
+    if (route === this.currentRoute()) return
+    this.pushRoute(route, props)
+  }
+
+  replace(route: string, props: Record<string, unknown> = {}): void {
+    if (route === this.currentRoute()) return
+    const top = this.stack.at(-1)
+    this.pushRoute(route, props)
+    if (top) this.remove(top.id)
+  }
+
+  reset(route: string, props: Record<string, unknown> = {}): void {
+    this.clear()
+    this.pushRoute(route, props)
+  }
+
+  back(): void {
+    if (this.stack.length > 1) this.remove(this.stack[this.stack.length - 1].id)
+  }
+
+  popThenOpen(route: string, props: Record<string, unknown> = {}): void {
+    const top = this.stack.at(-1)
+    if (top) this.remove(top.id)
+    this.pushRoute(route, props)
+  }
+
+  /** Shows a dialog or bottom sheet as an entry on the stack. */
+  show(component: Component, props: Record<string, unknown> = {}, kind: 'dialog' | 'sheet' = 'dialog'): EntryHandle {
+    const e = this.entry(kind, kind === 'dialog' ? '/dialog' : '/sheet', markRaw(component), props, 'none')
+    this.stack.push(e)
+    return this.handle(e.id)
+  }
+
+  handle(id: number): EntryHandle {
+    const stack = this.stack
+    return {
+      id,
+      close: () => this.remove(id),
+      get open() {
+        return stack.some((x) => x.id === id)
+      },
+    }
+  }
+
+  /** The hardware back key: the top dialog closes, then the page's own handlers, then the page. */
+  pressBack(): void {
+    const top = this.stack.at(-1)
+    if (!top) return
+    if (top.kind !== 'page') {
+      this.remove(top.id)
+      return
+    }
+    for (let i = top.backHandlers.length - 1; i >= 0; i--) if (top.backHandlers[i]()) return
+    if (this.stack.length > 1) this.remove(top.id)
+    else this.options.onExit()
+  }
+
+  find<T extends Controller>(type: ControllerType<T>): T {
+    const c = this.controllers.find(type)
+    if (!c) throw new Error(`no controller registered for ${type.name}`)
+    return c
+  }
+
+  private pushRoute(route: string, props: Record<string, unknown>): void {
+    const def = this.routes.get(route) ?? this.options.notFound
+    const name = this.routes.has(route) ? route : this.options.notFound.name
+    const merged = { ...def.props, ...props }
+    const e = this.entry('page', name, this.page(def), merged, def.transition ?? this.options.defaultTransition)
+    for (const b of def.bindings ?? []) this.controllers.register(b, e.id)
+    this.stack.push(e)
+  }
+
+  private page(def: RouteEntry): Component {
+    let c = this.pages.get(def.name)
+    if (!c) {
+      c = markRaw(defineAsyncComponent(def.page as () => Promise<Component>))
+      this.pages.set(def.name, c)
+    }
+    return c
+  }
+
+  private entry(
+    kind: EntryKind,
+    name: string,
+    component: Component,
+    props: Record<string, unknown>,
+    transition: Transition,
+  ): StackEntry {
+    return { id: this.nextId++, kind, name, component, props, transition, backHandlers: [] }
+  }
+
+  private remove(id: number): void {
+    const i = this.stack.findIndex((x) => x.id === id)
+    if (i < 0) return
+    this.stack.splice(i, 1)
+    this.controllers.release(id)
+  }
+
+  private clear(): void {
+    const ids = this.stack.map((x) => x.id)
+    this.stack.splice(0)
+    for (const id of ids) this.controllers.release(id)
+  }
+}

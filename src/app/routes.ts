@@ -1,0 +1,55 @@
+import type { RouteEntry } from './navigator/RootNavigator'
+import { bind } from './navigator/controllers'
+import { ConsentController } from './consent/ConsentController'
+import { AboutController } from '@/account/about/AboutController'
+import { app } from './services'
+
+const simple = () => import('./shell/SimplePage.vue')
+
+/** A page of a feature still to come: its title and a back arrow. */
+function later(name: string, title: string, transition?: RouteEntry['transition']): RouteEntry {
+  return { name, page: simple, props: { title }, transition }
+}
+
+export const NOT_FOUND: RouteEntry = { name: '/notfound', page: () => import('./shell/NotFoundPage.vue') }
+
+export const ROUTES: RouteEntry[] = [
+  { name: '/home', page: () => import('@/health/home/HomePage.vue'), transition: 'fade' },
+  later('/allSportData', '所有健康数据'),
+  { name: '/sport', page: () => import('@/workout/sport/SportPage.vue'), transition: 'fade' },
+  { name: '/device', page: () => import('@/watch/device/DevicePage.vue'), transition: 'fade' },
+  later('/startSport', '运动'),
+  later('/startSportAnimation', '运动'),
+  later('/addEquipment', '设备列表'),
+  { name: '/about', page: () => import('@/account/mine/MinePage.vue'), transition: 'fade' },
+  later('/login', '登录注册'),
+  {
+    name: '/version',
+    page: () => import('@/account/about/AboutPage.vue'),
+    bindings: [bind(AboutController, () => new AboutController())],
+  },
+  later('/heartRate', '心率'),
+  later('/sleep', '睡眠'),
+  later('/hrmSetting', '心率区间及预警'),
+  later('/sportsRecord', '运动记录'),
+  later('/weeklyPublication', '周报数据'),
+  later('/sportSetting', '运动设置'),
+  later('/systemSetting', '系统设置'),
+  later('/colock', '闹钟设置'),
+  later('/colockEdit', '编辑闹钟'),
+  later('/messageTip', '短信提醒'),
+  later('/incomingCall', '来电提醒'),
+  later('/appNotification', 'APP通知提醒'),
+  later('/moreSetting', '更多设置'),
+  later('/longSittingReminder', '久坐提醒'),
+  later('/drinkRemind', '喝水提醒'),
+  later('/notice', '消息中心'),
+  later('/noticeDetail', '消息详情'),
+  later('/webView', '消息详情'),
+  {
+    name: '/guid',
+    page: () => import('./consent/ConsentPage.vue'),
+    bindings: [bind(ConsentController, () => new ConsentController(app().prefs, app().nav, app().platform))],
+  },
+  later('/dialSetting', '表盘设置'),
+]

@@ -1,0 +1,87 @@
+import { Capacitor } from '@capacitor/core'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import type { DurableStore, ImagePicker, PickedImage } from '../types'
+
+const OUTBOX_DIR = 'durable'
+
+// Record ids become file names: only a safe alphabet reaches the file system.
+function fileName(id: string): string {
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(id)) throw new Error(`bad record id: ${id}`)
+  return `${OUTBOX_DIR}/${id}.json`
+}
+
+/** One file per record in the app's data folder, which the system does not evict like web storage. */
+export class FileDurableStore implements DurableStore {
+  async put(id: string, value: string): Promise<void> {
+    await Filesystem.writeFile({
+      path: fileName(id),
+      data: value,
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    })
+  }
+
+  async remove(id: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path: fileName(id), directory: Directory.Data })
+    } catch {
+      // already gone
+    }
+  }
+
+  async all(): Promise<Array<{ id: string; value: string }>> {
+    let names: string[]
+    try {
+      names = (await Filesystem.readdir({ path: OUTBOX_DIR, directory: Directory.Data })).files.map((f) => f.name)
+    } catch {
+      return []
+    }
+    const out: Array<{ id: string; value: string }> = []
+    for (const n of names.filter((x) => x.endsWith('.json')).sort()) {
+      const r = await Filesystem.readFile({ path: `${OUTBOX_DIR}/${n}`, directory: Directory.Data, encoding: Encoding.UTF8 })
+      out.push({ id: n.slice(0, -5), value: typeof r.data === 'string' ? r.data : await r.data.text() })
+    }
+    return out
+  }
+}
+
+export class NativeImagePicker implements ImagePicker {
+  async pick(source: 'camera' | 'album'): Promise<PickedImage | null> {
+    try {
+      const photo = await Camera.getPhoto({
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: 100,
+      })
+      if (!photo.webPath) return null
+      const blob = await (await fetch(photo.webPath)).blob()
+      const name = photo.path?.split('/').pop() ?? `photo.${photo.format}`
+      return { path: photo.webPath, name, blob }
+    } catch {
+      // the user closed the picker
+      return null
+    }
+  }
+
+  async read(path: string): Promise<Blob> {
+    return (await fetch(path)).blob()
+  }
+
+  async save(blob: Blob, name: string): Promise<string> {
+    const safe = name.replace(/[^A-Za-z0-9_.-]/g, '_')
+    const data = await blobToBase64(blob)
+    const r = await Filesystem.writeFile({ path: `images/${Date.now()}_${safe}`, data, directory: Directory.Data, recursive: true })
+    return Capacitor.convertFileSrc(r.uri)
+  }
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader()
+    r.onload = () => resolve(String(r.result).split(',')[1] ?? '')
+    r.onerror = () => reject(r.error)
+    r.readAsDataURL(blob)
+  })
+}

@@ -1,0 +1,91 @@
+import { markRaw } from 'vue'
+import type { Platform } from '../types'
+import { config } from '@/app/config'
+import { createSimState, type SimState } from './controls'
+import {
+  createRecord,
+  SimAppInfo,
+  SimBackKey,
+  SimBluetooth,
+  SimBrowser,
+  SimImagePicker,
+  SimLog,
+  SimMapView,
+  SimNetwork,
+  SimNotifications,
+  SimPermissions,
+  SimProcess,
+  SimSettings,
+  type SimRecord,
+} from './phone'
+import { SimLocation, SimLocationStatus } from './location'
+import { SimWatchSdk } from './watch'
+import { BrowserDurableStore, BrowserStorage } from './storage'
+import DevPanel from './DevPanel.vue'
+
+export interface SimHandles {
+  state: SimState
+  record: SimRecord
+  watch: SimWatchSdk
+  backKey: SimBackKey
+  location: SimLocation
+  imagePicker: SimImagePicker
+  process: SimProcess
+}
+
+export type SimulatorPlatform = Platform & { sim: SimHandles }
+
+export interface SimOptions {
+  /** Keep the phone's switches in localStorage (the browser build); tests start from defaults. */
+  persist?: boolean
+  /** Show the floating dev panel. */
+  panel?: boolean
+  keyTarget?: EventTarget | null
+}
+
+export async function createSimulatorPlatform(options: SimOptions = {}): Promise<SimulatorPlatform> {
+  const persist = options.persist ?? !import.meta.env.VITEST
+  const state = createSimState(persist)
+  const record = createRecord()
+  const watch = new SimWatchSdk()
+  const backKey = new SimBackKey(options.keyTarget === undefined ? undefined : options.keyTarget)
+  const location = new SimLocation(state)
+  const imagePicker = new SimImagePicker()
+  const process = new SimProcess()
+  const storage = new BrowserStorage()
+  const sim: SimHandles = { state, record, watch, backKey, location, imagePicker, process }
+  const p: SimulatorPlatform = {
+    kind: 'simulator',
+    // Fixed for the life of the process: a change in the dev panel applies at the next start.
+    dialect: state.dialect,
+    watchMethods: watch,
+    watchEvents: watch,
+    bluetooth: new SimBluetooth(state),
+    storage,
+    secureStorage: storage,
+    appInfo: new SimAppInfo(state, {
+      appName: config.appName,
+      packageName: config.packageName,
+      version: config.version,
+      buildNumber: '1',
+      buildSignature: '',
+      installerStore: null,
+    }),
+    network: new SimNetwork(state),
+    notifications: new SimNotifications(state, record),
+    permissions: new SimPermissions(state, record),
+    settings: new SimSettings(record),
+    imagePicker,
+    location,
+    locationStatus: new SimLocationStatus(state),
+    mapView: new SimMapView(),
+    browser: new SimBrowser(record),
+    process,
+    backKey,
+    durableStore: new BrowserDurableStore(),
+    log: new SimLog(record),
+    overlay: options.panel === false ? undefined : markRaw(DevPanel),
+    sim,
+  }
+  return p
+}

@@ -1,0 +1,248 @@
+import type { Component } from 'vue'
+import type {
+  AdapterState,
+  AndroidNotificationDetails,
+  AppInfoRecord,
+  AppInfoService,
+  BackKey,
+  BluetoothAdapter,
+  DebugLog,
+  ImagePicker,
+  LocalNotifications,
+  MapViewService,
+  NetworkStatus,
+  NotificationInitSettings,
+  PermissionKind,
+  PermissionStatus,
+  Permissions,
+  PickedImage,
+  ProcessControl,
+  SettingsOpenerService,
+  SettingsType,
+  SystemBrowser,
+} from '../types'
+import type { SimState } from './controls'
+import { markRaw, reactive, watch } from 'vue'
+
+/** Calls the app made to the phone that leave the app, kept so the dev panel and tests can see them. */
+export interface SimRecord {
+  settingsOpened: Array<{ type: SettingsType | 'app'; asAnotherTask: boolean }>
+  browserOpened: string[]
+  notifications: Array<{ id: number; title: string; body: string; android?: AndroidNotificationDetails }>
+  logLines: string[]
+}
+
+export function createRecord(): SimRecord {
+  return reactive({ settingsOpened: [], browserOpened: [], notifications: [], logLines: markRaw([]) })
+}
+
+export class SimAppInfo implements AppInfoService {
+  constructor(
+    private readonly state: SimState,
+    private readonly info: AppInfoRecord,
+  ) {}
+
+  async appInfo(): Promise<AppInfoRecord> {
+    if (!this.state.appInfoAvailable) throw new Error('application information unavailable')
+    return { ...this.info }
+  }
+}
+
+export class SimBluetooth implements BluetoothAdapter {
+  constructor(private readonly state: SimState) {}
+
+  async init(): Promise<void> {}
+
+  subscribe(cb: (state: AdapterState) => void): () => void {
+    cb(this.state.bluetooth)
+    return watch(
+      () => this.state.bluetooth,
+      (s) => cb(s),
+    )
+  }
+}
+
+export class SimNetwork implements NetworkStatus {
+  constructor(private readonly state: SimState) {}
+
+  async isConnected(): Promise<boolean> {
+    return this.state.network
+  }
+
+  onChange(cb: (connected: boolean) => void): () => void {
+    return watch(
+      () => this.state.network,
+      (c) => cb(c),
+    )
+  }
+}
+
+export class SimPermissions implements Permissions {
+  constructor(
+    private readonly state: SimState,
+    private readonly record: SimRecord,
+  ) {}
+
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    return this.state.permissions[kind] ?? 'denied'
+  }
+
+  async request(kinds: PermissionKind[]): Promise<Partial<Record<PermissionKind, PermissionStatus>>> {
+    const out: Partial<Record<PermissionKind, PermissionStatus>> = {}
+    for (const k of kinds) {
+      const current = this.state.permissions[k] ?? 'denied'
+      // The system asks only about undecided permissions; decided ones come back unchanged.
+      const next = current === 'denied' ? (this.state.answers[k] ?? 'granted') : current
+      this.state.permissions[k] = next
+      out[k] = next
+    }
+    return out
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    this.record.settingsOpened.push({ type: 'app', asAnotherTask: false })
+    return true
+  }
+}
+
+export class SimSettings implements SettingsOpenerService {
+  constructor(private readonly record: SimRecord) {}
+
+  async open(type: SettingsType, asAnotherTask: boolean): Promise<void> {
+    this.record.settingsOpened.push({ type, asAnotherTask })
+  }
+}
+
+export class SimBrowser implements SystemBrowser {
+  constructor(private readonly record: SimRecord) {}
+
+  async open(url: string): Promise<void> {
+    this.record.browserOpened.push(url)
+    if (typeof window !== 'undefined' && typeof window.open === 'function' && !import.meta.env.VITEST) {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    }
+  }
+}
+
+export class SimProcess implements ProcessControl {
+  private readonly hooks: Array<() => void> = []
+  exitCode: number | null = null
+
+  exit(code: number): void {
+    if (this.exitCode !== null) return
+    this.exitCode = code
+    for (const h of this.hooks.splice(0)) h()
+  }
+
+  beforeExit(hook: () => void): void {
+    this.hooks.push(hook)
+  }
+}
+
+/** The hardware back key: Escape in a browser, or the dev panel's button. */
+export class SimBackKey implements BackKey {
+  private readonly handlers: Array<() => boolean> = []
+
+  constructor(target: EventTarget | null = typeof window !== 'undefined' ? window : null) {
+    target?.addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Escape') this.press()
+    })
+  }
+
+  onBack(handler: () => boolean): () => void {
+    this.handlers.push(handler)
+    return () => {
+      const i = this.handlers.indexOf(handler)
+      if (i >= 0) this.handlers.splice(i, 1)
+    }
+  }
+
+  press(): void {
+    for (let i = this.handlers.length - 1; i >= 0; i--) if (this.handlers[i]()) return
+  }
+}
+
+export class SimLog implements DebugLog {
+  constructor(
+    private readonly record: SimRecord,
+    private readonly echo = !import.meta.env.VITEST,
+  ) {}
+
+  write(line: string): void {
+    this.record.logLines.push(line)
+    if (this.record.logLines.length > 2000) this.record.logLines.splice(0, 1000)
+    if (this.echo) console.debug(line)
+  }
+}
+
+export class SimNotifications implements LocalNotifications {
+  private ready = false
+
+  constructor(
+    private readonly state: SimState,
+    private readonly record: SimRecord,
+  ) {}
+
+  async init(_settings: NotificationInitSettings): Promise<void> {
+    this.ready = true
+  }
+
+  async show(id: number, title: string, body: string, _payload: string, android?: AndroidNotificationDetails) {
+    if (!this.ready) throw new Error('notifications not initialised')
+    if (this.state.permissions.notification === 'permanentlyDenied') throw new Error('notifications refused')
+    const i = this.record.notifications.findIndex((n) => n.id === id)
+    const shown = { id, title, body, android }
+    if (i >= 0) this.record.notifications.splice(i, 1, shown)
+    else this.record.notifications.push(shown)
+  }
+}
+
+/** Camera and album: a file chooser in the browser; tests queue the next pick. */
+export class SimImagePicker implements ImagePicker {
+  private readonly files = new Map<string, Blob>()
+  private queued: Array<Blob | null> = []
+  private seq = 0
+
+  queuePick(blob: Blob | null): void {
+    this.queued.push(blob)
+  }
+
+  async pick(_source: 'camera' | 'album'): Promise<PickedImage | null> {
+    const blob = this.queued.length ? this.queued.shift()! : await chooseFile()
+    if (!blob) return null
+    const name = `pick_${++this.seq}.${blob.type === 'image/png' ? 'png' : 'jpg'}`
+    const path = await this.save(blob, name)
+    return { path, name, blob }
+  }
+
+  async read(path: string): Promise<Blob> {
+    const b = this.files.get(path)
+    if (!b) throw new Error(`no such file: ${path}`)
+    return b
+  }
+
+  async save(blob: Blob, name: string): Promise<string> {
+    const path = `/sim/files/${++this.seq}/${name}`
+    this.files.set(path, blob)
+    return path
+  }
+}
+
+function chooseFile(): Promise<Blob | null> {
+  if (typeof document === 'undefined') return Promise.resolve(null)
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.onchange = () => resolve(input.files?.[0] ?? null)
+    input.addEventListener('cancel', () => resolve(null))
+    input.click()
+  })
+}
+
+export class SimMapView implements MapViewService {
+  async component(): Promise<Component> {
+    const m = await import('./SimMapView.vue')
+    return markRaw(m.default)
+  }
+}

@@ -1,0 +1,79 @@
+import type { DurableStore, KeyValueStorage } from '../types'
+
+/** Key/value storage over the browser's localStorage (or memory where there is none). */
+export class BrowserStorage implements KeyValueStorage {
+  private readonly fallback = new Map<string, string>()
+
+  constructor(private readonly area: Storage | null = globalThis.localStorage ?? null) {}
+
+  async get(key: string): Promise<string | null> {
+    return this.area ? this.area.getItem(key) : (this.fallback.get(key) ?? null)
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.area) this.area.setItem(key, value)
+    else this.fallback.set(key, value)
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.area) this.area.removeItem(key)
+    else this.fallback.delete(key)
+  }
+
+  async keys(): Promise<string[]> {
+    if (!this.area) return [...this.fallback.keys()]
+    const out: string[] = []
+    for (let i = 0; i < this.area.length; i++) {
+      const k = this.area.key(i)
+      if (k !== null) out.push(k)
+    }
+    return out
+  }
+}
+
+/** Durable records in IndexedDB; memory when IndexedDB is missing (unit tests). */
+export class BrowserDurableStore implements DurableStore {
+  private readonly memory = new Map<string, string>()
+  private db: Promise<IDBDatabase> | null = null
+
+  constructor(private readonly name = 'vantor-durable') {}
+
+  private open(): Promise<IDBDatabase> | null {
+    if (typeof indexedDB === 'undefined') return null
+    this.db ??= new Promise((resolve, reject) => {
+      const req = indexedDB.open(this.name, 1)
+      req.onupgradeneeded = () => req.result.createObjectStore('records')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    return this.db
+  }
+
+  private async tx<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.open()!
+    return new Promise<T>((resolve, reject) => {
+      const t = db.transaction('records', mode)
+      const req = run(t.objectStore('records'))
+      t.oncomplete = () => resolve(req.result)
+      t.onerror = () => reject(t.error)
+      t.onabort = () => reject(t.error)
+    })
+  }
+
+  async put(id: string, value: string): Promise<void> {
+    if (!this.open()) return void this.memory.set(id, value)
+    await this.tx('readwrite', (s) => s.put(value, id))
+  }
+
+  async remove(id: string): Promise<void> {
+    if (!this.open()) return void this.memory.delete(id)
+    await this.tx('readwrite', (s) => s.delete(id))
+  }
+
+  async all(): Promise<Array<{ id: string; value: string }>> {
+    if (!this.open()) return [...this.memory].map(([id, value]) => ({ id, value }))
+    const keys = await this.tx('readonly', (s) => s.getAllKeys())
+    const values = await this.tx('readonly', (s) => s.getAll())
+    return keys.map((k, i) => ({ id: String(k), value: String(values[i]) }))
+  }
+}

@@ -1,0 +1,245 @@
+// The services the app needs from the phone. Everything outside src/platform talks to the device only
+// through these interfaces; `native/` implements them over Capacitor plugins, `simulator/` for the
+// browser and the tests.
+
+import type { Component } from 'vue'
+
+/** Values that travel on the watch channels: the standard message codec's types. */
+export type CodecValue = null | boolean | number | string | CodecValue[] | { [key: string]: CodecValue }
+export type CodecMap = { [key: string]: CodecValue }
+
+export type SdkDialect = 'ios' | 'android'
+
+/**
+ * Method channel "com.vorn.blesdk". `invoke` resolves with whatever the SDK answered (the app never
+ * uses it) or rejects with the SDK's error; calls may overlap and answers may come back in any order.
+ */
+export interface WatchMethodChannel {
+  invoke(method: string, args?: CodecMap): Promise<unknown>
+}
+
+/**
+ * Event channel "LISTEN_EVENT". One receiver at a time: a newer `listen` takes the stream over and the
+ * older receiver gets nothing more. Events and stream errors are delivered one at a time, in order.
+ */
+export interface WatchEventChannel {
+  listen(onEvent: (event: unknown) => void, onError: (error: unknown) => void): void
+}
+
+export type AdapterState = 'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown'
+
+/** Bluetooth adapter state: `subscribe` reports the current state at once, then every change. */
+export interface BluetoothAdapter {
+  init(): Promise<void>
+  subscribe(cb: (state: AdapterState) => void): () => void
+}
+
+/**
+ * String key/value storage. Reads and writes are asynchronous; implementations persist the value but the
+ * preference store keeps its own in-memory copy, so ordering across calls is guaranteed above this layer.
+ */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): Promise<string[]>
+}
+
+export interface AppInfoRecord {
+  appName: string
+  packageName: string
+  version: string
+  buildNumber: string
+  buildSignature: string
+  installerStore: string | null
+}
+
+/** Application information; rejects when the platform cannot tell. */
+export interface AppInfoService {
+  appInfo(): Promise<AppInfoRecord>
+}
+
+/** Network reachability; `onChange` fires on every change of the connected flag. */
+export interface NetworkStatus {
+  isConnected(): Promise<boolean>
+  onChange(cb: (connected: boolean) => void): () => void
+}
+
+export interface NotificationInitSettings {
+  androidDefaultIcon: string
+  iosRequestAlert: boolean
+  iosRequestSound: boolean
+  iosRequestBadge: boolean
+  iosPresentAlert: boolean
+  iosPresentSound: boolean
+  iosPresentBadge: boolean
+}
+
+export interface AndroidNotificationDetails {
+  channelId: string
+  channelName: string
+  channelDescription?: string
+  importance: 'max' | 'high' | 'default' | 'low' | 'min'
+  priority: 'max' | 'high' | 'default' | 'low' | 'min'
+  icon: string
+  playSound: boolean
+  enableVibration: boolean
+  autoCancel: boolean
+}
+
+/** Local notifications. `show` rejects when the service is not ready or notifications are refused. */
+export interface LocalNotifications {
+  init(settings: NotificationInitSettings): Promise<void>
+  show(id: number, title: string, body: string, payload: string, android?: AndroidNotificationDetails): Promise<void>
+}
+
+export type PermissionKind =
+  | 'location'
+  | 'camera'
+  | 'phone'
+  | 'bluetooth'
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'mediaLibrary'
+  | 'photoLibrary'
+  | 'calendar'
+  | 'contacts'
+  | 'activityRecognition'
+  | 'sms'
+  | 'storage'
+  | 'notification'
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional'
+
+/**
+ * Runtime permissions. `request` asks for the listed permissions and resolves with each one's new
+ * status; errors of the platform service reject.
+ */
+export interface Permissions {
+  status(kind: PermissionKind): Promise<PermissionStatus>
+  request(kinds: PermissionKind[]): Promise<Partial<Record<PermissionKind, PermissionStatus>>>
+  openAppSettings(): Promise<boolean>
+}
+
+export type SettingsType = 'notification' | 'location' | 'bluetooth' | 'device_settings'
+
+/** Opens a system settings page; resolves once the request was handed to the system. */
+export interface SettingsOpenerService {
+  open(type: SettingsType, asAnotherTask: boolean): Promise<void>
+}
+
+export interface PickedImage {
+  /** A path (or object URL in a browser) the cropper and the uploader can read. */
+  path: string
+  name: string
+  blob: Blob
+}
+
+/** Camera or album; resolves with nothing when the user cancels. */
+export interface ImagePicker {
+  pick(source: 'camera' | 'album'): Promise<PickedImage | null>
+  /** Reads a file the app holds by its path, for the multipart upload. */
+  read(path: string): Promise<Blob>
+  /** Stores a produced image (the cropped face) and returns its path. */
+  save(blob: Blob, name: string): Promise<string>
+}
+
+export interface LocationOptions {
+  locationInterval: number
+  needAddress: boolean
+  locationMode: 'highAccuracy' | 'batterySaving' | 'deviceSensors'
+  geoLanguage: 'zh' | 'en' | 'default'
+  onceLocation: boolean
+  pausesLocationUpdatesAutomatically: boolean
+  desiredAccuracy: 'best' | 'bestForNavigation' | 'nearestTenMeters' | 'hundredMeters' | 'kilometer'
+  distanceFilter: number
+  locationAccuracyAuthorizationMode: 'reducedAccuracy' | 'fullAccuracy'
+  fullAccuracyPurposeKey: string
+}
+
+/**
+ * Location service. Results arrive on the `onResult` stream as maps whose `latitude` and `longitude` are
+ * text; nothing arrives before `start` or after `stop`.
+ */
+export interface LocationService {
+  setApiKey(key: string): void
+  updatePrivacyShow(hasContains: boolean, hasShow: boolean): void
+  updatePrivacyAgree(hasAgree: boolean): void
+  setOptions(options: LocationOptions): void
+  start(): void
+  stop(): void
+  destroy(): void
+  onResult(cb: (result: Record<string, unknown>) => void): () => void
+}
+
+/** Whether location services are on; `onChange` reports every switch. */
+export interface LocationStatus {
+  isEnabled(): Promise<boolean>
+  onChange(cb: (enabled: boolean) => void): () => void
+}
+
+/** The map view a page shows; each platform gives its own component (see the workout pages). */
+export interface MapViewService {
+  component(): Promise<Component>
+}
+
+/** The system browser, outside the app. */
+export interface SystemBrowser {
+  open(url: string): Promise<void>
+}
+
+/** Ends the app. On a phone the process exits; a browser shows a closed screen. */
+export interface ProcessControl {
+  exit(code: number): void
+  /** Runs just before the app ends (the browser build unmounts the app there). */
+  beforeExit(hook: () => void): void
+}
+
+/**
+ * The hardware back key. Handlers are asked newest first; one that returns true has taken the press.
+ * `onBack` returns a function that removes the handler.
+ */
+export interface BackKey {
+  onBack(handler: () => boolean): () => void
+}
+
+/**
+ * Durable record store (the upload outbox). Unlike key/value storage it must survive the web view's
+ * storage eviction on phones. All operations are asynchronous and atomic per call.
+ */
+export interface DurableStore {
+  put(id: string, value: string): Promise<void>
+  remove(id: string): Promise<void>
+  all(): Promise<Array<{ id: string; value: string }>>
+}
+
+/** The platform's debug console. Never shown to the user. */
+export interface DebugLog {
+  write(line: string): void
+}
+
+export interface Platform {
+  kind: 'native' | 'simulator'
+  dialect: SdkDialect
+  watchMethods: WatchMethodChannel
+  watchEvents: WatchEventChannel
+  bluetooth: BluetoothAdapter
+  storage: KeyValueStorage
+  secureStorage: KeyValueStorage
+  appInfo: AppInfoService
+  network: NetworkStatus
+  notifications: LocalNotifications
+  permissions: Permissions
+  settings: SettingsOpenerService
+  imagePicker: ImagePicker
+  location: LocationService
+  locationStatus: LocationStatus
+  mapView: MapViewService
+  browser: SystemBrowser
+  process: ProcessControl
+  backKey: BackKey
+  durableStore: DurableStore
+  log: DebugLog
+  /** Mounts extra UI of the platform (the simulator's dev panel); native builds have none. */
+  overlay?: Component
+}

@@ -1,0 +1,33 @@
+import { watch } from 'vue'
+import { app } from '@/app/services'
+import type { EntryHandle } from '@/app/navigator/RootNavigator'
+import TextInputDialogView from './TextInputDialog.vue'
+
+export interface TextInputDialogOptions {
+  title: string
+  /** Placeholder of the empty field. */
+  hint: string
+  /** "digits" brings up the numeric keyboard and keeps the field to digits. */
+  keyboard: 'text' | 'digits'
+  /** "确定" was tapped with the field's text; the dialog stays open unless the handler closes it. */
+  onConfirm: (text: string, handle: EntryHandle) => void | Promise<void>
+}
+
+export const TextInputDialog = {
+  /** Shows the dialog; resolves once it has closed, however that happened. */
+  show(options: TextInputDialogOptions): Promise<void> {
+    const { title, hint, keyboard, onConfirm } = options
+    const handle = app().nav.show(TextInputDialogView, { title, hint, keyboard, onConfirm }, 'dialog')
+    return new Promise((resolve) => {
+      const stop = watch(
+        () => handle.open,
+        (open) => {
+          if (open) return
+          stop()
+          resolve()
+        },
+        { flush: 'sync' },
+      )
+    })
+  },
+}

@@ -1,0 +1,19 @@
+// Dates in tests are read as the users see them.
+process.env.TZ = 'Asia/Shanghai'
+
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default defineConfig((env) =>
+  mergeConfig(
+    viteConfig(env),
+    defineConfig({
+      test: {
+        environment: 'jsdom',
+        // Server tests opt into Node with a `// @vitest-environment node` docblock.
+        include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        env: { TZ: 'Asia/Shanghai' },
+      },
+    }),
+  ),
+)

@@ -70,7 +70,10 @@ export default defineConfig(
 
   { files: ['**/*.{js,mjs,ts,vue}'], rules: restrict(NATIVE, SIMULATOR, AXIOS) },
   { files: ['src/cloud/**'], rules: restrict(NATIVE, SIMULATOR) },
-  { files: ['src/platform/**', '**/*.test.ts', 'e2e/**'], rules: restrict(NATIVE, AXIOS) },
+  {
+    files: ['src/platform/**', '**/*.test.ts', 'src/**/testing.ts', 'src/**/testing/**', 'e2e/**'],
+    rules: restrict(NATIVE, AXIOS),
+  },
   { files: ['src/cloud/**/*.test.ts'], rules: restrict(NATIVE) },
   { files: ['src/platform/native/**', 'capacitor.config.ts'], rules: restrict(AXIOS) },
 

@@ -2,7 +2,7 @@
 process.env.TZ = 'Asia/Shanghai'
 
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 export default defineConfig((env) =>
   mergeConfig(
@@ -13,6 +13,8 @@ export default defineConfig((env) =>
         // Server tests opt into Node with a `// @vitest-environment node` docblock.
         include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
         env: { TZ: 'Asia/Shanghai' },
+        // Vant's on-demand style imports are plain CSS files, which Node cannot load untransformed.
+        server: { deps: { inline: ['vant'] } },
       },
     }),
   ),

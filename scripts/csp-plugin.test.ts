@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ResolvedConfig } from 'vite'
-import { buildCsp, cspPlugin, injectCsp } from './csp-plugin'
+import { buildCsp, cspPlugin, dropRemoteFontSources, injectCsp } from './csp-plugin'
 
 function directive(csp: string, name: string): string[] {
   const found = csp.split('; ').find((d) => d.startsWith(name + ' '))
@@ -46,6 +46,7 @@ describe('content security policy', () => {
     expect(directive(csp, 'script-src')).toEqual(["'self'"])
     expect(directive(csp, 'style-src')).toEqual(["'self'", "'unsafe-inline'"])
     expect(directive(csp, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:'])
+    expect(directive(csp, 'font-src')).toEqual(["'self'", 'data:'])
     expect(directive(csp, 'object-src')).toEqual(["'none'"])
     expect(directive(csp, 'base-uri')).toEqual(["'self'"])
     expect(directive(csp, 'frame-src')).toEqual(["'none'"])
@@ -56,7 +57,7 @@ describe('content security policy', () => {
     ['serve', true],
     ['build', false],
   ] as const)('under vite %s the page allows the HMR socket: %s', (command, hasWs) => {
-    const plugin = cspPlugin({ VITE_USER_API_BASE: 'https://api.example.test/u' })
+    const [plugin] = cspPlugin({ VITE_USER_API_BASE: 'https://api.example.test/u' })
     ;(plugin.configResolved as (c: ResolvedConfig) => void)({ command } as ResolvedConfig)
     const hook = plugin.transformIndexHtml as { order: string; handler: (html: string) => string }
     expect(hook.order).toBe('pre')
@@ -82,5 +83,37 @@ describe('content security policy', () => {
       '<html><head lang="x">\n    <meta http-equiv="Content-Security-Policy" content="default-src \'self\'" /><title>t</title></head></html>',
     )
     expect(() => injectCsp('<p>no head</p>', "default-src 'self'")).toThrow(/no <head>/)
+  })
+
+  it.each([
+    [
+      'inline copy kept, CDN fallback dropped',
+      '@font-face{font-family:i;src:url(data:font/woff2;base64,AA,BB==) format("woff2"),url(//cdn.example.test/i.woff?t=1) format("woff")}',
+      '@font-face{font-family:i;src:url(data:font/woff2;base64,AA,BB==) format("woff2")}',
+    ],
+    [
+      'quoted remote and local() sources',
+      "@font-face { src: local('X'), url('https://cdn.example.test/x.woff2') format('woff2'), url(/fonts/x.woff); }",
+      "@font-face { src: local('X'), url(/fonts/x.woff); }",
+    ],
+    [
+      'declarations after src and a second face survive',
+      '@font-face{src:url(data:a;base64,x,y) format("woff2"),url(https://c.example.test/x.woff);font-display:swap}' +
+        '.b{x:url(https://k.example.test/k)}@font-face{font-family:j;src:url(//c.example.test/j.ttf),url(j.ttf)}',
+      '@font-face{src:url(data:a;base64,x,y) format("woff2");font-display:swap}' +
+        '.b{x:url(https://k.example.test/k)}@font-face{font-family:j;src:url(j.ttf)}',
+    ],
+    [
+      'a face with only remote sources is left alone',
+      '@font-face{src:url(https://cdn.example.test/a.woff)}',
+      '@font-face{src:url(https://cdn.example.test/a.woff)}',
+    ],
+    [
+      'urls outside @font-face are untouched',
+      '.a{background:url(https://img.example.test/a.png),url(/b.png)}',
+      '.a{background:url(https://img.example.test/a.png),url(/b.png)}',
+    ],
+  ])('font sources: %s', (_title, css, expected) => {
+    expect(dropRemoteFontSources(css)).toBe(expected)
   })
 })

@@ -41,11 +41,15 @@ export function findChromium() {
 export function ensureNodeModules() {
   const lock = join(root, 'package-lock.json')
   const modules = join(root, 'node_modules')
-  // npm writes node_modules/.package-lock.json on every install, so its time tells when deps last changed.
+  // npm rewrites node_modules/.package-lock.json on every install, so its time tells when deps last
+  // changed; the slack covers npm writing package-lock.json a moment after it.
   const marker = join(modules, '.package-lock.json')
-  const stale =
-    !existsSync(modules) ||
-    (existsSync(lock) && statSync(existsSync(marker) ? marker : modules).mtimeMs < statSync(lock).mtimeMs)
+  const installedAt = existsSync(marker)
+    ? statSync(marker).mtimeMs
+    : existsSync(modules)
+      ? statSync(modules).mtimeMs
+      : 0
+  const stale = installedAt === 0 || (existsSync(lock) && statSync(lock).mtimeMs > installedAt + 2000)
   if (!stale) return
   console.log('[ensure-tools] installing npm dependencies')
   if (existsSync(lock) && run('npm', ['ci', '--no-audit', '--no-fund']) === 0) return

@@ -1,10 +1,12 @@
 // Renders every assets-src/**/*.svg to lib/assets/img/**/*.png. ASSETS below is the one list of the
-// images the app loads and of the pixel size each is rendered at (about 2x its size on the 750-wide
-// design canvas, so they stay sharp on 3x phones). Run: node scripts/render-assets.mjs
+// images the app loads and of the pixel size each is rendered at: icons about 2x their size on the
+// 750-wide design canvas, full-width backgrounds 1.5x (= 3x phone pixels), so both stay sharp on 3x
+// screens while the banners stay small. Run: node scripts/render-assets.mjs
 import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { crc32, deflateSync } from 'node:zlib'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const srcDir = join(root, 'assets-src')
@@ -106,6 +108,100 @@ function kb(bytes) {
   return `${(bytes / 1024).toFixed(1)} KB`
 }
 
+function chunk(type, data) {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, crc])
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c
+  const pa = Math.abs(p - a)
+  const pb = Math.abs(p - b)
+  const pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+/**
+ * PNG from resvg's premultiplied RGBA. resvg's own encoder keeps the alpha channel and compresses
+ * lightly; dropping alpha on opaque images, choosing a filter per row and deflating at level 9 makes
+ * the banners about half the size.
+ */
+function encodePng(premultiplied, width, height) {
+  let opaque = true
+  for (let i = 3; i < premultiplied.length; i += 4) {
+    if (premultiplied[i] !== 255) {
+      opaque = false
+      break
+    }
+  }
+  const bpp = opaque ? 3 : 4
+  const stride = width * bpp
+  const raw = Buffer.alloc(stride * height)
+  for (let i = 0, j = 0; i < premultiplied.length; i += 4) {
+    const a = premultiplied[i + 3]
+    for (let k = 0; k < 3; k++) {
+      const c = premultiplied[i + k]
+      raw[j++] = a === 255 ? c : a === 0 ? 0 : Math.min(255, Math.round((c * 255) / a))
+    }
+    if (!opaque) raw[j++] = a
+  }
+
+  const filtered = Buffer.alloc((stride + 1) * height)
+  const candidate = Buffer.alloc(stride)
+  const best = Buffer.alloc(stride)
+  for (let y = 0; y < height; y++) {
+    const row = y * stride
+    const up = row - stride
+    let bestType = 0
+    let bestCost = Infinity
+    for (let type = 0; type < 5; type++) {
+      let cost = 0
+      for (let x = 0; x < stride; x++) {
+        const left = x >= bpp ? raw[row + x - bpp] : 0
+        const above = y > 0 ? raw[up + x] : 0
+        const corner = x >= bpp && y > 0 ? raw[up + x - bpp] : 0
+        const predicted =
+          type === 0
+            ? 0
+            : type === 1
+              ? left
+              : type === 2
+                ? above
+                : type === 3
+                  ? (left + above) >> 1
+                  : paeth(left, above, corner)
+        const value = (raw[row + x] - predicted) & 255
+        candidate[x] = value
+        cost += value < 128 ? value : 256 - value
+      }
+      if (cost < bestCost) {
+        bestCost = cost
+        bestType = type
+        candidate.copy(best)
+      }
+    }
+    const at = y * (stride + 1)
+    filtered[at] = bestType
+    best.copy(filtered, at + 1)
+  }
+
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8
+  header[9] = opaque ? 2 : 6
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(filtered, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
 /** Renders one source; returns the PNG or throws an Error whose message says what is wrong. */
 function render(svgText, [width, height]) {
   // Fonts differ between machines, so glyphs are drawn as paths and no text is allowed.
@@ -135,7 +231,7 @@ function render(svgText, [width, height]) {
     }
   }
   if (!visible) throw new Error('renders as a fully transparent image')
-  return image.asPng()
+  return encodePng(pixels, image.width, image.height)
 }
 
 function main() {

@@ -8,6 +8,7 @@ import { installServices, type AppServices } from './services'
 import { LoadingOverlay } from './LoadingOverlay'
 import { reportUncaught } from './log'
 import { Toast } from '@/ui/toast/Toast'
+import { doubleBackExit } from './shell/backKeys'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
 import { UpdateCheck } from '@/account/about/UpdateCheck'
 import type { Platform } from '@/platform/types'
@@ -62,7 +63,7 @@ export async function startApp(platform: Platform, el: string | Element): Promis
   const first = consent
     ? await import('@/health/home/HomePage.vue')
     : await import('./consent/ConsentPage.vue')
-  services.nav.setRoot(first.default as Component)
+  services.nav.setRoot(first.default as Component, consent ? doubleBackExit() : undefined)
 
   platform.backKey.onBack(() => {
     services.nav.pressBack()

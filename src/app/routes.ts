@@ -3,6 +3,7 @@ import { bind } from './navigator/controllers'
 import { ConsentController } from './consent/ConsentController'
 import { AboutController } from '@/account/about/AboutController'
 import { app } from './services'
+import { backToHomeGuard, doubleBackExit } from './shell/backKeys'
 
 const simple = () => import('./shell/SimplePage.vue')
 
@@ -14,14 +15,34 @@ function later(name: string, title: string, transition?: RouteEntry['transition'
 export const NOT_FOUND: RouteEntry = { name: '/notfound', page: () => import('./shell/NotFoundPage.vue') }
 
 export const ROUTES: RouteEntry[] = [
-  { name: '/home', page: () => import('@/health/home/HomePage.vue'), transition: 'fade' },
+  {
+    name: '/home',
+    page: () => import('@/health/home/HomePage.vue'),
+    transition: 'fade',
+    back: doubleBackExit(),
+  },
   later('/allSportData', '所有健康数据'),
-  { name: '/sport', page: () => import('@/workout/sport/SportPage.vue'), transition: 'fade' },
-  { name: '/device', page: () => import('@/watch/device/DevicePage.vue'), transition: 'fade' },
+  {
+    name: '/sport',
+    page: () => import('@/workout/sport/SportPage.vue'),
+    transition: 'fade',
+    back: backToHomeGuard,
+  },
+  {
+    name: '/device',
+    page: () => import('@/watch/device/DevicePage.vue'),
+    transition: 'fade',
+    back: backToHomeGuard,
+  },
   later('/startSport', '运动'),
   later('/startSportAnimation', '运动'),
   later('/addEquipment', '设备列表'),
-  { name: '/about', page: () => import('@/account/mine/MinePage.vue'), transition: 'fade' },
+  {
+    name: '/about',
+    page: () => import('@/account/mine/MinePage.vue'),
+    transition: 'fade',
+    back: backToHomeGuard,
+  },
   later('/login', '登录注册'),
   {
     name: '/version',

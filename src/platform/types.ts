@@ -26,7 +26,8 @@ export interface WatchEventChannel {
   listen(onEvent: (event: unknown) => void, onError: (error: unknown) => void): void
 }
 
-export type AdapterState = 'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown'
+export type AdapterState =
+  'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown'
 
 /** Bluetooth adapter state: `subscribe` reports the current state at once, then every change. */
 export interface BluetoothAdapter {
@@ -90,7 +91,13 @@ export interface AndroidNotificationDetails {
 /** Local notifications. `show` rejects when the service is not ready or notifications are refused. */
 export interface LocalNotifications {
   init(settings: NotificationInitSettings): Promise<void>
-  show(id: number, title: string, body: string, payload: string, android?: AndroidNotificationDetails): Promise<void>
+  show(
+    id: number,
+    title: string,
+    body: string,
+    payload: string,
+    android?: AndroidNotificationDetails,
+  ): Promise<void>
 }
 
 export type PermissionKind =
@@ -109,7 +116,8 @@ export type PermissionKind =
   | 'storage'
   | 'notification'
 
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional'
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional'
 
 /**
  * Runtime permissions. `request` asks for the listed permissions and resolves with each one's new

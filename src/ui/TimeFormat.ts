@@ -39,7 +39,11 @@ export function duration(n: number, type = 'en'): string | HourMinute {
 export function clockParts(ms: number): string | ClockTime {
   if (ms === 0) return '00:00'
   const d = new Date(ms)
-  return { hour: twoDigits(d.getHours()), minute: twoDigits(d.getMinutes()), second: twoDigits(d.getSeconds()) }
+  return {
+    hour: twoDigits(d.getHours()),
+    minute: twoDigits(d.getMinutes()),
+    second: twoDigits(d.getSeconds()),
+  }
 }
 
 /** How long ago a time (in seconds) was: recent ones relative to now, older ones as a date. */

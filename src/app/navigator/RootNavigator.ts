@@ -5,6 +5,9 @@ export type Transition = 'fade' | 'slide' | 'cupertino' | 'none'
 
 type PageLoader = () => Promise<Component | { default: Component }>
 
+/** Makes the back-key handler of one page instance; it is in place before the page has loaded. */
+export type BackGuard = (nav: RootNavigator) => () => boolean
+
 export interface RouteEntry {
   name: string
   page: PageLoader
@@ -12,6 +15,7 @@ export interface RouteEntry {
   transition?: Transition
   /** Props the page always gets (merged under those of each navigation). */
   props?: Record<string, unknown>
+  back?: BackGuard
 }
 
 export type EntryKind = 'page' | 'dialog' | 'sheet'
@@ -72,9 +76,11 @@ export class RootNavigator {
   }
 
   /** The first page of a start, built directly under "/" rather than through its named route. */
-  setRoot(page: Component, transition: Transition = 'none'): void {
+  setRoot(page: Component, back?: BackGuard): void {
     this.clear()
-    this.stack.push(this.entry('page', '/', markRaw(page), {}, transition))
+    const e = this.entry('page', '/', markRaw(page), {}, 'none')
+    if (back) e.backHandlers.push(back(this))
+    this.stack.push(e)
   }
 
   open(route: string, props: Record<string, unknown> = {}): void {
@@ -105,7 +111,11 @@ export class RootNavigator {
   }
 
   /** Shows a dialog or bottom sheet as an entry on the stack. */
-  show(component: Component, props: Record<string, unknown> = {}, kind: 'dialog' | 'sheet' = 'dialog'): EntryHandle {
+  show(
+    component: Component,
+    props: Record<string, unknown> = {},
+    kind: 'dialog' | 'sheet' = 'dialog',
+  ): EntryHandle {
     const e = this.entry(kind, kind === 'dialog' ? '/dialog' : '/sheet', markRaw(component), props, 'none')
     this.stack.push(e)
     return this.handle(e.id)
@@ -145,8 +155,15 @@ export class RootNavigator {
     const def = this.routes.get(route) ?? this.options.notFound
     const name = this.routes.has(route) ? route : this.options.notFound.name
     const merged = { ...def.props, ...props }
-    const e = this.entry('page', name, this.page(def), merged, def.transition ?? this.options.defaultTransition)
+    const e = this.entry(
+      'page',
+      name,
+      this.page(def),
+      merged,
+      def.transition ?? this.options.defaultTransition,
+    )
     for (const b of def.bindings ?? []) this.controllers.register(b, e.id)
+    if (def.back) e.backHandlers.push(def.back(this))
     this.stack.push(e)
   }
 

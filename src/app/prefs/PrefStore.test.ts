@@ -4,7 +4,14 @@ import { BrowserStorage } from '@/platform/simulator/storage'
 import type { AppInfoRecord } from '@/platform/types'
 
 function info(appName: string, packageName: string): () => Promise<AppInfoRecord> {
-  return async () => ({ appName, packageName, version: '1.0.0', buildNumber: '1', buildSignature: '', installerStore: null })
+  return async () => ({
+    appName,
+    packageName,
+    version: '1.0.0',
+    buildNumber: '1',
+    buildSignature: '',
+    installerStore: null,
+  })
 }
 
 describe('PrefStore', () => {
@@ -60,9 +67,9 @@ describe('PrefStore', () => {
 
   it('fails on stored text that is not JSON', async () => {
     localStorage.setItem('Vantor手表_com.vantor.watch_isAgreen', '{oops')
-    await expect(new PrefStore(plain, secure, info('Vantor手表', 'com.vantor.watch')).read('isAgreen')).rejects.toThrow(
-      SyntaxError,
-    )
+    await expect(
+      new PrefStore(plain, secure, info('Vantor手表', 'com.vantor.watch')).read('isAgreen'),
+    ).rejects.toThrow(SyntaxError)
   })
 
   it.each([

@@ -34,13 +34,19 @@ export class FileDurableStore implements DurableStore {
   async all(): Promise<Array<{ id: string; value: string }>> {
     let names: string[]
     try {
-      names = (await Filesystem.readdir({ path: OUTBOX_DIR, directory: Directory.Data })).files.map((f) => f.name)
+      names = (await Filesystem.readdir({ path: OUTBOX_DIR, directory: Directory.Data })).files.map(
+        (f) => f.name,
+      )
     } catch {
       return []
     }
     const out: Array<{ id: string; value: string }> = []
     for (const n of names.filter((x) => x.endsWith('.json')).sort()) {
-      const r = await Filesystem.readFile({ path: `${OUTBOX_DIR}/${n}`, directory: Directory.Data, encoding: Encoding.UTF8 })
+      const r = await Filesystem.readFile({
+        path: `${OUTBOX_DIR}/${n}`,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      })
       out.push({ id: n.slice(0, -5), value: typeof r.data === 'string' ? r.data : await r.data.text() })
     }
     return out
@@ -72,7 +78,12 @@ export class NativeImagePicker implements ImagePicker {
   async save(blob: Blob, name: string): Promise<string> {
     const safe = name.replace(/[^A-Za-z0-9_.-]/g, '_')
     const data = await blobToBase64(blob)
-    const r = await Filesystem.writeFile({ path: `images/${Date.now()}_${safe}`, data, directory: Directory.Data, recursive: true })
+    const r = await Filesystem.writeFile({
+      path: `images/${Date.now()}_${safe}`,
+      data,
+      directory: Directory.Data,
+      recursive: true,
+    })
     return Capacitor.convertFileSrc(r.uri)
   }
 }

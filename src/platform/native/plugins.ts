@@ -1,11 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import type {
-  CodecMap,
-  LocationOptions,
-  PermissionKind,
-  PermissionStatus,
-  SettingsType,
-} from '../types'
+import type { CodecMap, LocationOptions, PermissionKind, PermissionStatus, SettingsType } from '../types'
 
 // Contracts of the app's own native plugins. Their native halves live in the phone projects: the
 // watch plugin wraps the vendor SDK's two channels, the others wrap system services that no

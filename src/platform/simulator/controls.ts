@@ -45,7 +45,10 @@ function loadState(): SimState {
 export function createSimState(persist = true): SimState {
   const state = reactive(loadState()) as SimState
   if (persist && globalThis.localStorage) {
-    watch(state, () => globalThis.localStorage.setItem(KEY, JSON.stringify(state)), { deep: true, flush: 'sync' })
+    watch(state, () => globalThis.localStorage.setItem(KEY, JSON.stringify(state)), {
+      deep: true,
+      flush: 'sync',
+    })
   }
   return state
 }

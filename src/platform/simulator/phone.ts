@@ -187,7 +187,13 @@ export class SimNotifications implements LocalNotifications {
     this.ready = true
   }
 
-  async show(id: number, title: string, body: string, _payload: string, android?: AndroidNotificationDetails) {
+  async show(
+    id: number,
+    title: string,
+    body: string,
+    _payload: string,
+    android?: AndroidNotificationDetails,
+  ) {
     if (!this.ready) throw new Error('notifications not initialised')
     if (this.state.permissions.notification === 'permanentlyDenied') throw new Error('notifications refused')
     const i = this.record.notifications.findIndex((n) => n.id === id)

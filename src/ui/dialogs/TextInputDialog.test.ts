@@ -25,9 +25,11 @@ async function open(
   onConfirm: (text: string, h: EntryHandle) => void = () => {},
 ): Promise<{ closed: () => boolean; done: Promise<void> }> {
   let closed = false
-  const done = TextInputDialog.show({ title: '修改昵称', hint: '请输入昵称', keyboard, onConfirm }).then(() => {
-    closed = true
-  })
+  const done = TextInputDialog.show({ title: '修改昵称', hint: '请输入昵称', keyboard, onConfirm }).then(
+    () => {
+      closed = true
+    },
+  )
   await flushPromises()
   return { closed: () => closed, done }
 }

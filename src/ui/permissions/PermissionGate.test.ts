@@ -57,9 +57,30 @@ const CASES: Case[] = [
   { start: 'restricted', kind: 'location', result: false, prompt: 'none', logs: [] },
   { start: 'permanentlyDenied', kind: 'location', result: false, prompt: 'app', logs: [] },
   { start: 'permanentlyDenied', kind: 'notification', result: false, prompt: 'app', logs: [] },
-  { start: 'denied', answer: 'granted', kind: 'location', result: true, prompt: 'none', logs: [ASKED, `${N}权限已获取`] },
-  { start: 'denied', answer: 'denied', kind: 'location', result: false, prompt: 'none', logs: [ASKED, `${N}权限被拒绝`] },
-  { start: 'denied', answer: 'denied', kind: 'camera', result: false, prompt: 'none', logs: [ASKED, `${N}权限被拒绝`] },
+  {
+    start: 'denied',
+    answer: 'granted',
+    kind: 'location',
+    result: true,
+    prompt: 'none',
+    logs: [ASKED, `${N}权限已获取`],
+  },
+  {
+    start: 'denied',
+    answer: 'denied',
+    kind: 'location',
+    result: false,
+    prompt: 'none',
+    logs: [ASKED, `${N}权限被拒绝`],
+  },
+  {
+    start: 'denied',
+    answer: 'denied',
+    kind: 'camera',
+    result: false,
+    prompt: 'none',
+    logs: [ASKED, `${N}权限被拒绝`],
+  },
   {
     start: 'denied',
     answer: 'denied',
@@ -68,16 +89,45 @@ const CASES: Case[] = [
     prompt: 'notification',
     logs: [ASKED, `${N}权限被拒绝`],
   },
-  { start: 'denied', answer: 'denied', kind: 'sms', result: false, prompt: 'notification', logs: [ASKED, `${N}权限被拒绝`] },
-  { start: 'denied', answer: 'permanentlyDenied', kind: 'camera', result: false, prompt: 'app', logs: [ASKED] },
+  {
+    start: 'denied',
+    answer: 'denied',
+    kind: 'sms',
+    result: false,
+    prompt: 'notification',
+    logs: [ASKED, `${N}权限被拒绝`],
+  },
+  {
+    start: 'denied',
+    answer: 'permanentlyDenied',
+    kind: 'camera',
+    result: false,
+    prompt: 'app',
+    logs: [ASKED],
+  },
   { start: 'denied', answer: 'permanentlyDenied', kind: 'sms', result: false, prompt: 'app', logs: [ASKED] },
-  { start: 'denied', answer: 'restricted', kind: 'bluetoothScan', result: false, prompt: 'none', logs: [ASKED] },
+  {
+    start: 'denied',
+    answer: 'restricted',
+    kind: 'bluetoothScan',
+    result: false,
+    prompt: 'none',
+    logs: [ASKED],
+  },
   { start: 'denied', answer: 'limited', kind: 'photoLibrary', result: false, prompt: 'none', logs: [ASKED] },
-  { start: 'denied', answer: 'provisional', kind: 'notification', result: false, prompt: 'none', logs: [ASKED] },
+  {
+    start: 'denied',
+    answer: 'provisional',
+    kind: 'notification',
+    result: false,
+    prompt: 'none',
+    logs: [ASKED],
+  },
 ]
 
 describe('PermissionGate.ensure', () => {
-  it.each(CASES)('$kind $start, then $answer → $result, prompt: $prompt', async (c) => {
+  const table = CASES.map((c) => ({ ...c, asked: c.answer ? `asked → ${c.answer}` : 'not asked' }))
+  it.each(table)('$kind $start, $asked: $result, prompt $prompt', async (c) => {
     sim.sim.state.permissions[c.kind] = c.start
     if (c.answer) sim.sim.state.answers[c.kind] = c.answer
 

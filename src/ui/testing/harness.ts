@@ -5,7 +5,7 @@ import { installServices } from '@/app/services'
 import { PrefStore } from '@/app/prefs/PrefStore'
 import { installPlatform } from '@/platform'
 import type { Platform } from '@/platform/types'
-import NavHost from './NavHost.vue'
+import AppRoot from '@/app/AppRoot.vue'
 
 const BlankPage = defineComponent({ name: 'BlankPage', render: () => h('div', { class: 'blank-page' }) })
 
@@ -18,7 +18,7 @@ export interface TestApp {
 
 /**
  * Installs the platform and the app services around a fresh navigator with one blank page, and mounts
- * a host that renders the stack, so dialogs and sheets can be shown and tapped as in the app.
+ * the app's root, so dialogs, sheets and toasts can be shown and tapped as in the app.
  */
 export function mountTestApp(platform: Platform): TestApp {
   installPlatform(platform)
@@ -31,6 +31,6 @@ export function mountTestApp(platform: Platform): TestApp {
   const prefs = new PrefStore(platform.storage, platform.secureStorage, () => platform.appInfo.appInfo())
   installServices({ platform, nav, prefs })
   nav.setRoot(BlankPage)
-  const host = mount(NavHost, { attachTo: document.body })
+  const host = mount(AppRoot, { attachTo: document.body })
   return { nav, host, unmount: () => host.unmount() }
 }

@@ -53,7 +53,13 @@ describe('ToastHost', () => {
     [
       'info',
       '已保存',
-      { icon: 'e33d', iconFill: '#FFFFFF', color: 'rgb(255, 255, 255)', border: 'rgb(0, 0, 0)', background: 'rgb(0, 0, 0)' },
+      {
+        icon: 'e33d',
+        iconFill: '#FFFFFF',
+        color: 'rgb(255, 255, 255)',
+        border: 'rgb(0, 0, 0)',
+        background: 'rgb(0, 0, 0)',
+      },
     ],
     [
       'error',

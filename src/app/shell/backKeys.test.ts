@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { startTestApp, type RunningApp } from '../testing'
+import { currentToast } from '@/ui/toast/Toast'
+
+let running: RunningApp | null = null
+afterEach(() => {
+  running?.stop()
+  running = null
+  vi.useRealTimers()
+})
+
+describe('back key on the tab pages', () => {
+  it.each(['/device', '/about', '/sport'])('%s leads home with the exit hint', async (route) => {
+    running = await startTestApp({ consent: true })
+    const { nav } = running.services
+    nav.replace(route)
+    await running.settle()
+    await running.pressBack()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home'])
+    expect(currentToast.value?.message).toBe('再按一次退出')
+    expect(running.platform.sim.process.exitCode).toBeNull()
+  })
+
+  it('home: one press warns, a second within a second exits, a later one warns again', async () => {
+    running = await startTestApp({ consent: true })
+    const now = vi.spyOn(performance, 'now')
+    now.mockReturnValue(10_000)
+    await running.pressBack()
+    expect(currentToast.value?.message).toBe('再按一次退出')
+    now.mockReturnValue(11_200)
+    await running.pressBack()
+    expect(running.platform.sim.process.exitCode).toBeNull()
+    now.mockReturnValue(12_200)
+    await running.pressBack()
+    expect(running.platform.sim.process.exitCode).toBe(0)
+  })
+})

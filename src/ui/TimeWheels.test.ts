@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import TimeWheels from './TimeWheels.vue'
+
+function mountWheels(separator: boolean) {
+  const onHour = vi.fn()
+  const onMinute = vi.fn()
+  const w = mount(TimeWheels, { props: { hour: 7, minute: 5, separator, onHour, onMinute } })
+  const items = (wheel: 'hour' | 'minute') => w.findAll(`.time-wheels__${wheel} li`)
+  const selected = () => w.findAll('.van-picker-column__item--selected').map((x) => x.text())
+  return { w, onHour, onMinute, items, selected }
+}
+
+describe('TimeWheels', () => {
+  it('offers 00–23 and 00–59 and starts on the given time', () => {
+    const { items, selected } = mountWheels(true)
+    expect(items('hour').map((x) => x.text())).toEqual(
+      Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0')),
+    )
+    expect(items('minute')).toHaveLength(60)
+    expect(items('minute').at(-1)?.text()).toBe('59')
+    expect(selected()).toEqual(['07', '05'])
+  })
+
+  it.each([
+    [true, ':'],
+    [false, undefined],
+  ])('separator %s', (separator, text) => {
+    const { w } = mountWheels(separator)
+    const sep = w.find('.time-wheels__separator')
+    expect(sep.exists() ? sep.text() : undefined).toBe(text)
+  })
+
+  it('reports each wheel change as two-digit text', async () => {
+    const { items, onHour, onMinute, selected } = mountWheels(false)
+    await items('hour')[23].trigger('click')
+    await flushPromises()
+    await items('minute')[0].trigger('click')
+    await flushPromises()
+    await items('minute')[59].trigger('click')
+    await flushPromises()
+    expect(onHour.mock.calls).toEqual([['23']])
+    expect(onMinute.mock.calls).toEqual([['00'], ['59']])
+    expect(selected()).toEqual(['23', '59'])
+  })
+
+  it('does not report picking the entry already selected, nor a new time from the page', async () => {
+    const { w, items, onHour, onMinute, selected } = mountWheels(false)
+    await items('hour')[7].trigger('click')
+    await w.setProps({ hour: 18, minute: 30 })
+    await flushPromises()
+    expect(selected()).toEqual(['18', '30'])
+    expect(onHour).not.toHaveBeenCalled()
+    expect(onMinute).not.toHaveBeenCalled()
+  })
+})

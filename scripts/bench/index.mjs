@@ -1,5 +1,6 @@
 // Benches run in this order. Each module exports { name, run(ctx) } and resolves to a list of figures:
 // { name, value, unit, baseline: { name, value }, budget?, details?, error? }. Lower is better for all.
 import firstScreen from './first-screen-js.mjs'
+import { tsBench } from './ts-bench.mjs'
 
-export const benches = [firstScreen]
+export const benches = [firstScreen, tsBench('cloud', 'cloud.bench.ts')]

@@ -1,0 +1,25 @@
+// Time per operation, as the median of several rounds, so one slow round does not decide.
+export function perOp(fn: () => void, ops: number, rounds = 7): number {
+  for (let i = 0; i < Math.min(ops, 2000); i++) fn()
+  const times: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    const t0 = performance.now()
+    for (let i = 0; i < ops; i++) fn()
+    times.push(((performance.now() - t0) * 1000) / ops)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(rounds / 2)]
+}
+
+export interface Figure {
+  name: string
+  value: number
+  unit: string
+  baseline: { name: string; value: number }
+  budget?: number
+  details?: string[]
+}
+
+export function emit(figures: Figure[]): void {
+  console.log(JSON.stringify(figures))
+}

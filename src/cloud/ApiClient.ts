@@ -1,0 +1,214 @@
+import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios'
+import type { NetworkStatus } from '@/platform/types'
+import type { PrefValue } from '@/app/prefs/PrefStore'
+import { signParams, withTime, type Params } from './RequestSigner'
+import { ApiInterceptor, type Failure, type InterceptorUi } from './ApiInterceptor'
+
+export type Body = Record<string, unknown>
+
+/** What a tracked request tells its one caller (the upload outbox) instead of staying silent. */
+export type Outcome =
+  { ok: true; body: Body } | { ok: false; offline?: boolean; authRejected?: boolean; status?: number }
+
+export interface ApiClientOptions {
+  userBase: string
+  publicBase: string
+  salt: string
+  prefs: { read(key: string): Promise<PrefValue>; remove(key: string): Promise<void> }
+  network: NetworkStatus
+  readFile: (path: string) => Promise<Blob>
+  ui: InterceptorUi
+  now?: () => number
+  /** Connect, send and receive timeouts in ms. */
+  timeouts?: { connect: number; send: number; receive: number }
+}
+
+export const DEFAULT_TIMEOUTS = { connect: 5000, send: 5000, receive: 3000 }
+
+export interface Request {
+  method: Method
+  base: string
+  path: string
+  query?: Params
+  body?: Body
+  form?: FormData
+  headers?: Record<string, string | boolean>
+}
+
+/** How a request's failures reach people: reported as usual, or only told to the caller. */
+export type Reporting = 'report' | 'quiet'
+
+/**
+ * The one HTTP client of the app. Each operation selects its base and builds its request in the same
+ * step, so concurrent requests never borrow each other's base. A failed request is reported centrally
+ * and its caller's continuation never runs.
+ */
+export class ApiClient {
+  private base: string
+  private readonly http: AxiosInstance
+  readonly interceptor: ApiInterceptor
+  private readonly now: () => number
+
+  constructor(private readonly options: ApiClientOptions) {
+    this.base = options.publicBase
+    this.now = options.now ?? Date.now
+    const t = options.timeouts ?? DEFAULT_TIMEOUTS
+    this.http = axios.create({
+      // A browser cannot tell connecting from waiting: the whole exchange gets both allowances.
+      timeout: t.connect + t.receive,
+      headers: { token: '', version: '1.0.0', vnid: 'qz', 'Content-Type': 'application/json; charset=utf-8' },
+      responseType: 'json',
+      validateStatus: (s) => s >= 200 && s < 300,
+    })
+    this.interceptor = new ApiInterceptor(options.prefs, options.network, options.ui, t)
+  }
+
+  useBase(userApi: boolean): this {
+    this.base = userApi ? this.options.userBase : this.options.publicBase
+    return this
+  }
+
+  get(path: string, params: Params): Promise<Body> {
+    return settle(this.send(this.getRequest(path, params), 'report'))
+  }
+
+  postBody(path: string, body: Body): Promise<Body> {
+    return settle(this.send(this.postBodyRequest(path, body), 'report'))
+  }
+
+  postQuery(
+    path: string,
+    headers: Record<string, string | boolean> | undefined,
+    params: Params,
+  ): Promise<Body> {
+    return settle(this.send(this.postQueryRequest(path, headers, params), 'report'))
+  }
+
+  uploadDial(filePath: string): Promise<Body> {
+    return settle(this.upload(filePath, 'report'))
+  }
+
+  /**
+   * The same operations, answering with an outcome instead of never continuing on failure. Only the
+   * upload outbox uses it: its first try is reported as usual, its retries are quiet.
+   */
+  tracked(reporting: Reporting): TrackedClient {
+    const t: TrackedClient = {
+      useBase: (userApi) => {
+        this.useBase(userApi)
+        return t
+      },
+      get: (path, params) => this.send(this.getRequest(path, params), reporting),
+      postBody: (path, body) => this.send(this.postBodyRequest(path, body), reporting),
+      postQuery: (path, headers, params) =>
+        this.send(this.postQueryRequest(path, headers, params), reporting),
+      uploadDial: (filePath) => this.upload(filePath, reporting),
+    }
+    return t
+  }
+
+  private getRequest(path: string, params: Params): Request {
+    return { method: 'GET', base: this.base, path, query: signParams(params, this.options.salt, this.now()) }
+  }
+
+  private postQueryRequest(
+    path: string,
+    headers: Record<string, string | boolean> | undefined,
+    params: Params,
+  ) {
+    const query = signParams(params, this.options.salt, this.now())
+    return { method: 'POST', base: this.base, path, headers, query } satisfies Request
+  }
+
+  private postBodyRequest(path: string, body: Body): Request {
+    // A body that carries its own "time" (a sample's) keeps it; the others get the sending time.
+    const timed = 'time' in body ? { ...body } : withTime(body as Params, this.now())
+    return { method: 'POST', base: this.base, path, body: timed }
+  }
+
+  private async upload(filePath: string, reporting: Reporting): Promise<Outcome> {
+    const base = this.base
+    const path = '/watch_dial/add'
+    let file: Blob
+    try {
+      file = await this.options.readFile(filePath)
+    } catch (e) {
+      return this.interceptor.onFailure(localFailure(e), { method: 'POST', base, path }, reporting)
+    }
+    const form = new FormData()
+    form.append('file', file, filePath.split('/').pop() || 'face.jpg')
+    return this.send({ method: 'POST', base, path, form }, reporting)
+  }
+
+  /** Runs one request through the interceptor: before sending, on the response, on failure. */
+  async send(req: Request, reporting: Reporting): Promise<Outcome> {
+    const headers = await this.interceptor.onRequest(req, reporting)
+    const url = fullUrl(req)
+    let res: AxiosResponse
+    try {
+      res = await this.http.request({
+        method: req.method,
+        url,
+        data: req.form ?? req.body,
+        headers: req.form ? { ...headers, 'Content-Type': 'multipart/form-data' } : headers,
+      })
+    } catch (e) {
+      return this.interceptor.onFailure(toFailure(e), req, reporting)
+    }
+    return this.interceptor.onResponse(res, url, req, reporting)
+  }
+}
+
+export interface TrackedClient {
+  useBase(userApi: boolean): TrackedClient
+  get(path: string, params: Params): Promise<Outcome>
+  postBody(path: string, body: Body): Promise<Outcome>
+  postQuery(
+    path: string,
+    headers: Record<string, string | boolean> | undefined,
+    params: Params,
+  ): Promise<Outcome>
+  uploadDial(filePath: string): Promise<Outcome>
+}
+
+/** The caller continues only on success; on failure it simply never does. */
+function settle(outcome: Promise<Outcome>): Promise<Body> {
+  return new Promise((resolve) => {
+    void outcome.then((o) => {
+      if (o.ok) resolve(o.body)
+    })
+  })
+}
+
+function encode(params: Params): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+}
+
+/** Base, path, and the parameters in map order after any query the path already carries. */
+export function fullUrl(req: Pick<Request, 'base' | 'path' | 'query'>): string {
+  const url = req.base + req.path
+  if (!req.query || Object.keys(req.query).length === 0) return url
+  return url + (req.path.includes('?') ? '&' : '?') + encode(req.query)
+}
+
+function toFailure(e: unknown): Failure {
+  if (axios.isAxiosError(e)) {
+    const code = e.code ?? ''
+    const kind =
+      code === 'ECONNABORTED' || code === 'ETIMEDOUT'
+        ? 'receive timeout'
+        : code === 'ERR_CANCELED'
+          ? 'cancelled'
+          : e.response
+            ? 'bad response'
+            : 'other'
+    return { kind, message: e.message, response: e.response }
+  }
+  return localFailure(e)
+}
+
+function localFailure(e: unknown): Failure {
+  return { kind: 'other', message: e instanceof Error ? e.message : String(e) }
+}

@@ -1,0 +1,128 @@
+import type { Params } from './RequestSigner'
+import type { Body } from './ApiClient'
+
+/** The operations a transport offers; the app's client answers bodies, the tracked one outcomes. */
+export interface Transport<R> {
+  useBase(userApi: boolean): {
+    get(path: string, params: Params): R
+    postBody(path: string, body: Body): R
+    postQuery(path: string, headers: Record<string, string | boolean> | undefined, params: Params): R
+    uploadDial(filePath: string): R
+  }
+}
+
+const USER = true
+const PUBLIC = false
+
+/** Every cloud operation, one function each, with its path, base, method and field order. */
+export function createEndpoints<R>(t: Transport<R>) {
+  return {
+    // 1
+    getSmsCode: (p: { phoneNumber: string; areaCode: number }) =>
+      t
+        .useBase(USER)
+        .postQuery('/user/get/smscode', undefined, { phoneNumber: p.phoneNumber, areaCode: p.areaCode }),
+    // 2
+    login: (p: { phoneNumber: string; code: string; areaCode: number }) =>
+      t
+        .useBase(USER)
+        .postQuery(
+          '/user/login',
+          { isLoading: true },
+          { phoneNumber: p.phoneNumber, code: p.code, areaCode: p.areaCode },
+        ),
+    // 3
+    deleteUser: () => t.useBase(USER).postQuery('/user/delete', undefined, {}),
+    // 4
+    getRateWarn: () => t.useBase(USER).get('/user/get_rate_warn', {}),
+    // 5
+    updateRateWarn: (p: { warningValue: string; isOpen: number }) =>
+      t.useBase(USER).get(`/user/update_rate_warn?warningValue=${p.warningValue}&isOpen=${p.isOpen}`, {
+        warningValue: p.warningValue,
+        isOpen: p.isOpen,
+      }),
+    // 6
+    updateStep: (p: { step: string }) =>
+      t.useBase(USER).get(`/user/update_step?step=${p.step}`, { step: p.step }),
+    // 7
+    messageList: () => t.useBase(PUBLIC).get('/watch_message/list', {}),
+    // 8
+    messageRead: (p: { id: string | number }) =>
+      t.useBase(PUBLIC).get(`/watch_message/read/${p.id}`, { id: p.id }),
+    // 9
+    messageDel: (p: { id: string | number }) =>
+      t.useBase(PUBLIC).get(`/watch_message/del/${p.id}`, { id: p.id }),
+    // 10
+    messageAdd: (p: { title: string; content: string }) =>
+      t.useBase(PUBLIC).postBody('/watch_message/add', { title: p.title, content: p.content }),
+    // 11
+    alarmList: () => t.useBase(PUBLIC).get('/watch_alarm/list', {}),
+    // 12
+    alarmAdd: (p: {
+      label: string
+      hour: string | number
+      min: string | number
+      isOpen: number
+      weekRepeat: unknown
+    }) =>
+      t.useBase(PUBLIC).postBody('/watch_alarm/add', {
+        label: p.label,
+        hour: p.hour,
+        min: p.min,
+        isOpen: p.isOpen,
+        weekRepeat: p.weekRepeat,
+      }),
+    // 13
+    alarmUpdate: (p: {
+      id: string | number
+      label: string
+      hour: string | number
+      min: string | number
+      isOpen: number
+      weekRepeat: unknown
+    }) =>
+      t.useBase(PUBLIC).postBody('/watch_alarm/update', {
+        id: p.id,
+        label: p.label,
+        hour: p.hour,
+        min: p.min,
+        isOpen: p.isOpen,
+        weekRepeat: p.weekRepeat,
+      }),
+    // 14
+    alarmDel: (p: { id: string | number }) => t.useBase(PUBLIC).get(`/watch_alarm/del/${p.id}`, { id: p.id }),
+    // 15
+    noticeGet: (p: { type: number }) => t.useBase(PUBLIC).get('/watch_alarm/notice/get', { type: p.type }),
+    // 16: the caller's record, fields in its own order, with "type"
+    noticeAdd: (record: Body) => t.useBase(PUBLIC).postBody('/watch_alarm/notice/add', record),
+    // 17
+    noticeUpdate: (record: Body) => t.useBase(PUBLIC).postBody('/watch_alarm/notice/update', record),
+    // 18
+    rateAdd: (p: { time: number; data: number }) =>
+      t.useBase(PUBLIC).postBody('/watch_rate/add', { time: p.time, data: p.data }),
+    // 19
+    oxygenAdd: (p: { time: number; bloodOxygen: unknown }) =>
+      t.useBase(PUBLIC).postBody('/watch_rate/oxygen/add', { time: p.time, bloodOxygen: p.bloodOxygen }),
+    // 20
+    rateList: () => t.useBase(PUBLIC).postBody('/watch_rate/list', {}),
+    // 21: the sleep upload exactly as the watch gave it
+    sleepAdd: (record: Body) => t.useBase(PUBLIC).postBody('/watch_sleep/add', record),
+    // 22
+    sleepGet: (p: { type: '日' | '月'; dateStr: string }) =>
+      t.useBase(PUBLIC).get('/watch_sleep/get', { type: p.type, dateStr: p.dateStr }),
+    // 23: the normalised sport record
+    exerciseAdd: (record: Body) => t.useBase(PUBLIC).postBody('/watch_exercise/add', record),
+    // 24
+    exerciseList: (p: { startTime: number; endTime: number }) =>
+      t.useBase(PUBLIC).postBody('/watch_exercise/list', { startTime: p.startTime, endTime: p.endTime }),
+    // 25
+    exerciseStatistics: (p: { time: string }) =>
+      t.useBase(PUBLIC).get(`/watch_exercise/statistics?time=${p.time}`, { time: p.time }),
+    // 26
+    dialGet: () => t.useBase(PUBLIC).get('/watch_dial/get', {}),
+    // 27
+    dialAdd: (filePath: string) => t.useBase(PUBLIC).uploadDial(filePath),
+  }
+}
+
+export type ApiEndpoints = ReturnType<typeof createEndpoints<Promise<Body>>>

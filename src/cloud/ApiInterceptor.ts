@@ -1,0 +1,186 @@
+import type { AxiosResponse } from 'axios'
+import type { NetworkStatus } from '@/platform/types'
+import type { PrefValue } from '@/app/prefs/PrefStore'
+import { log, redact } from '@/app/log'
+import { LogFormatter, logPieces } from './LogFormatter'
+import type { Body, Outcome, Reporting, Request } from './ApiClient'
+
+export type FailureKind =
+  'connect timeout' | 'send timeout' | 'receive timeout' | 'bad response' | 'cancelled' | 'other'
+
+export interface Failure {
+  kind: FailureKind
+  message: string
+  response?: AxiosResponse
+}
+
+/** What the interceptor shows people: the overlay, toasts and the re-login dialog. */
+export interface InterceptorUi {
+  showLoading(text: string): void
+  dismissLoading(): void
+  errorToast(text: string): void
+  infoToast(text: string): void
+  /** The "login expired" dialog; its confirm opens the login page. */
+  showRelogin(): void
+}
+
+export const RELOGIN_MESSAGE = '当前登录信息已失效，可以取消继续留在该页面，或者重新登录'
+
+function isMap(v: unknown): v is Body {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** "status" as a number; a text must be a whole decimal number. */
+export function statusOf(body: Body): number | undefined {
+  const s = body.status
+  if (typeof s === 'number' && Number.isInteger(s)) return s
+  if (typeof s === 'string' && /^-?\d+$/.test(s.trim())) return Number.parseInt(s, 10)
+  return undefined
+}
+
+function headerMap(res: AxiosResponse): Record<string, string[]> {
+  const out: Record<string, string[]> = {}
+  for (const [k, v] of Object.entries(res.headers ?? {})) {
+    if (v === undefined || v === null) continue
+    out[k] = Array.isArray(v) ? v.map(String) : [String(v)]
+  }
+  return out
+}
+
+export function responseBlock(res: AxiosResponse, url: string): string {
+  const lines = ['', '==================== RESPONSE ====================', '- URL:', url, '- HEADER:', '{']
+  for (const [k, v] of Object.entries(headerMap(res))) lines.push(`  "${k}" : "[${v.join(', ')}]",`)
+  lines.push('}', `- STATUS: ${res.status}`)
+  if (res.data !== undefined && res.data !== null && res.data !== '') {
+    lines.push('- BODY:', ` ${LogFormatter.format(res.data)}`)
+  }
+  return lines.join('\n')
+}
+
+export function errorBlock(
+  f: Failure,
+  req: Pick<Request, 'base' | 'path' | 'method'>,
+  receiveMs: number,
+): string {
+  const res = f.response
+  const lines = [
+    '',
+    '==================== ERROR ====================',
+    '- URL:',
+    req.base + req.path.split('?')[0],
+    `- METHOD: ${req.method}`,
+    '- HEADER:',
+    res ? LogFormatter.format(headerMap(res)) : 'null',
+  ]
+  const body = res?.data
+  if (!res || body === undefined || body === null || body === '') {
+    const msg = f.kind === 'receive timeout' ? `Receiving data timeout[${receiveMs}ms]` : f.message
+    lines.push(`- ERRORTYPE: ${f.kind}`, `- MSG: ${msg}`)
+  } else {
+    lines.push('- ERROR:', LogFormatter.format(body))
+  }
+  return lines.join('\n')
+}
+
+/**
+ * The request, response and failure hooks of every cloud call: the token header, the loading overlay,
+ * the success test, the log blocks, and the one place where failures are shown to the user.
+ */
+export class ApiInterceptor {
+  constructor(
+    private readonly prefs: { read(key: string): Promise<PrefValue>; remove(key: string): Promise<void> },
+    private readonly network: NetworkStatus,
+    private readonly ui: InterceptorUi,
+    private readonly timeouts: { receive: number },
+  ) {}
+
+  async onRequest(req: Request, reporting: Reporting): Promise<Record<string, string | boolean>> {
+    let token: PrefValue = ''
+    try {
+      token = await this.prefs.read('token')
+    } catch {
+      token = ''
+    }
+    const headers: Record<string, string | boolean> = { ...req.headers, token: tokenText(token) }
+    if (isLoading(req) && reporting === 'report') this.ui.showLoading('载入中...')
+    if (req.body !== undefined || req.form !== undefined) log.debug(`data is Map-->${isMap(req.body)}`)
+    return headers
+  }
+
+  async onResponse(res: AxiosResponse, url: string, req: Request, reporting: Reporting): Promise<Outcome> {
+    // Redacted before cutting, so no secret can straddle two pieces.
+    for (const piece of logPieces(redact(responseBlock(res, url)))) log.debug(piece)
+    if (res.status !== 200) {
+      // Another 2xx is neither success nor reported, but the overlay must not stay up.
+      this.dismiss(reporting)
+      return { ok: false, status: res.status }
+    }
+    const body: unknown = res.data
+    const status = isMap(body) ? statusOf(body) : undefined
+    if (!isMap(body) || status === undefined) {
+      return this.onFailure(
+        { kind: 'bad response', message: 'response is not a status object' },
+        req,
+        reporting,
+      )
+    }
+    if (status === 200) {
+      this.dismiss(reporting)
+      return { ok: true, body }
+    }
+    if (reporting === 'report')
+      this.ui.errorToast(
+        typeof body.msg === 'string' ? body.msg : body.msg == null ? 'Error' : String(body.msg),
+      )
+    this.dismiss(reporting)
+    return { ok: false, status }
+  }
+
+  async onFailure(
+    f: Failure,
+    req: Pick<Request, 'base' | 'path' | 'method'>,
+    reporting: Reporting,
+  ): Promise<Outcome> {
+    let connected = true
+    try {
+      connected = await this.network.isConnected()
+    } catch {
+      connected = true
+    }
+    if (!connected) {
+      if (reporting === 'report') this.ui.infoToast('当前网络不佳！')
+      this.dismiss(reporting)
+      return { ok: false, offline: true }
+    }
+    log.debug(errorBlock(f, req, this.timeouts.receive))
+    const body: unknown = f.response?.data
+    if (isMap(body) && String(body.status) === '500' && body.message === '请先登录') {
+      if (reporting === 'report') {
+        await this.prefs.remove('token').catch(() => undefined)
+        await this.prefs.remove('userInfo').catch(() => undefined)
+        setTimeout(() => this.ui.showRelogin(), 0)
+      }
+      this.dismiss(reporting)
+      return { ok: false, authRejected: true, status: f.response?.status }
+    }
+    if (reporting === 'report') {
+      this.ui.errorToast(isMap(body) && 'message' in body ? String(body.message) : '网络错误')
+    }
+    this.dismiss(reporting)
+    return { ok: false, status: f.response?.status }
+  }
+
+  private dismiss(reporting: Reporting): void {
+    if (reporting === 'report') this.ui.dismissLoading()
+  }
+}
+
+function isLoading(req: Request): boolean {
+  const v = req.headers?.isLoading
+  return v === true || v === 'true'
+}
+
+function tokenText(v: PrefValue): string {
+  if (v === null || v === '') return ''
+  return typeof v === 'string' ? v : JSON.stringify(v)
+}

@@ -20,7 +20,7 @@ const body = {
 }
 
 let sink = 0
-const sign = perOp(() => (sink += signParams(params, 'vN7x2Q', 1700000000000).sign.length), 20000)
+const sign = perOp(() => (sink += String(signParams(params, 'vN7x2Q', 1700000000000).sign).length), 20000)
 const md5 = perOp(() => (sink += createHash('md5').update(text).digest('hex').length), 20000)
 const format = perOp(() => (sink += LogFormatter.format(body).length), 2000)
 const json = perOp(() => (sink += JSON.stringify(body, null, 2).length), 2000)

@@ -1,5 +1,8 @@
 import { defineConfig } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 // Debian's Chromium from PATH: Playwright never downloads a browser here.
 function chromiumPath(): string | undefined {
@@ -12,6 +15,8 @@ function chromiumPath(): string | undefined {
 }
 
 const port = Number(process.env.E2E_PORT) || 4391
+const e2eDir = mkdtempSync(join(tmpdir(), 'e2e-cloud-'))
+const e2eData = (name: string) => join(e2eDir, name)
 const baseURL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
@@ -65,6 +70,7 @@ export default defineConfig({
     gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     stdout: 'pipe',
     stderr: 'pipe',
-    env: { TZ: 'Asia/Shanghai' },
+    // A fresh cloud database for every run.
+    env: { TZ: 'Asia/Shanghai', CLOUD_DB: e2eData('cloud.sqlite'), CLOUD_UPLOADS: e2eData('uploads') },
   },
 })

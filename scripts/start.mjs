@@ -128,7 +128,8 @@ function main() {
 
   if (existsSync(join(root, 'server', 'index.ts'))) {
     console.log(`Starting the reference cloud with the app at ${url}`)
-    const child = spawn('npx', ['tsx', 'server/index.ts'], {
+    // tsx as a loader of this Node, not through npx: signals then reach the server itself.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, PORT: String(opts.port), HOST },

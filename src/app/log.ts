@@ -21,6 +21,10 @@ export function show(value: unknown): string {
 }
 
 export const log = {
+  /** Whether debug lines are written at all; hot paths check it before building a line. */
+  get enabled(): boolean {
+    return config.debugLog
+  },
   debug(line: string): void {
     if (!config.debugLog) return
     try {

@@ -1,0 +1,218 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { LOGIN_REQUIRED, checkSignature, queryPairs, sha256Hex } from './auth'
+import type { CloudContext } from './context'
+import { openDb, type CloudDb } from './db'
+import { installErrorHandler } from './http'
+import { MAX_FACE_BYTES, dialRoutes, uploadRoutes } from './routes/dial'
+import { exerciseRoutes, SPORT_CODES } from './routes/exercise'
+import { healthRoutes } from './routes/health'
+import { messageRoutes } from './routes/messages'
+import { settingsRoutes } from './routes/settings'
+import { userRoutes } from './routes/user'
+import { CHINA_OFFSET_MINUTES, DAY_MS, calendar } from './time'
+
+export interface CloudOptions {
+  /** SQLite file; created with its folder when missing. */
+  dbFile: string
+  /** Folder of uploaded watch faces. */
+  uploadDir: string
+  /** Signing salt shared with the app. */
+  salt: string
+  /** The built app, served at "/" with index.html for client-side routes. */
+  staticDir?: string
+  /** Development: SMS codes are printed to the console. */
+  dev?: boolean
+  /** Added to every API answer. */
+  delayMs?: number
+  /** Share (0..1) of API requests answered with HTTP 500. */
+  failRate?: number
+  now?: () => number
+  /** One line per request, secrets redacted. Off when absent. */
+  log?: (line: string) => void
+  /** Receives every SMS code sent, so tests can log in. */
+  onSmsCode?: (phone: string, code: string) => void
+  /** The users' UTC offset for days and months; China Standard Time by default. */
+  utcOffsetMinutes?: number
+}
+
+export const API_USER = '/api/user'
+export const API_PUBLIC = '/api/public'
+
+const SESSION_TTL_MS = 180 * DAY_MS
+const PAGES = ['privacy.html', 'faq.html'] as const
+const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url))
+
+const SECRET_PARAMS = new Set(['code', 'sign', 'token'])
+
+/** A request URL fit for a log: secrets replaced, phone numbers shortened. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=')
+      if (eq < 0) return part
+      const key = part.slice(0, eq)
+      if (SECRET_PARAMS.has(key)) return `${key}=***`
+      if (key === 'phoneNumber')
+        return `${key}=${part.slice(eq + 1).replace(/^(\d{3})\d+(\d{4})$/, '$1****$2')}`
+      return part
+    })
+    .join('&')
+  return `${url.slice(0, at)}?${query}`
+}
+
+function parseQuery(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of queryPairs(`?${text}`) ?? []) out[k] = v
+  return out
+}
+
+function invalidJson(): Error {
+  return Object.assign(new Error('invalid JSON body'), {
+    statusCode: 400,
+    code: 'FST_ERR_CTP_INVALID_JSON_BODY',
+  })
+}
+
+export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb: CloudDb } {
+  const now = options.now ?? Date.now
+  const utcOffsetMinutes = options.utcOffsetMinutes ?? CHINA_OFFSET_MINUTES
+  const db = openDb(options.dbFile, SPORT_CODES)
+  const ctx: CloudContext = {
+    db,
+    now,
+    uploadDir: resolve(options.uploadDir),
+    dev: options.dev ?? process.env.NODE_ENV !== 'production',
+    calendar: calendar(utcOffsetMinutes),
+    utcOffsetMinutes,
+    onSmsCode: options.onSmsCode,
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Types are checked, never coerced: "12" is not silently an integer, nor null a zero.
+    ajv: { customOptions: { coerceTypes: false } },
+    routerOptions: { querystringParser: parseQuery },
+  })
+
+  // The app sends "Content-Type: application/json" on bodiless POSTs too; an empty body is no body.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const body = String(text)
+    if (body.trim() === '') return done(null, undefined)
+    try {
+      done(
+        null,
+        JSON.parse(body, (key, value: unknown) => {
+          if (key === '__proto__' || key === 'constructor') throw invalidJson()
+          return value
+        }),
+      )
+    } catch {
+      done(invalidJson(), undefined)
+    }
+  })
+
+  app.decorateRequest('userId', 0)
+  // Reference-type decorations start as null; the hook below sets one per request.
+  app.decorateRequest('embedded', null as never)
+  app.decorate('cloudDb', db)
+  app.addHook('onClose', async () => db.close())
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff')
+    if (options.delayMs) await new Promise((done) => setTimeout(done, options.delayMs))
+    if (options.failRate && Math.random() < options.failRate) {
+      return reply.code(500).send({ status: 500, message: '服务器繁忙' })
+    }
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    const config = req.routeOptions.config
+    req.embedded = {}
+    if (config.signed) {
+      const check = checkSignature(req.raw.url ?? '', config.embedded ?? [], options.salt, now())
+      if (!check.ok) return reply.code(403).send(check.body)
+      req.query = check.query
+      req.embedded = check.embedded
+    }
+    if (config.auth) {
+      const token = req.headers.token
+      const userId =
+        typeof token === 'string' && token
+          ? db.sessionUser(sha256Hex(token), now() - SESSION_TTL_MS)
+          : undefined
+      if (!userId) return reply.code(401).send(LOGIN_REQUIRED)
+      req.userId = userId
+    }
+  })
+
+  const log = options.log
+  if (log) {
+    app.addHook('onResponse', async (req, reply) => {
+      log(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    })
+  }
+
+  installErrorHandler(app, log ?? console.error)
+
+  app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_FACE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
+  })
+  app.register(userRoutes(ctx), { prefix: API_USER })
+  app.register(messageRoutes(ctx), { prefix: API_PUBLIC })
+  app.register(settingsRoutes(ctx), { prefix: API_PUBLIC })
+  app.register(healthRoutes(ctx), { prefix: API_PUBLIC })
+  app.register(exerciseRoutes(ctx), { prefix: API_PUBLIC })
+  app.register(dialRoutes(ctx), { prefix: API_PUBLIC })
+  app.register(uploadRoutes(ctx))
+
+  for (const page of PAGES) {
+    const html = readFileSync(join(pagesDir, page), 'utf8')
+    app.get(`/${page}`, async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('Cache-Control', 'no-cache')
+        .send(html),
+    )
+  }
+
+  const staticDir =
+    options.staticDir && existsSync(join(options.staticDir, 'index.html')) ? options.staticDir : null
+  if (staticDir) {
+    app.register(fastifyStatic, {
+      root: resolve(staticDir),
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('X-Content-Type-Options', 'nosniff')
+        // Hashed build assets never change; everything else is revalidated to pick up a new build.
+        const hashed = file.startsWith(join(resolve(staticDir), 'assets'))
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    const page = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/')
+    // Client-side routes have no extension; a missing file with one is a real 404.
+    if (staticDir && page && !path.startsWith('/uploads/') && extname(path) === '') {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send({ status: 404, message: '接口不存在' })
+  })
+
+  return app as unknown as FastifyInstance & { cloudDb: CloudDb }
+}

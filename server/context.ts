@@ -1,0 +1,29 @@
+import type { CloudDb } from './db'
+import type { Calendar } from './time'
+
+/** What every route module needs from the server. */
+export interface CloudContext {
+  db: CloudDb
+  now: () => number
+  uploadDir: string
+  dev: boolean
+  calendar: Calendar
+  utcOffsetMinutes: number
+  onSmsCode?: (phone: string, code: string) => void
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The query carries "time" and "sign". */
+    signed?: boolean
+    /** Keys the path itself carries in its query ahead of the signed map. */
+    embedded?: readonly string[]
+    /** Needs the "token" header of a live session. */
+    auth?: boolean
+  }
+  interface FastifyRequest {
+    userId: number
+    /** First occurrences of the route's embedded keys. */
+    embedded: Record<string, string>
+  }
+}

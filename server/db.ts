@@ -1,0 +1,408 @@
+import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname } from 'node:path'
+
+// better-sqlite3 ships no types of its own; this is the part of its API the cloud uses.
+interface RunResult {
+  changes: number
+  lastInsertRowid: number | bigint
+}
+interface Statement {
+  run(...params: unknown[]): RunResult
+  get(...params: unknown[]): unknown
+  all(...params: unknown[]): unknown[]
+}
+interface Sqlite {
+  prepare(sql: string): Statement
+  exec(sql: string): void
+  pragma(source: string, options?: { simple?: boolean }): unknown
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R
+  close(): void
+}
+type SqliteConstructor = new (file: string) => Sqlite
+
+const require = createRequire(import.meta.url)
+const Database = require('better-sqlite3') as SqliteConstructor
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL UNIQUE,
+  area_code INTEGER NOT NULL,
+  nick_name TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  step_goal INTEGER NOT NULL DEFAULT 8000,
+  rate_warn_open INTEGER NOT NULL DEFAULT 0,
+  rate_warn_value INTEGER NOT NULL DEFAULT 120,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS messages_user_time ON messages(user_id, create_time);
+CREATE TABLE IF NOT EXISTS alarms (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  label TEXT NOT NULL,
+  hour INTEGER NOT NULL,
+  min INTEGER NOT NULL,
+  is_open INTEGER NOT NULL,
+  week_repeat TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS alarms_user ON alarms(user_id);
+CREATE TABLE IF NOT EXISTS notice_settings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type INTEGER NOT NULL,
+  fields TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (user_id, type)
+);
+CREATE TABLE IF NOT EXISTS heart_rates (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  time INTEGER NOT NULL,
+  bpm INTEGER NOT NULL,
+  PRIMARY KEY (user_id, time)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS blood_oxygen (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  time INTEGER NOT NULL,
+  value INTEGER NOT NULL,
+  PRIMARY KEY (user_id, time)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS sleeps (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  night TEXT NOT NULL,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  raw TEXT NOT NULL,
+  UNIQUE (user_id, night)
+);
+CREATE INDEX IF NOT EXISTS sleeps_user_start ON sleeps(user_id, start_time);
+CREATE TABLE IF NOT EXISTS exercises (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  sport_type INTEGER NOT NULL,
+  distance_km REAL NOT NULL,
+  calories REAL NOT NULL,
+  raw TEXT NOT NULL,
+  UNIQUE (user_id, start_time, sport_type)
+);
+CREATE INDEX IF NOT EXISTS exercises_user_end ON exercises(user_id, end_time);
+CREATE TABLE IF NOT EXISTS dials (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
+const TABLES = [
+  'users',
+  'sessions',
+  'sms_codes',
+  'messages',
+  'alarms',
+  'notice_settings',
+  'heart_rates',
+  'blood_oxygen',
+  'sleeps',
+  'exercises',
+  'dials',
+] as const
+
+export interface UserRow {
+  id: number
+  phone: string
+  area_code: number
+  nick_name: string
+  avatar: string
+  step_goal: number
+  rate_warn_open: number
+  rate_warn_value: number
+}
+
+export interface SmsCodeRow {
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  tries: number
+}
+
+export interface MessageRow {
+  id: number
+  title: string
+  content: string
+  create_time: number
+  is_read: number
+}
+
+export interface AlarmRow {
+  id: number
+  label: string
+  hour: number
+  min: number
+  is_open: number
+  week_repeat: string
+}
+
+export interface NoticeRow {
+  id: number
+  type: number
+  fields: string
+}
+
+export interface SleepRow {
+  id: number
+  start_time: number
+  end_time: number
+  raw: string
+}
+
+export interface ExerciseRow {
+  id: number
+  raw: string
+}
+
+export interface SportTotals {
+  running: number | null
+  walking: number | null
+  cycling: number | null
+}
+
+export interface MonthCalories {
+  month: string
+  total: number
+}
+
+export interface NewExercise {
+  startTime: number
+  endTime: number
+  sportType: number
+  distanceKm: number
+  calories: number
+  raw: string
+}
+
+export interface SportCodes {
+  running: readonly number[]
+  walking: readonly number[]
+  cycling: readonly number[]
+}
+
+/** Placeholders for an IN list of fixed, trusted integer codes. */
+const inList = (codes: readonly number[]): string => codes.map(() => '?').join(', ')
+
+export type CloudDb = ReturnType<typeof openDb>
+
+/**
+ * Opens (creating when needed) the cloud's database. Every query is a prepared statement built once
+ * here; the routes only pass values.
+ */
+export function openDb(file: string, sportCodes: SportCodes) {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.exec(SCHEMA)
+
+  const s = {
+    userByPhone: db.prepare('SELECT * FROM users WHERE phone = ?'),
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    insertUser: db.prepare('INSERT INTO users (phone, area_code, created_at) VALUES (?, ?, ?)'),
+    deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+    setStep: db.prepare('UPDATE users SET step_goal = ? WHERE id = ?'),
+    setRateWarn: db.prepare('UPDATE users SET rate_warn_open = ?, rate_warn_value = ? WHERE id = ?'),
+
+    insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+    sessionUser: db.prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ? AND created_at > ?'),
+
+    smsCode: db.prepare('SELECT * FROM sms_codes WHERE phone = ?'),
+    putSmsCode: db.prepare(
+      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, tries = 0`,
+    ),
+    smsWrongTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
+    deleteSmsCode: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
+
+    messages: db.prepare(
+      'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = ? ORDER BY create_time DESC, id DESC',
+    ),
+    insertMessage: db.prepare(
+      'INSERT INTO messages (user_id, title, content, create_time) VALUES (?, ?, ?, ?)',
+    ),
+    readMessage: db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?'),
+    deleteMessage: db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?'),
+
+    alarms: db.prepare(
+      'SELECT id, label, hour, min, is_open, week_repeat FROM alarms WHERE user_id = ? ORDER BY id',
+    ),
+    alarm: db.prepare(
+      'SELECT id, label, hour, min, is_open, week_repeat FROM alarms WHERE id = ? AND user_id = ?',
+    ),
+    alarmCount: db.prepare('SELECT COUNT(*) AS n FROM alarms WHERE user_id = ?'),
+    insertAlarm: db.prepare(
+      'INSERT INTO alarms (user_id, label, hour, min, is_open, week_repeat) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    updateAlarm: db.prepare(
+      'UPDATE alarms SET label = ?, hour = ?, min = ?, is_open = ?, week_repeat = ? WHERE id = ? AND user_id = ?',
+    ),
+    deleteAlarm: db.prepare('DELETE FROM alarms WHERE id = ? AND user_id = ?'),
+
+    notice: db.prepare('SELECT id, type, fields FROM notice_settings WHERE user_id = ? AND type = ?'),
+    putNotice: db.prepare(
+      `INSERT INTO notice_settings (user_id, type, fields, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, type) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
+    ),
+
+    insertRate: db.prepare('INSERT OR IGNORE INTO heart_rates (user_id, time, bpm) VALUES (?, ?, ?)'),
+    rates: db.prepare('SELECT time, bpm FROM heart_rates WHERE user_id = ? AND time >= ? ORDER BY time'),
+    insertOxygen: db.prepare('INSERT OR IGNORE INTO blood_oxygen (user_id, time, value) VALUES (?, ?, ?)'),
+
+    // A later upload of the same night replaces the stored one unless it covers less time (a nap that
+    // ends on the same day must not wipe out the night).
+    putSleep: db.prepare(
+      `INSERT INTO sleeps (user_id, night, start_time, end_time, raw) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, night) DO UPDATE SET start_time = excluded.start_time,
+         end_time = excluded.end_time, raw = excluded.raw
+       WHERE excluded.end_time - excluded.start_time >= sleeps.end_time - sleeps.start_time`,
+    ),
+    sleepsStartingIn: db.prepare(
+      'SELECT id, start_time, end_time, raw FROM sleeps WHERE user_id = ? AND start_time >= ? AND start_time < ? ORDER BY start_time, id',
+    ),
+
+    insertExercise: db.prepare(
+      `INSERT OR IGNORE INTO exercises (user_id, start_time, end_time, sport_type, distance_km, calories, raw)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    exercisesEndingIn: db.prepare(
+      'SELECT id, raw FROM exercises WHERE user_id = ? AND end_time >= ? AND end_time < ? ORDER BY end_time DESC, id DESC',
+    ),
+    sportTotals: db.prepare(
+      `SELECT
+         SUM(CASE WHEN sport_type IN (${inList(sportCodes.running)}) THEN distance_km END) AS running,
+         SUM(CASE WHEN sport_type IN (${inList(sportCodes.walking)}) THEN distance_km END) AS walking,
+         SUM(CASE WHEN sport_type IN (${inList(sportCodes.cycling)}) THEN distance_km END) AS cycling
+       FROM exercises WHERE user_id = ? AND end_time < ?`,
+    ),
+    monthCalories: db.prepare(
+      `SELECT strftime('%Y-%m', end_time / 1000, 'unixepoch', ?) AS month, SUM(calories) AS total
+       FROM exercises WHERE user_id = ? AND end_time < ? GROUP BY month ORDER BY month DESC`,
+    ),
+
+    dial: db.prepare('SELECT file_name FROM dials WHERE user_id = ?'),
+    putDial: db.prepare(
+      `INSERT INTO dials (user_id, file_name, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET file_name = excluded.file_name, created_at = excluded.created_at`,
+    ),
+  }
+
+  const counts = db.prepare(`SELECT ${TABLES.map((t) => `(SELECT COUNT(*) FROM ${t}) AS ${t}`).join(', ')}`)
+
+  const sportCodeParams = [...sportCodes.running, ...sportCodes.walking, ...sportCodes.cycling]
+
+  return {
+    close: () => db.close(),
+    /** Rows per table, so checks can tell that a refused request stored nothing. */
+    counts: () => counts.get() as Record<(typeof TABLES)[number], number>,
+
+    userByPhone: (phone: string) => s.userByPhone.get(phone) as UserRow | undefined,
+    userById: (id: number) => s.userById.get(id) as UserRow | undefined,
+    /** The user with this number, created on first use. */
+    ensureUser: db.transaction((phone: string, areaCode: number, now: number): UserRow => {
+      const existing = s.userByPhone.get(phone) as UserRow | undefined
+      if (existing) return existing
+      const id = Number(s.insertUser.run(phone, areaCode, now).lastInsertRowid)
+      return s.userById.get(id) as UserRow
+    }),
+    /** Removes the user; every table that holds their data cascades. */
+    deleteUser: db.transaction((id: number, phone: string) => {
+      s.deleteUser.run(id)
+      s.deleteSmsCode.run(phone)
+    }),
+    setStep: (userId: number, step: number) => s.setStep.run(step, userId),
+    setRateWarn: (userId: number, isOpen: number, value: number) => s.setRateWarn.run(isOpen, value, userId),
+
+    insertSession: (tokenHash: string, userId: number, now: number) =>
+      s.insertSession.run(tokenHash, userId, now),
+    sessionUser: (tokenHash: string, createdAfter: number) =>
+      (s.sessionUser.get(tokenHash, createdAfter) as { userId: number } | undefined)?.userId,
+
+    smsCode: (phone: string) => s.smsCode.get(phone) as SmsCodeRow | undefined,
+    putSmsCode: (phone: string, codeHash: string, sentAt: number, expiresAt: number) =>
+      s.putSmsCode.run(phone, codeHash, sentAt, expiresAt),
+    smsWrongTry: (phone: string) => s.smsWrongTry.run(phone),
+    deleteSmsCode: (phone: string) => s.deleteSmsCode.run(phone),
+
+    messages: (userId: number) => s.messages.all(userId) as MessageRow[],
+    insertMessage: (userId: number, title: string, content: string, createTime: number) =>
+      Number(s.insertMessage.run(userId, title, content, createTime).lastInsertRowid),
+    readMessage: (userId: number, id: number) => s.readMessage.run(id, userId).changes > 0,
+    deleteMessage: (userId: number, id: number) => s.deleteMessage.run(id, userId).changes > 0,
+
+    alarms: (userId: number) => s.alarms.all(userId) as AlarmRow[],
+    alarm: (userId: number, id: number) => s.alarm.get(id, userId) as AlarmRow | undefined,
+    alarmCount: (userId: number) => (s.alarmCount.get(userId) as { n: number }).n,
+    insertAlarm: (userId: number, a: Omit<AlarmRow, 'id'>) =>
+      Number(s.insertAlarm.run(userId, a.label, a.hour, a.min, a.is_open, a.week_repeat).lastInsertRowid),
+    updateAlarm: (userId: number, a: AlarmRow) =>
+      s.updateAlarm.run(a.label, a.hour, a.min, a.is_open, a.week_repeat, a.id, userId).changes > 0,
+    deleteAlarm: (userId: number, id: number) => s.deleteAlarm.run(id, userId).changes > 0,
+
+    notice: (userId: number, type: number) => s.notice.get(userId, type) as NoticeRow | undefined,
+    putNotice: (userId: number, type: number, fields: string, now: number) =>
+      s.putNotice.run(userId, type, fields, now),
+
+    insertRate: (userId: number, time: number, bpm: number) =>
+      s.insertRate.run(userId, time, bpm).changes > 0,
+    rates: (userId: number, since: number) => s.rates.all(userId, since) as { time: number; bpm: number }[],
+    insertOxygen: (userId: number, time: number, value: number) =>
+      s.insertOxygen.run(userId, time, value).changes > 0,
+
+    putSleep: (userId: number, night: string, start: number, end: number, raw: string) =>
+      s.putSleep.run(userId, night, start, end, raw).changes > 0,
+    sleepsStartingIn: (userId: number, from: number, to: number) =>
+      s.sleepsStartingIn.all(userId, from, to) as SleepRow[],
+
+    insertExercise: (userId: number, e: NewExercise) =>
+      s.insertExercise.run(userId, e.startTime, e.endTime, e.sportType, e.distanceKm, e.calories, e.raw)
+        .changes > 0,
+    exercisesEndingIn: (userId: number, from: number, to: number) =>
+      s.exercisesEndingIn.all(userId, from, to) as ExerciseRow[],
+    sportTotals: (userId: number, endBefore: number) =>
+      s.sportTotals.get(...sportCodeParams, userId, endBefore) as SportTotals,
+    /** Calories per local month ("YYYY-MM"), newest first; `offsetMinutes` is the users' UTC offset. */
+    monthCalories: (userId: number, endBefore: number, offsetMinutes: number) =>
+      s.monthCalories.all(
+        `${offsetMinutes >= 0 ? '+' : ''}${offsetMinutes} minutes`,
+        userId,
+        endBefore,
+      ) as MonthCalories[],
+
+    dial: (userId: number) => (s.dial.get(userId) as { file_name: string } | undefined)?.file_name,
+    putDial: (userId: number, fileName: string, now: number) => s.putDial.run(userId, fileName, now),
+  }
+}

@@ -1,0 +1,254 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCloud, type TestCloud } from './testing/cloud'
+import { beijing, sleepUpload, sportRecord } from './testing/fixtures'
+
+const T0 = beijing('2024-05-01 10:00')
+let cloud: TestCloud
+let nextPhone = 13400000000
+const newUser = () => cloud.login(String(++nextPhone))
+
+beforeAll(async () => {
+  cloud = await startCloud({ now: () => T0 })
+})
+afterAll(() => cloud.close())
+
+describe('heart rate and blood oxygen', () => {
+  it('keeps each sample’s own time, stores a repeated sample once and lists in time order', async () => {
+    const c = await newUser()
+    const other = await newUser()
+    const t = beijing('2024-05-01 08:00')
+    for (const [time, data] of [
+      [t + 120_000, 90],
+      [t, 80],
+      [t + 60_000, 85],
+      [t, 80],
+    ]) {
+      expect((await c.postBody('/watch_rate/add', { time, data })).body).toEqual({
+        status: 200,
+        msg: 'success',
+      })
+    }
+    expect((await c.postBody('/watch_rate/list', {})).body.data).toEqual([
+      { time: t, data: 80 },
+      { time: t + 60_000, data: 85 },
+      { time: t + 120_000, data: 90 },
+    ])
+    expect((await other.postBody('/watch_rate/list', {})).body.data).toEqual([])
+  })
+
+  it('answers the last 400 days only', async () => {
+    const c = await newUser()
+    const day = 24 * 60 * 60 * 1000
+    await c.postBody('/watch_rate/add', { time: T0 - 401 * day, data: 70 })
+    await c.postBody('/watch_rate/add', { time: T0 - 399 * day, data: 71 })
+    expect((await c.postBody('/watch_rate/list', {})).body.data).toEqual([{ time: T0 - 399 * day, data: 71 }])
+  })
+
+  it('stores a repeated blood-oxygen sample once', async () => {
+    const c = await newUser()
+    const before = cloud.counts().blood_oxygen
+    for (const bloodOxygen of [97, 97, 96]) {
+      expect(
+        (await c.postBody('/watch_rate/oxygen/add', { time: T0 - 5_000, bloodOxygen })).body.status,
+      ).toBe(200)
+    }
+    expect(cloud.counts().blood_oxygen).toBe(before + 1)
+  })
+
+  it.each([
+    ['a time in seconds', '/watch_rate/add', { time: Math.floor(T0 / 1000), data: 80 }, 200],
+    ['a time in the future', '/watch_rate/add', { time: T0 + 2 * 86_400_000, data: 80 }, 200],
+    ['a rate of 0', '/watch_rate/add', { time: T0, data: 0 }, 200],
+    ['a rate as a word', '/watch_rate/add', { time: T0, data: 'fast' }, 400],
+    ['no rate', '/watch_rate/add', { time: T0 }, 400],
+    ['oxygen of 101', '/watch_rate/oxygen/add', { time: T0, bloodOxygen: 101 }, 200],
+    ['oxygen as null', '/watch_rate/oxygen/add', { time: T0, bloodOxygen: null }, 400],
+  ])('refuses %s and stores nothing', async (_name, path, body, http) => {
+    const c = await newUser()
+    const before = cloud.counts()
+    const res = await c.postBody(path, body)
+    expect(res.http).toBe(http)
+    expect(res.body.status).toBe(400)
+    expect(cloud.counts()).toEqual(before)
+  })
+
+  it('answers a body that is not JSON as malformed', async () => {
+    const c = await newUser()
+    const res = await c.send('POST', `${cloud.url}/api/public/watch_rate/add`, {
+      headers: { 'content-type': 'application/json' },
+      body: '{"time": 1714528800000, "data": 8',
+    })
+    expect(res.http).toBe(400)
+    expect(res.body).toEqual({ status: 400, message: '请求体不是有效的 JSON' })
+  })
+})
+
+describe('sleep', () => {
+  const nights = async (c: Awaited<ReturnType<typeof newUser>>, type: string, dateStr: string) =>
+    (
+      await c.get<{ r2SleepData: { startTime: number }[] }[]>('/watch_sleep/get', { type, dateStr })
+    ).body.data!.map((u) => u.r2SleepData[0].startTime)
+  const at = (text: string) => beijing(text) / 1000
+
+  it.each([
+    ['23:10 on 24 April', '2024-04-24 23:10', '2024-4-25', ['2024-4-24', '2024-4-26']],
+    ['00:30 on 25 April', '2024-04-25 00:30', '2024-4-26', ['2024-4-25', '2024-4-27']],
+    ['00:00 on 25 April', '2024-04-25 00:00', '2024-4-26', ['2024-4-25']],
+  ])(
+    'answers a night that began at %s for the day after, as uploaded',
+    async (_name, start, day, otherDays) => {
+      const c = await newUser()
+      const night = sleepUpload(start, 95, 355)
+      await c.postBody('/watch_sleep/add', night)
+      expect(await nights(c, '日', day)).toEqual([at(start)])
+      for (const other of otherDays) expect(await nights(c, '日', other)).toEqual([])
+      const [upload] = (await c.get('/watch_sleep/get', { type: '日', dateStr: day })).body.data as unknown[]
+      expect(upload).toEqual({ ...night, time: expect.any(String) })
+    },
+  )
+
+  it('answers a month with the nights of its days', async () => {
+    const c = await newUser()
+    for (const start of ['2024-03-31 23:00', '2024-04-15 22:40', '2024-04-30 23:30', '2024-03-30 23:00']) {
+      await c.postBody('/watch_sleep/add', sleepUpload(start, 90, 330))
+    }
+    const april = [at('2024-03-31 23:00'), at('2024-04-15 22:40')]
+    expect(await nights(c, '月', '2024-4-1')).toEqual(april)
+    expect(await nights(c, '月', '2024-04-01')).toEqual(april)
+    expect(await nights(c, '月', '2024-5-1')).toEqual([at('2024-04-30 23:30')])
+  })
+
+  it('keeps one upload per night: a fuller re-upload replaces it, a shorter nap does not', async () => {
+    const c = await newUser()
+    await c.postBody('/watch_sleep/add', sleepUpload('2024-04-27 23:30', 60, 240))
+    await c.postBody('/watch_sleep/add', sleepUpload('2024-04-27 23:30', 90, 330))
+    await c.postBody('/watch_sleep/add', sleepUpload('2024-04-28 13:00', 0, 40))
+    const stored = (
+      await c.get<{ r2SleepData: { endTime: number }[] }[]>('/watch_sleep/get', {
+        type: '月',
+        dateStr: '2024-4-1',
+      })
+    ).body.data!
+    expect(stored.map((u) => u.r2SleepData[0].endTime)).toEqual([at('2024-04-27 23:30') + 420 * 60])
+  })
+
+  it.each([
+    ['no stage list', { r2SleepData: sleepUpload('2024-04-27 23:30', 60, 240).r2SleepData }, 400],
+    ['no records', { r2SleepData: [], r2_sleeps: [] }, 400],
+    [
+      'a record time as a word',
+      { r2SleepData: [{ startTime: 'late', endTime: 1, sleepDetail: [] }], r2_sleeps: [] },
+      400,
+    ],
+    [
+      'times in milliseconds',
+      {
+        r2SleepData: [
+          { startTime: beijing('2024-04-27 23:30'), endTime: beijing('2024-04-28 06:30'), sleepDetail: [] },
+        ],
+        r2_sleeps: [],
+      },
+      200,
+    ],
+  ])('refuses an upload with %s', async (_name, body, http) => {
+    const c = await newUser()
+    const before = cloud.counts()
+    const res = await c.postBody('/watch_sleep/add', body)
+    expect(res.http).toBe(http)
+    expect(res.body.status).toBe(400)
+    expect(cloud.counts()).toEqual(before)
+  })
+
+  it.each([
+    ['周', '2024-4-25'],
+    ['日', '2024-2-30'],
+    ['日', '2024/4/25'],
+  ])('refuses the query type %s with date %s', async (type, dateStr) => {
+    const c = await newUser()
+    expect((await c.get('/watch_sleep/get', { type, dateStr })).body.status).toBe(400)
+  })
+})
+
+describe('sport records', () => {
+  it('stores a record once per start and sport, and lists the records that ended in [start, end)', async () => {
+    const c = await newUser()
+    const may = sportRecord(4, '2024-04-30 23:59', '1.23', 80)
+    const first = sportRecord(7, '2024-04-01 00:00', 2.5, 120)
+    const next = sportRecord(2, '2024-05-01 00:00', '10.00', 300)
+    for (const r of [may, first, next, may]) {
+      expect((await c.postBody('/watch_exercise/add', r)).body.status).toBe(200)
+    }
+    const april = await c.postBody<Record<string, unknown>[]>('/watch_exercise/list', {
+      startTime: beijing('2024-04-01 00:00'),
+      endTime: beijing('2024-05-01 00:00'),
+    })
+    expect(april.body.data).toEqual([
+      { id: expect.any(Number), ...may, time: expect.any(String) },
+      { id: expect.any(Number), ...first, time: expect.any(String) },
+    ])
+    // Distances keep the form they were sent in.
+    expect(april.body.data![0].distance).toBe('1.23')
+  })
+
+  it('totals running, walking and cycling and groups calories by month across a year boundary', async () => {
+    const c = await newUser()
+    const records = [
+      sportRecord(4, '2023-12-03 07:00', '3.33', 250.5),
+      sportRecord(94, '2023-12-31 23:50', '1.01', 100),
+      sportRecord(7, '2024-01-01 00:30', '2.10', 90),
+      sportRecord(113, '2024-01-15 19:00', 0.9, 40),
+      sportRecord(2, '2024-01-20 08:00', '12.345', 300),
+      sportRecord(11, '2024-02-02 20:00', 0, 500),
+      sportRecord(5, '2024-05-02 07:00', '5.00', 400),
+    ]
+    for (const r of records) await c.postBody('/watch_exercise/add', r)
+
+    const res = await c.get('/watch_exercise/statistics?time=2024-04-30', { time: '2024-04-30' })
+    expect(res.body.data).toEqual({
+      running: 4.34,
+      walking: 3,
+      cycling: 12.35,
+      calories: [
+        { _id: '2024-02', totalCalories: 500 },
+        { _id: '2024-01', totalCalories: 430 },
+        { _id: '2023-12', totalCalories: 350.5 },
+      ],
+    })
+  })
+
+  it('answers an empty history with zero totals and no months', async () => {
+    const c = await newUser()
+    expect(
+      (await c.get('/watch_exercise/statistics?time=2024-05-01', { time: '2024-05-01' })).body.data,
+    ).toEqual({
+      running: 0,
+      walking: 0,
+      cycling: 0,
+      calories: [],
+    })
+  })
+
+  it.each([
+    [
+      'an end before the start',
+      { ...sportRecord(4, '2024-04-30 08:00', 1, 1), startTime: beijing('2024-04-30 09:00') },
+      200,
+    ],
+    [
+      'times in seconds',
+      { ...sportRecord(4, '2024-04-30 08:00', 1, 1), endTime: Math.floor(T0 / 1000) },
+      200,
+    ],
+    ['a negative distance', sportRecord(4, '2024-04-30 08:00', '-1.00', 1), 200],
+    ['a distance as a word', sportRecord(4, '2024-04-30 08:00', 'far', 1), 400],
+    ['no sport type', { ...sportRecord(4, '2024-04-30 08:00', 1, 1), sport_type: undefined }, 400],
+  ])('refuses a record with %s and stores nothing', async (_name, body, http) => {
+    const c = await newUser()
+    const before = cloud.counts()
+    const res = await c.postBody('/watch_exercise/add', body)
+    expect(res.http).toBe(http)
+    expect(res.body.status).toBe(400)
+    expect(cloud.counts()).toEqual(before)
+  })
+})

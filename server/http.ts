@@ -1,0 +1,86 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+/** A refusal the user should read: answered with HTTP 200 and the message in "msg", as the app expects. */
+export class BusinessError extends Error {}
+
+export function refuse(message: string): never {
+  throw new BusinessError(message)
+}
+
+export function ok(data?: unknown): { status: 200; msg: 'success'; data?: unknown } {
+  return data === undefined ? { status: 200, msg: 'success' } : { status: 200, msg: 'success', data }
+}
+
+// Schema pieces. Validation does not coerce types, so a field that the app may send as a number or as
+// text says so explicitly; range checks live in the handlers and answer as business errors.
+export const integerText = { type: 'string', pattern: '^-?\\d{1,15}$' } as const
+export const intLike = { anyOf: [{ type: 'integer' }, integerText] } as const
+export const numberLike = {
+  anyOf: [{ type: 'number' }, { type: 'string', pattern: '^-?\\d{1,12}(\\.\\d{1,6})?$' }],
+} as const
+export const textOrInt = { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'integer' }] } as const
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^\\d{1,15}$' } },
+} as const
+export const signedOnly = { type: 'object', required: ['time'], properties: { time: integerText } } as const
+
+export const toInt = (v: number | string): number => (typeof v === 'number' ? v : Number.parseInt(v, 10))
+export const toNumber = (v: number | string): number => (typeof v === 'number' ? v : Number(v))
+
+export function intIn(value: number | string, min: number, max: number, message: string): number {
+  const n = toInt(value)
+  if (!Number.isSafeInteger(n) || n < min || n > max) refuse(message)
+  return n
+}
+
+export function flag(value: number | string, name: string): 0 | 1 {
+  return intIn(value, 0, 1, `${name}只能是 0 或 1`) as 0 | 1
+}
+
+/** A field's name as the app spells it, from a validation error. */
+function fieldOf(err: { instancePath?: string; params?: Record<string, unknown> }): string {
+  if (typeof err.params?.missingProperty === 'string') return err.params.missingProperty
+  const parts = (err.instancePath ?? '').split('/').filter(Boolean)
+  return parts.filter((p) => !/^\d+$/.test(p)).pop() ?? ''
+}
+
+const PART_NAMES: Record<string, string> = { body: '请求体', querystring: '请求参数', params: '路径参数' }
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return '请求参数不正确'
+  const field = fieldOf(first)
+  if (first.keyword === 'required') return `缺少参数 ${field}`
+  if (!field) return `${PART_NAMES[error.validationContext ?? ''] ?? '请求'}格式不正确`
+  return `参数 ${field} 格式不正确`
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  404: '接口不存在',
+  405: '请求方法不正确',
+  406: '请以 multipart/form-data 上传文件',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+}
+
+/** Every error leaves as JSON the app can show; internals never leak into the message. */
+export function installErrorHandler(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BusinessError) return reply.code(200).send({ status: 400, msg: error.message })
+    if (error.validation) return reply.code(400).send({ status: 400, message: validationMessage(error) })
+    const code = error.statusCode ?? 500
+    if (code >= 400 && code < 500) {
+      let message = STATUS_MESSAGES[code] ?? '请求有误'
+      if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)
+        message = '请求体不是有效的 JSON'
+      if (error.code === 'FST_REQ_FILE_TOO_LARGE') message = '图片不能超过 2MB'
+      if (error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT')
+        message = '一次只能上传一张图片'
+      return reply.code(code).send({ status: code, message })
+    }
+    log(`[error] ${request.method} ${request.routeOptions.url ?? ''}: ${error.stack ?? error.message}`)
+    return reply.code(500).send({ status: 500, message: '服务器内部错误' })
+  })
+}

@@ -1,0 +1,57 @@
+// The reference cloud: both APIs, the web pages and the built app on one port.
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app'
+import { DEMO_SALT } from './auth'
+
+const env = process.env
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+function numberFrom(name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n < min || n > max) {
+    console.error(`${name} must be a number from ${min} to ${max}, got "${raw}"`)
+    process.exit(1)
+  }
+  return n
+}
+
+const port = numberFrom('PORT', 8080, 0, 65535)
+const host = env.HOST || '127.0.0.1'
+const production = env.NODE_ENV === 'production'
+const salt = env.CLOUD_SALT || env.VITE_SIGN_SALT || DEMO_SALT
+
+if (production && salt === DEMO_SALT)
+  console.warn('[cloud] warning: running in production with the demo salt')
+
+const app = buildServer({
+  dbFile: env.CLOUD_DB || `${root}.data/cloud.sqlite`,
+  uploadDir: env.CLOUD_UPLOADS || `${root}.data/uploads`,
+  salt,
+  staticDir: `${root}dist`,
+  dev: !production,
+  delayMs: numberFrom('CLOUD_DELAY_MS', 0, 0, 60_000),
+  failRate: numberFrom('CLOUD_FAIL_RATE', 0, 0, 1),
+  log: (line) => console.log(`[cloud] ${line}`),
+})
+
+try {
+  await app.listen({ port, host })
+  const { port: actual } = app.server.address() as { port: number }
+  console.log(`[cloud] reference cloud and app at http://${host}:${actual}/`)
+} catch (err) {
+  console.error(
+    `[cloud] cannot listen on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}`,
+  )
+  process.exit(1)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

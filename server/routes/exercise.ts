@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify'
+import type { CloudContext } from '../context'
+import type { SportCodes } from '../db'
+import { intLike, integerText, numberLike, ok, refuse, toInt, toNumber } from '../http'
+import { parseDate } from '../time'
+import { sampleTimeMs } from './health'
+
+/**
+ * Which sport codes add up to the running, walking and cycling totals of the records page:
+ * running 4, 5 跑步, 29 越野跑, 94 户外跑步, 141 马拉松; walking 7 健走, 34 走步机, 95 徒步,
+ * 113 室内步行; cycling 2, 3 骑车, 44 山地自行车. Other sports count only towards calories.
+ */
+export const SPORT_CODES: SportCodes = {
+  running: [4, 5, 29, 94, 141],
+  walking: [7, 34, 95, 113],
+  cycling: [2, 3, 44],
+}
+
+type NumLike = number | string
+
+const RECORD_KEYS = [
+  'avgHr',
+  'avgSpeed',
+  'calories',
+  'distance',
+  'endTime',
+  'maxHr',
+  'maxSpeed',
+  'sport_type',
+  'startTime',
+  'step',
+  'totalTime',
+] as const
+
+type SportRecord = Record<(typeof RECORD_KEYS)[number], NumLike>
+
+const recordBody = {
+  type: 'object',
+  required: RECORD_KEYS,
+  properties: {
+    ...Object.fromEntries(RECORD_KEYS.map((k) => [k, numberLike])),
+    sport_type: intLike,
+    startTime: intLike,
+    endTime: intLike,
+  },
+} as const
+
+const round2 = (n: number): number => Math.round(n * 100) / 100
+
+export function exerciseRoutes(ctx: CloudContext) {
+  const { db, now, calendar } = ctx
+
+  return async (app: FastifyInstance) => {
+    app.post<{ Body: SportRecord }>(
+      '/watch_exercise/add',
+      { config: { auth: true }, schema: { body: recordBody } },
+      async (req) => {
+        const r = req.body
+        const t = now()
+        const startTime = sampleTimeMs(r.startTime, t, '运动')
+        const endTime = sampleTimeMs(r.endTime, t, '运动')
+        if (endTime < startTime) refuse('运动结束时间早于开始时间')
+        const sportType = toInt(r.sport_type)
+        if (sportType < 0 || sportType > 10_000) refuse('运动类型不正确')
+        const distanceKm = toNumber(r.distance)
+        const calories = toNumber(r.calories)
+        if (distanceKm < 0 || calories < 0) refuse('运动距离和卡路里不能为负数')
+        // The record is kept as the watch reported it (a distance of "1.23" stays text).
+        db.insertExercise(req.userId, {
+          startTime,
+          endTime,
+          sportType,
+          distanceKm,
+          calories,
+          raw: JSON.stringify(r),
+        })
+        return ok()
+      },
+    )
+
+    app.post<{ Body: { startTime: NumLike; endTime: NumLike } }>(
+      '/watch_exercise/list',
+      {
+        config: { auth: true },
+        schema: {
+          body: {
+            type: 'object',
+            required: ['startTime', 'endTime'],
+            properties: { startTime: intLike, endTime: intLike },
+          },
+        },
+      },
+      async (req) => {
+        const from = toInt(req.body.startTime)
+        const to = toInt(req.body.endTime)
+        if (to < from) refuse('查询结束时间早于开始时间')
+        return ok(
+          db
+            .exercisesEndingIn(req.userId, from, to)
+            .map((e) => ({ id: e.id, ...(JSON.parse(e.raw) as object) })),
+        )
+      },
+    )
+
+    app.get(
+      '/watch_exercise/statistics',
+      {
+        config: { signed: true, auth: true, embedded: ['time'] },
+        schema: { querystring: { type: 'object', required: ['time'], properties: { time: integerText } } },
+      },
+      async (req) => {
+        // The day arrives only in the path's own query; the signed "time" is the request time.
+        const date = parseDate(req.embedded.time ?? '')
+        if (!date) refuse('日期格式不正确')
+        const endBefore = calendar.midnight(date.year, date.month, date.day + 1)
+        const totals = db.sportTotals(req.userId, endBefore)
+        const months = db.monthCalories(req.userId, endBefore, ctx.utcOffsetMinutes)
+        return ok({
+          running: round2(totals.running ?? 0),
+          walking: round2(totals.walking ?? 0),
+          cycling: round2(totals.cycling ?? 0),
+          calories: months.map((m) => ({ _id: m.month, totalCalories: round2(m.total) })),
+        })
+      },
+    )
+  }
+}

@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify'
+import type { CloudContext } from '../context'
+import { intIn, intLike, integerText, ok, refuse, toInt } from '../http'
+import { DAY_MS, parseDate } from '../time'
+
+type IntLike = number | string
+
+/** Earliest instant a watch sample may carry: anything older is a clock or unit mistake. */
+export const EARLIEST_MS = Date.UTC(2000, 0, 1)
+const EARLIEST_S = EARLIEST_MS / 1000
+// The heart-rate page filters locally and pages back at most a year.
+const RATE_HISTORY_MS = 400 * DAY_MS
+
+/** A sample time in milliseconds, refused when it reads like seconds or lies in the future. */
+export function sampleTimeMs(value: IntLike, now: number, what: string): number {
+  const t = toInt(value)
+  if (!Number.isSafeInteger(t) || t < EARLIEST_MS || t > now + DAY_MS) refuse(`${what}时间应为毫秒时间戳`)
+  return t
+}
+
+interface SleepRecord {
+  startTime: IntLike
+  endTime: IntLike
+  sleepDetail: Record<string, unknown>[]
+}
+interface SleepUpload {
+  r2SleepData: SleepRecord[]
+  r2_sleeps: { sleepTime: IntLike; sleepType: IntLike }[]
+}
+
+const sleepBody = {
+  type: 'object',
+  required: ['r2SleepData', 'r2_sleeps'],
+  properties: {
+    r2SleepData: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 200,
+      items: {
+        type: 'object',
+        required: ['startTime', 'endTime', 'sleepDetail'],
+        properties: {
+          startTime: intLike,
+          endTime: intLike,
+          sleepDetail: {
+            type: 'array',
+            maxItems: 2000,
+            items: { type: 'object', properties: { 2: intLike, 3: intLike } },
+          },
+        },
+      },
+    },
+    r2_sleeps: {
+      type: 'array',
+      maxItems: 2000,
+      items: {
+        type: 'object',
+        required: ['sleepTime', 'sleepType'],
+        properties: { sleepTime: intLike, sleepType: intLike },
+      },
+    },
+  },
+} as const
+
+export function healthRoutes(ctx: CloudContext) {
+  const { db, now, calendar } = ctx
+
+  return async (app: FastifyInstance) => {
+    app.post<{ Body: { time: IntLike; data: IntLike } }>(
+      '/watch_rate/add',
+      {
+        config: { auth: true },
+        schema: {
+          body: { type: 'object', required: ['time', 'data'], properties: { time: intLike, data: intLike } },
+        },
+      },
+      async (req) => {
+        const time = sampleTimeMs(req.body.time, now(), '心率')
+        const bpm = intIn(req.body.data, 20, 250, '心率应在20~250次/分钟之间')
+        // A sample the watch reports twice is stored once; the repeat is still a success.
+        db.insertRate(req.userId, time, bpm)
+        return ok()
+      },
+    )
+
+    app.post<{ Body: { time: IntLike; bloodOxygen: IntLike } }>(
+      '/watch_rate/oxygen/add',
+      {
+        config: { auth: true },
+        schema: {
+          body: {
+            type: 'object',
+            required: ['time', 'bloodOxygen'],
+            properties: { time: intLike, bloodOxygen: intLike },
+          },
+        },
+      },
+      async (req) => {
+        const time = sampleTimeMs(req.body.time, now(), '血氧')
+        const value = intIn(req.body.bloodOxygen, 50, 100, '血氧应在50%~100%之间')
+        db.insertOxygen(req.userId, time, value)
+        return ok()
+      },
+    )
+
+    app.post(
+      '/watch_rate/list',
+      { config: { auth: true }, schema: { body: { type: 'object', properties: { time: intLike } } } },
+      async (req) =>
+        ok(db.rates(req.userId, now() - RATE_HISTORY_MS).map((r) => ({ time: r.time, data: r.bpm }))),
+    )
+
+    app.post<{ Body: SleepUpload }>(
+      '/watch_sleep/add',
+      { config: { auth: true }, schema: { body: sleepBody } },
+      async (req) => {
+        const records = req.body.r2SleepData
+        const t = now()
+        for (const r of records) {
+          const start = toInt(r.startTime)
+          const end = toInt(r.endTime)
+          if (start < EARLIEST_S || end > t / 1000 + DAY_MS / 1000) refuse('睡眠时间应为秒级时间戳')
+          if (end < start) refuse('睡眠结束时间早于开始时间')
+        }
+        for (const s of req.body.r2_sleeps) {
+          const at = toInt(s.sleepTime)
+          if (at < EARLIEST_S || at > t / 1000 + DAY_MS / 1000) refuse('睡眠时间应为秒级时间戳')
+        }
+        const start = toInt(records[0].startTime)
+        const end = toInt(records[records.length - 1].endTime)
+        if (end < start) refuse('睡眠结束时间早于开始时间')
+        // One upload per night, the night named by the day it ends on.
+        const night = calendar.dateText(end * 1000)
+        db.putSleep(req.userId, night, start, end, JSON.stringify(req.body))
+        return ok()
+      },
+    )
+
+    app.get<{ Querystring: { type: string; dateStr: string } }>(
+      '/watch_sleep/get',
+      {
+        config: { signed: true, auth: true },
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['type', 'dateStr', 'time'],
+            properties: { type: { type: 'string' }, dateStr: { type: 'string' }, time: integerText },
+          },
+        },
+      },
+      async (req) => {
+        const { type, dateStr } = req.query
+        const date = parseDate(dateStr)
+        if (!date) refuse('日期格式不正确')
+        // The sleep of a day is the night before it: the uploads that started on the previous day.
+        // A month is the union of its days, so the night into the 1st counts, the night into the
+        // 1st of the next month does not.
+        let from: number
+        let to: number
+        if (type === '日') {
+          from = calendar.midnight(date.year, date.month, date.day - 1)
+          to = calendar.midnight(date.year, date.month, date.day)
+        } else if (type === '月') {
+          from = calendar.midnight(date.year, date.month, 0)
+          to = calendar.midnight(date.year, date.month + 1, 0)
+        } else {
+          refuse('查询类型只能是“日”或“月”')
+        }
+        const rows = db.sleepsStartingIn(req.userId, from / 1000, to / 1000)
+        return ok(rows.map((r) => JSON.parse(r.raw) as unknown))
+      },
+    )
+  }
+}

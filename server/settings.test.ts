@@ -1,0 +1,275 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CloudClient } from './testing/client'
+import { startCloud, type TestCloud } from './testing/cloud'
+import { beijing } from './testing/fixtures'
+
+interface Message {
+  id: number
+  title: string
+  content: string
+  createTime: number
+  isRead: number
+}
+interface Alarm {
+  id: number
+  label: string
+  hour: number
+  min: number
+  isOpen: number
+  weekRepeat: string[]
+}
+
+const T0 = beijing('2024-05-01 10:00')
+let cloud: TestCloud
+const clock = { now: T0 }
+let nextPhone = 13500000000
+const newUser = () => cloud.login(String(++nextPhone))
+
+beforeAll(async () => {
+  cloud = await startCloud({ now: () => clock.now })
+})
+afterAll(() => cloud.close())
+
+describe('messages', () => {
+  it('lists newest first with the creation time in seconds, marks read and deletes', async () => {
+    const c = await newUser()
+    await c.postBody('/watch_message/add', { title: '心率预警', content: '您的心率已达到130，请注意休息！' })
+    clock.now += 90_000
+    await c.postBody('/watch_message/add', { title: '心率预警', content: '您的心率已达到135，请注意休息！' })
+
+    const list = (await c.get<Message[]>('/watch_message/list')).body.data!
+    expect(list.map((m) => m.content)).toEqual([
+      '您的心率已达到135，请注意休息！',
+      '您的心率已达到130，请注意休息！',
+    ])
+    expect(list[0]).toEqual({
+      id: expect.any(Number),
+      title: '心率预警',
+      content: '您的心率已达到135，请注意休息！',
+      createTime: Math.floor(clock.now / 1000),
+      isRead: 0,
+    })
+
+    const [newest, older] = list
+    expect((await c.get(`/watch_message/read/${older.id}`, { id: older.id })).body.status).toBe(200)
+    expect((await c.get(`/watch_message/del/${newest.id}`, { id: newest.id })).body.status).toBe(200)
+    expect((await c.get<Message[]>('/watch_message/list')).body.data).toEqual([{ ...older, isRead: 1 }])
+  })
+
+  it('answers a missing message as not found and an id that differs from the signed one as refused', async () => {
+    const c = await newUser()
+    await c.postBody('/watch_message/add', { title: '提示', content: '欢迎使用' })
+    const [m] = (await c.get<Message[]>('/watch_message/list')).body.data!
+    expect((await c.get('/watch_message/read/999999', { id: 999999 })).body).toEqual({
+      status: 400,
+      msg: '消息不存在',
+    })
+    expect((await c.get(`/watch_message/del/${m.id}`, { id: m.id + 1 })).body.status).toBe(400)
+    expect((await c.get<Message[]>('/watch_message/list')).body.data).toHaveLength(1)
+  })
+
+  it.each([
+    ['a missing title', { content: 'x' }, 400],
+    ['a numeric title', { title: 5, content: 'x' }, 400],
+    ['an object as content', { title: 't', content: { a: 1 } }, 400],
+    ['a blank title', { title: '  ', content: 'x' }, 200],
+  ])('refuses %s and stores nothing', async (_name, body, http) => {
+    const c = await newUser()
+    const before = cloud.counts()
+    const res = await c.postBody('/watch_message/add', body)
+    expect(res.http).toBe(http)
+    expect(res.body.status).toBe(400)
+    expect(res.body.message ?? res.body.msg).toBeTruthy()
+    expect(cloud.counts()).toEqual(before)
+  })
+})
+
+describe('alarms', () => {
+  it('returns the hour and minute as numbers whether they were sent as text or numbers', async () => {
+    const c = await newUser()
+    const added = await c.postBody<Alarm>('/watch_alarm/add', {
+      label: '闹钟',
+      hour: '06',
+      min: '30',
+      isOpen: 1,
+      weekRepeat: ['周一', '周二'],
+    })
+    const id = added.body.data!.id
+    expect(added.body.data).toEqual({
+      id,
+      label: '闹钟',
+      hour: 6,
+      min: 30,
+      isOpen: 1,
+      weekRepeat: ['周一', '周二'],
+    })
+
+    await c.postBody('/watch_alarm/update', {
+      id,
+      label: '',
+      hour: 7,
+      min: 5,
+      isOpen: 0,
+      weekRepeat: ['周日'],
+    })
+    expect((await c.get<Alarm[]>('/watch_alarm/list')).body.data).toEqual([
+      { id, label: '', hour: 7, min: 5, isOpen: 0, weekRepeat: ['周日'] },
+    ])
+
+    expect((await c.get(`/watch_alarm/del/${id}`, { id })).body.status).toBe(200)
+    expect((await c.get<Alarm[]>('/watch_alarm/list')).body.data).toEqual([])
+    expect((await c.get(`/watch_alarm/del/${id}`, { id })).body).toEqual({ status: 400, msg: '闹钟不存在' })
+  })
+
+  const good = { label: '起床', hour: '07', min: '00', isOpen: 1, weekRepeat: ['周一'] }
+  it.each([
+    ['hour 24', { ...good, hour: 24 }, 200],
+    ['minute "60"', { ...good, min: '60' }, 200],
+    ['an unknown day', { ...good, weekRepeat: ['周八'] }, 200],
+    ['switch 2', { ...good, isOpen: 2 }, 200],
+    ['hour "abc"', { ...good, hour: 'abc' }, 400],
+    ['hour null', { ...good, hour: null }, 400],
+    ['isOpen true', { ...good, isOpen: true }, 400],
+    ['no weekRepeat', { label: '起床', hour: '07', min: '00', isOpen: 1 }, 400],
+    ['weekRepeat as text', { ...good, weekRepeat: '周一' }, 400],
+  ])('refuses an alarm with %s and stores nothing', async (_name, body, http) => {
+    const c = await newUser()
+    const before = cloud.counts()
+    const res = await c.postBody('/watch_alarm/add', body)
+    expect(res.http).toBe(http)
+    expect(res.body.status).toBe(400)
+    expect(cloud.counts()).toEqual(before)
+  })
+})
+
+describe('one user cannot reach another user’s records', () => {
+  let owner: CloudClient
+  let stranger: CloudClient
+  let alarm: Alarm
+  let message: Message
+
+  beforeAll(async () => {
+    owner = await newUser()
+    stranger = await newUser()
+    alarm = (
+      await owner.postBody<Alarm>('/watch_alarm/add', {
+        label: 'A',
+        hour: 6,
+        min: 0,
+        isOpen: 1,
+        weekRepeat: ['周一'],
+      })
+    ).body.data!
+    await owner.postBody('/watch_message/add', { title: '心率预警', content: 'A 的消息' })
+    message = (await owner.get<Message[]>('/watch_message/list')).body.data![0]
+  })
+
+  it.each([
+    ['delete the alarm', () => stranger.get(`/watch_alarm/del/${alarm.id}`, { id: alarm.id }), '闹钟不存在'],
+    [
+      'update the alarm',
+      () => stranger.postBody('/watch_alarm/update', { ...alarm, label: 'B', hour: 9 }),
+      '闹钟不存在',
+    ],
+    [
+      'read the message',
+      () => stranger.get(`/watch_message/read/${message.id}`, { id: message.id }),
+      '消息不存在',
+    ],
+    [
+      'delete the message',
+      () => stranger.get(`/watch_message/del/${message.id}`, { id: message.id }),
+      '消息不存在',
+    ],
+  ])('cannot %s', async (_name, call, msg) => {
+    expect((await call()).body).toEqual({ status: 400, msg })
+    expect((await owner.get('/watch_alarm/list')).body.data).toEqual([alarm])
+    expect((await owner.get('/watch_message/list')).body.data).toEqual([message])
+  })
+
+  it('sees only its own lists', async () => {
+    expect((await stranger.get('/watch_alarm/list')).body.data).toEqual([])
+    expect((await stranger.get('/watch_message/list')).body.data).toEqual([])
+    expect((await stranger.get('/watch_alarm/notice/get', { type: 8 })).body.data).toEqual([])
+  })
+})
+
+describe('reminder and switch settings', () => {
+  const sedentary = {
+    type: 8,
+    beginHour: '09',
+    beginMin: '00',
+    endHour: '18',
+    endMin: '30',
+    repeatList: ['周一', '周三', '周五'],
+    isOpen: 1,
+    isLaunchOpen: 1,
+  }
+  const drink = {
+    type: 9,
+    beginHour: '08',
+    beginMin: '00',
+    endHour: '00',
+    endMin: '10',
+    interval: -1,
+    isOpen: 0,
+  }
+
+  const records: [string, Record<string, unknown> & { type: number }][] = [
+    ...[1, 2, 4, 5, 6, 7].map((type): [string, { type: number; isOpen: number }] => [
+      `type ${type}`,
+      { type, isOpen: 1 },
+    ]),
+    ['the sedentary reminder', sedentary],
+    ['the sedentary reminder with no day picked', { ...sedentary, repeatList: [''] }],
+    ['the drink reminder', drink],
+  ]
+  it.each(records)('stores %s and reads it back as sent', async (_name, record) => {
+    const c = await newUser()
+    expect((await c.get('/watch_alarm/notice/get', { type: record.type })).body.data).toEqual([])
+    await c.postBody('/watch_alarm/notice/add', record)
+    const [stored] = (
+      await c.get<Record<string, unknown>[]>('/watch_alarm/notice/get', { type: record.type })
+    ).body.data!
+    expect(stored).toEqual({ id: expect.any(Number), ...record })
+  })
+
+  it('keeps one record per type: a repeated add updates, update changes only that type', async () => {
+    const c = await newUser()
+    await c.postBody('/watch_alarm/notice/add', { type: 6, isOpen: 1 })
+    await c.postBody('/watch_alarm/notice/add', { type: 6, isOpen: 0 })
+    await c.postBody('/watch_alarm/notice/add', { type: 7, isOpen: 1 })
+    await c.postBody('/watch_alarm/notice/update', { type: 7, isOpen: 0 })
+    await c.postBody('/watch_alarm/notice/update', { ...drink, interval: 2 })
+    const read = async (type: number) =>
+      (await c.get<Record<string, unknown>[]>('/watch_alarm/notice/get', { type })).body.data!
+    expect(await read(6)).toEqual([{ id: expect.any(Number), type: 6, isOpen: 0 }])
+    expect(await read(7)).toEqual([{ id: expect.any(Number), type: 7, isOpen: 0 }])
+    expect(await read(9)).toEqual([{ id: expect.any(Number), ...drink, interval: 2 }])
+  })
+
+  it.each([
+    ['type 3', { type: 3, isOpen: 1 }, 200],
+    ['a switch of 2', { type: 6, isOpen: 2 }, 200],
+    ['interval 4', { ...drink, interval: 4 }, 200],
+    ['begin hour "24"', { ...sedentary, beginHour: '24' }, 200],
+    ['an unknown day', { ...sedentary, repeatList: ['周八'] }, 200],
+    ['no type', { isOpen: 1 }, 400],
+    ['a switch without isOpen', { type: 1 }, 400],
+    [
+      'the sedentary reminder without its window',
+      { type: 8, isOpen: 1, isLaunchOpen: 0, repeatList: [] },
+      400,
+    ],
+    ['the drink reminder without interval', { ...drink, interval: undefined }, 400],
+    ['isOpen as an object', { type: 6, isOpen: { on: true } }, 400],
+  ])('refuses %s and stores nothing', async (_name, body, http) => {
+    const c = await newUser()
+    const before = cloud.counts()
+    const res = await c.postBody('/watch_alarm/notice/add', body)
+    expect(res.http).toBe(http)
+    expect(res.body.status).toBe(400)
+    expect(cloud.counts()).toEqual(before)
+  })
+})

@@ -1,0 +1,247 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startCloud, type TestCloud } from '../../server/testing/cloud'
+import { signatureOf } from '../../server/auth'
+import { clientWorld, settlesWithin, startRecorder, type ClientWorld } from './testing'
+import { signParams, signature } from './RequestSigner'
+import { currentToast } from '@/ui/toast/Toast'
+import { overlayState } from '@/app/LoadingOverlay'
+import { RELOGIN_MESSAGE } from './ApiInterceptor'
+
+let cloud: TestCloud
+const urls: string[] = []
+
+beforeAll(async () => {
+  cloud = await startCloud({ log: (line) => urls.push(line) })
+})
+afterAll(() => cloud.close())
+afterEach(() => {
+  urls.length = 0
+})
+
+async function loggedIn(w: ClientWorld, phone: string): Promise<string> {
+  await w.api.getSmsCode({ phoneNumber: phone, areaCode: 86 })
+  const reply = await w.api.login({ phoneNumber: phone, code: cloud.lastCode(phone)!, areaCode: 86 })
+  const data = reply.data as { token: string }
+  await w.services.prefs.write('token', data.token)
+  await w.services.prefs.write('userInfo', data)
+  return data.token
+}
+
+const topDialog = (w: ClientWorld) => w.services.nav.stack.filter((e) => e.kind === 'dialog').at(-1)
+
+describe('signing', () => {
+  it('signs the map in order, with time appended and the salt last, as the cloud checks it', () => {
+    const p = signParams({ phoneNumber: '13800138000', areaCode: 86 }, 'vN7x2Q', 1700000000123)
+    expect(Object.keys(p)).toEqual(['phoneNumber', 'areaCode', 'time', 'sign'])
+    expect(p.time).toBe('1700000000123')
+    const text = 'phoneNumber13800138000areaCode86time1700000000123'
+    expect(p.sign).toBe(
+      signature({ phoneNumber: '13800138000', areaCode: 86, time: '1700000000123' }, 'vN7x2Q'),
+    )
+    expect(p.sign).toMatch(/^[0-9a-f]{32}$/)
+    expect(
+      signatureOf(
+        [
+          ['phoneNumber', '13800138000'],
+          ['areaCode', '86'],
+          ['time', '1700000000123'],
+        ],
+        'vN7x2Q',
+      ),
+    ).toBe(p.sign)
+    expect(text).not.toContain('vN7x2Q')
+  })
+
+  it('replaces an existing "time" in its own place', () => {
+    const p = signParams({ time: '2024-05-01', x: true }, 's', 5)
+    expect(Object.entries(p).slice(0, 2)).toEqual([
+      ['time', '5'],
+      ['x', true],
+    ])
+  })
+})
+
+describe('ApiClient against the reference cloud', () => {
+  it('logs in and reads data under the token; no secret reaches the log', async () => {
+    const w = await clientWorld(cloud.url)
+    const token = await loggedIn(w, '13800000001')
+    const list = await w.api.messageList()
+    expect(list.status).toBe(200)
+    const code = cloud.lastCode('13800000001')!
+    const lines = w.logLines()
+    expect(lines.some((l) => l.includes('RESPONSE'))).toBe(true)
+    expect(lines.every((l) => l.length <= 800 || !l.includes('RESPONSE'))).toBe(true)
+    for (const l of lines) {
+      expect(l).not.toContain(token)
+      expect(l).not.toContain(`code=${code}`)
+    }
+    expect(overlayState.visible).toBe(false)
+  })
+
+  it('sends /user/ operations to the user base and the rest to the public base, also interleaved', async () => {
+    const w = await clientWorld(cloud.url)
+    await loggedIn(w, '13800000002')
+    urls.length = 0
+    const calls = await Promise.all([
+      w.api.getRateWarn(),
+      w.api.alarmList(),
+      w.api.updateStep({ step: '08000' }),
+      w.api.messageList(),
+      w.api.getRateWarn(),
+      w.api.dialGet(),
+    ])
+    expect(calls.every((c) => c.status === 200)).toBe(true)
+    const paths = urls.map((u) => u.match(/\/api\/\w+\/[\w/]+/)?.[0])
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/api/user/user/get_rate_warn',
+        '/api/public/watch_alarm/list',
+        '/api/user/user/update_step',
+        '/api/public/watch_message/list',
+        '/api/public/watch_dial/get',
+      ]),
+    )
+  })
+
+  it('"/watch_alarm/del/" + 12 carries "id", "time" and "sign" after the id', async () => {
+    const rec = await startRecorder()
+    const w = await clientWorld(rec.origin)
+    await w.api.alarmDel({ id: 12 })
+    expect(rec.requests[0].url).toMatch(
+      /^\/api\/public\/watch_alarm\/del\/12\?id=12&time=\d{13}&sign=[0-9a-f]{32}$/,
+    )
+    await rec.close()
+  })
+
+  it('a body gets "time" only when it has none: "/watch_rate/list" sends only "time"', async () => {
+    const rec = await startRecorder()
+    const w = await clientWorld(rec.origin)
+    await w.api.rateList()
+    await w.api.rateAdd({ time: 1700000000000, data: 96 })
+    const [list, add] = rec.requests.map((r) => JSON.parse(r.body))
+    expect(Object.keys(list)).toEqual(['time'])
+    expect(add).toEqual({ time: 1700000000000, data: 96 })
+    expect(rec.requests[0].headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(rec.requests[0].headers).toMatchObject({ token: '', version: '1.0.0', vnid: 'qz' })
+    await rec.close()
+  })
+
+  it('a rejected token removes "token" and "userInfo" and asks to log in again, even on "取消"', async () => {
+    const w = await clientWorld(cloud.url)
+    await w.services.prefs.write('token', 'forged-token')
+    await w.services.prefs.write('userInfo', { id: 1 })
+    const call = w.api.messageList()
+    expect((await settlesWithin(call, 800)).settled).toBe(false)
+    expect(await w.services.prefs.read('token')).toBe('')
+    expect(await w.services.prefs.read('userInfo')).toBe('')
+    const dialog = topDialog(w)!
+    expect(dialog.props).toMatchObject({ title: '提示', message: RELOGIN_MESSAGE, confirmLabel: '立即登录' })
+    ;(dialog.props.onCancel as (h: unknown) => void)(w.services.nav.handle(dialog.id))
+    expect(topDialog(w)).toBeUndefined()
+    expect(w.services.nav.currentRoute()).toBe('/')
+  })
+
+  it('"立即登录" closes the dialog and opens the login page', async () => {
+    const w = await clientWorld(cloud.url)
+    void w.api.alarmList()
+    await new Promise((r) => setTimeout(r, 300))
+    const dialog = topDialog(w)!
+    ;(dialog.props.onConfirm as (h: unknown) => void)(w.services.nav.handle(dialog.id))
+    expect(w.services.nav.stack.map((e) => e.name)).toEqual(['/', '/login'])
+  })
+
+  it('a business error shows the cloud\'s "msg" and does not continue', async () => {
+    const w = await clientWorld(cloud.url)
+    await loggedIn(w, '13800000003')
+    const r = await settlesWithin(
+      w.api.login({ phoneNumber: '13800000003', code: '000000', areaCode: 86 }),
+      800,
+    )
+    expect(r.settled).toBe(false)
+    expect(currentToast.value?.kind).toBe('error')
+    expect(currentToast.value?.message.length).toBeGreaterThan(0)
+    expect(overlayState.visible).toBe(false)
+  })
+})
+
+describe('ApiClient failures', () => {
+  it.each([
+    ['a "status" text "200" succeeds', { body: '{"status":"200","data":1}' }, true, null],
+    [
+      'another "status" shows "msg"',
+      { body: '{"status":401,"msg":"参数错误"}' },
+      false,
+      ['error', '参数错误'],
+    ],
+    ['no "msg" shows "Error"', { body: '{"status":"401"}' }, false, ['error', 'Error']],
+    ['a body that is no object fails as "网络错误"', { body: '"hello"' }, false, ['error', '网络错误']],
+    [
+      'a 500 with "message" shows it',
+      { status: 500, body: '{"status":500,"message":"服务器繁忙"}' },
+      false,
+      ['error', '服务器繁忙'],
+    ],
+    ['a 500 without a body shows "网络错误"', { status: 502, body: '' }, false, ['error', '网络错误']],
+    ['a 201 is neither passed on nor reported', { status: 201, body: '{"status":200}' }, false, null],
+  ] as const)('%s', async (_name, answer, continues, toast) => {
+    const rec = await startRecorder(() => answer)
+    const w = await clientWorld(rec.origin)
+    w.platform.sim.state.network = true
+    const r = await settlesWithin(w.api.getSmsCode({ phoneNumber: '1', areaCode: 86 }), 800)
+    expect(r.settled).toBe(continues)
+    expect(currentToast.value && [currentToast.value.kind, currentToast.value.message]).toEqual(toast)
+    await rec.close()
+  })
+
+  it('the loading overlay shows for login and is dismissed on every outcome', async () => {
+    for (const answer of [
+      { body: '{"status":200,"data":{}}' },
+      { body: '{"status":400}' },
+      { status: 201, body: '{}' },
+    ]) {
+      let seen = false
+      const rec = await startRecorder(() => {
+        seen = overlayState.visible && overlayState.text === '载入中...'
+        return answer
+      })
+      const w = await clientWorld(rec.origin)
+      await settlesWithin(w.api.login({ phoneNumber: '1', code: '2', areaCode: 86 }), 500)
+      expect(seen).toBe(true)
+      expect(overlayState.visible).toBe(false)
+      expect(rec.requests[0].headers.isloading).toBe('true')
+      await rec.close()
+    }
+  })
+
+  it('a timeout with a network shows "网络错误"; without a network "当前网络不佳！"', async () => {
+    const rec = await startRecorder(() => ({ body: '{"status":200}' }))
+    const slow = await startCloud({ delayMs: 600 })
+    const w = await clientWorld(slow.url, { timeouts: { connect: 100, send: 100, receive: 100 } })
+    expect((await settlesWithin(w.api.alarmList(), 1500)).settled).toBe(false)
+    expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['error', '网络错误'])
+    expect(w.logLines().some((l) => l.includes('- ERRORTYPE: receive timeout'))).toBe(true)
+
+    const offline = await clientWorld(`http://127.0.0.1:1`)
+    offline.platform.sim.state.network = false
+    expect((await settlesWithin(offline.api.alarmList(), 1500)).settled).toBe(false)
+    expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['info', '当前网络不佳！'])
+    await slow.close()
+    await rec.close()
+  })
+
+  it('a tracked request tells its caller, and its quiet retries show nothing', async () => {
+    const rec = await startRecorder(() => ({ status: 500, body: '{"status":500,"message":"服务器繁忙"}' }))
+    const w = await clientWorld(rec.origin)
+    const first = await w.client.tracked('report').postBody('/watch_rate/add', { time: 1, data: 90 })
+    expect(first).toEqual({ ok: false, status: 500 })
+    expect(currentToast.value?.message).toBe('服务器繁忙')
+    const { Toast } = await import('@/ui/toast/Toast')
+    Toast.reset()
+    Toast.bind()
+    const retry = await w.client.tracked('quiet').postBody('/watch_rate/add', { time: 1, data: 90 })
+    expect(retry.ok).toBe(false)
+    expect(currentToast.value).toBeNull()
+    await rec.close()
+  })
+})

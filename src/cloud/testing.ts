@@ -1,0 +1,109 @@
+import { defineComponent } from 'vue'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
+import { installPlatform } from '@/platform'
+import { RootNavigator } from '@/app/navigator/RootNavigator'
+import { PrefStore } from '@/app/prefs/PrefStore'
+import { installServices, type AppServices } from '@/app/services'
+import { NOT_FOUND, ROUTES } from '@/app/routes'
+import { Toast } from '@/ui/toast/Toast'
+import { LoadingOverlay } from '@/app/LoadingOverlay'
+import { ApiClient, type ApiClientOptions } from './ApiClient'
+import { createEndpoints, type ApiEndpoints } from './ApiEndpoints'
+import { appInterceptorUi } from './api'
+
+export const TEST_USER_BASE = '/api/user'
+export const TEST_PUBLIC_BASE = '/api/public'
+
+export interface ClientWorld {
+  platform: SimulatorPlatform
+  services: AppServices
+  client: ApiClient
+  api: ApiEndpoints
+  /** Everything written to the debug log so far. */
+  logLines(): string[]
+}
+
+/** The app's cloud client on a simulated phone, pointed at a server origin, with the real UI hooks. */
+export async function clientWorld(
+  origin: string,
+  extra: Partial<Pick<ApiClientOptions, 'salt' | 'timeouts' | 'now'>> = {},
+): Promise<ClientWorld> {
+  const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
+  installPlatform(platform)
+  const nav = new RootNavigator({
+    routes: ROUTES,
+    notFound: NOT_FOUND,
+    defaultTransition: 'none',
+    onExit: () => {},
+  })
+  const prefs = new PrefStore(platform.storage, platform.secureStorage, () => platform.appInfo.appInfo())
+  const services = installServices({ platform, nav, prefs })
+  nav.setRoot(defineComponent({ render: () => null }))
+  Toast.reset()
+  Toast.bind()
+  LoadingOverlay.dismiss()
+  const client = new ApiClient({
+    userBase: origin + TEST_USER_BASE,
+    publicBase: origin + TEST_PUBLIC_BASE,
+    salt: extra.salt ?? 'vN7x2Q',
+    prefs,
+    network: platform.network,
+    readFile: (path) => platform.imagePicker.read(path),
+    ui: appInterceptorUi,
+    timeouts: extra.timeouts,
+    now: extra.now,
+  })
+  return {
+    platform,
+    services,
+    client,
+    api: createEndpoints(client),
+    logLines: () => [...platform.sim.record.logLines],
+  }
+}
+
+export interface Recorded {
+  method: string
+  url: string
+  headers: IncomingMessage['headers']
+  body: string
+}
+
+/** A plain HTTP server that records what arrives and answers with whatever the test says. */
+export async function startRecorder(
+  answer: (req: Recorded) => { status?: number; body: string; type?: string } = () => ({
+    body: '{"status":200}',
+  }),
+): Promise<{ origin: string; requests: Recorded[]; close(): Promise<void> }> {
+  const requests: Recorded[] = []
+  const server: Server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')))
+    req.on('end', () => {
+      const r: Recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body }
+      requests.push(r)
+      const a = answer(r)
+      res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json' })
+      res.end(a.body)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
+}
+
+/** Waits until a promise settles or the time is up; a failed call never settles. */
+export function settlesWithin<T>(
+  p: Promise<T>,
+  ms = 1500,
+): Promise<{ settled: true; value: T } | { settled: false }> {
+  return Promise.race([
+    p.then((value) => ({ settled: true as const, value })),
+    new Promise<{ settled: false }>((r) => setTimeout(() => r({ settled: false }), ms)),
+  ])
+}

@@ -11,6 +11,7 @@ import { Toast } from '@/ui/toast/Toast'
 import { doubleBackExit } from './shell/backKeys'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
 import { UpdateCheck } from '@/account/about/UpdateCheck'
+import { startOutbox } from '@/cloud/outbox'
 import type { Platform } from '@/platform/types'
 
 export const TOAST_BIND_DELAY_MS = 3000
@@ -41,6 +42,7 @@ export function createServices(platform: Platform): AppServices {
 export function afterFirstFrame(): void {
   setTimeout(() => {
     BleAdapterMonitor.init()
+    startOutbox().catch(reportUncaught)
     LoadingOverlay.configure({
       theme: 'light',
       spinner: 'cubeGrid',

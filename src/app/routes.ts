@@ -4,6 +4,9 @@ import { ConsentController } from './consent/ConsentController'
 import { AboutController } from '@/account/about/AboutController'
 import { app } from './services'
 import { backToHomeGuard, doubleBackExit } from './shell/backKeys'
+import { WatchConnectionController } from '@/watch/connect/WatchConnectionController'
+import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
+import { createBridge } from '@/watch/link'
 
 const simple = () => import('./shell/SimplePage.vue')
 
@@ -36,7 +39,23 @@ export const ROUTES: RouteEntry[] = [
   },
   later('/startSport', '运动'),
   later('/startSportAnimation', '运动'),
-  later('/addEquipment', '设备列表'),
+  {
+    name: '/addEquipment',
+    page: () => import('@/watch/connect/AddDevicePage.vue'),
+    bindings: [
+      bind(
+        WatchConnectionController,
+        () =>
+          new WatchConnectionController({
+            nav: app().nav,
+            prefs: app().prefs,
+            dialect: app().platform.dialect,
+            subscribeAdapter: (cb) => BleAdapterMonitor.subscribe(cb),
+            createBridge,
+          }),
+      ),
+    ],
+  },
   {
     name: '/about',
     page: () => import('@/account/mine/MinePage.vue'),

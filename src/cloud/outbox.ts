@@ -1,0 +1,54 @@
+import { app } from '@/app/services'
+import { isPresent } from '@/app/prefs/PrefStore'
+import type { CodecMap } from '@/platform/types'
+import { apiClient } from './api'
+import { createEndpoints } from './ApiEndpoints'
+import { UploadOutbox, type OutboxSender } from './UploadOutbox'
+
+type Body = Record<string, unknown>
+
+/** Each kind of watch upload goes to its own operation. */
+export const sendUpload: OutboxSender = (item, reporting) => {
+  const ep = createEndpoints(apiClient().tracked(reporting))
+  const b = item.body as Body
+  switch (item.kind) {
+    case 'rate':
+      return ep.rateAdd({ time: b.time as number, data: b.data as number })
+    case 'oxygen':
+      return ep.oxygenAdd({ time: b.time as number, bloodOxygen: b.bloodOxygen })
+    case 'sleep':
+      return ep.sleepAdd(b)
+    case 'exercise':
+      return ep.exerciseAdd(b)
+    case 'message':
+      return ep.messageAdd({ title: String(b.title), content: String(b.content) })
+  }
+}
+
+let box: UploadOutbox | null = null
+
+export function outbox(): UploadOutbox {
+  if (!box) {
+    const { platform } = app()
+    box = new UploadOutbox({ store: platform.durableStore, send: sendUpload, network: platform.network })
+  }
+  return box
+}
+
+/** The id of the user record stored at login, or null when nobody is logged in. */
+export async function loggedInUser(): Promise<string | null> {
+  const info = await app().prefs.read('userInfo')
+  if (!isPresent(info) || typeof info !== 'object' || Array.isArray(info) || info === null) return null
+  const id = (info as CodecMap).id
+  return id === undefined || id === null ? null : String(id)
+}
+
+/** Picks up what earlier runs left and sends it under the stored login. */
+export async function startOutbox(): Promise<void> {
+  await outbox().start(await loggedInUser().catch(() => null))
+}
+
+export function resetOutbox(): void {
+  box?.stop()
+  box = null
+}

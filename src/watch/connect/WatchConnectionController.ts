@@ -1,0 +1,135 @@
+import { ref, shallowReactive } from 'vue'
+import type { AdapterState } from '@/platform/types'
+import type { RootNavigator } from '@/app/navigator/RootNavigator'
+import type { PrefStore } from '@/app/prefs/PrefStore'
+import { LoadingOverlay } from '@/app/LoadingOverlay'
+import { detach, log, reportUncaught } from '@/app/log'
+import { Toast } from '@/ui/toast/Toast'
+import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
+import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
+import { PULL_METHODS, type ConnectionListener, type WatchBridge } from '../WatchBridge'
+import { watchState, type DeviceRecord } from '../watchState'
+
+export const BLUETOOTH_PROMPT = '连接手表需要蓝牙服务,为正常使用APP,请在系统设置中开启"蓝牙服务"!'
+export const SCAN_DELAY_MS = 3000
+export const CONNECT_TIMEOUT_MS = 20_000
+
+/** The Bluetooth-off prompt, shared with the home page's connect flow. */
+export function showBluetoothPrompt(): void {
+  ConfirmDialog.show({
+    title: BLUETOOTH_PROMPT,
+    confirmLabel: '去开启',
+    onCancel: (d) => d.close(),
+    onConfirm: (d) => {
+      d.close()
+      detach(SettingsOpener.open('bluetooth', true))
+    },
+  })
+}
+
+export interface ConnectionDeps {
+  nav: RootNavigator
+  prefs: PrefStore
+  dialect: 'ios' | 'android'
+  subscribeAdapter: (cb: (s: AdapterState) => void) => () => void
+  createBridge: (listener: ConnectionListener) => WatchBridge
+}
+
+/**
+ * Brings the watch link up while the add-device page is open: a bridge at every "Bluetooth on", the
+ * SDK initialised once per process, everything the watch can report pulled, then a scan. Connecting
+ * happens only when the user taps a scan result.
+ */
+export class WatchConnectionController implements ConnectionListener {
+  readonly scanResults = shallowReactive<DeviceRecord[]>([])
+  readonly scanListReady = ref(false)
+  private bridge: WatchBridge | null = null
+  private scanTimer: ReturnType<typeof setTimeout> | undefined
+  private connectTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly unsubscribe: () => void
+
+  constructor(private readonly deps: ConnectionDeps) {
+    this.unsubscribe = deps.subscribeAdapter((s) => this.onAdapter(s))
+  }
+
+  private onAdapter(state: AdapterState): void {
+    if (state === 'on') {
+      log.debug(`蓝牙状态为开启${watchState.bleReady.value ? 'false' : 'true'}`)
+      const bridge = this.deps.createBridge(this)
+      this.bridge = bridge
+      if (!watchState.bleReady.value) {
+        detach(this.initSdk(bridge))
+        clearTimeout(this.scanTimer)
+        this.scanTimer = setTimeout(() => this.startScanning(), SCAN_DELAY_MS)
+      } else if (watchState.connectStatus.value !== 1) {
+        this.startScanning()
+      }
+      if (watchState.connectStatus.value === 1) this.scanListReady.value = true
+    } else if (state === 'off') {
+      log.debug('蓝牙状态为关闭')
+      setTimeout(showBluetoothPrompt, 0)
+    }
+  }
+
+  private async initSdk(bridge: WatchBridge): Promise<void> {
+    log.debug('======bleInit======')
+    await bridge.bleInit()
+    log.debug('======bleInit2======')
+    this.pullWatchData(bridge)
+    if (this.deps.dialect === 'android') await bridge.scanningDeviceInit()
+  }
+
+  private pullWatchData(bridge: WatchBridge): void {
+    log.debug('======getWatchData======')
+    for (const m of PULL_METHODS) detach(bridge.pull(m))
+  }
+
+  private startScanning(): void {
+    // Always on the newest bridge: the one that owns the event stream.
+    if (this.bridge) detach(this.bridge.startScan())
+  }
+
+  onScanResults(list: DeviceRecord[]): void {
+    this.scanListReady.value = true
+    this.scanResults.splice(0)
+    if (log.enabled) log.debug(`result-->${JSON.stringify(list)}`)
+    for (const r of list) this.scanResults.push(r)
+  }
+
+  onConnectStatus(code: number): void {
+    if (code !== 1) return
+    clearTimeout(this.connectTimer)
+    this.deps.nav.back()
+    LoadingOverlay.dismiss()
+  }
+
+  async connectDevice(device: DeviceRecord): Promise<void> {
+    const token = await this.deps.prefs.read('token')
+    if (typeof token !== 'string' || token.length === 0) {
+      // Nobody is logged in: the watch is bound to an account.
+      this.deps.nav.open('/login')
+      return
+    }
+    LoadingOverlay.show('连接中...')
+    clearTimeout(this.connectTimer)
+    this.connectTimer = setTimeout(() => {
+      if (watchState.connectStatus.value === 1) return
+      LoadingOverlay.dismiss()
+      Toast.warning('连接超时，请重试')
+    }, CONNECT_TIMEOUT_MS)
+    const bridge = this.bridge
+    if (!bridge) return
+    bridge.connectDev(device).catch(reportUncaught)
+  }
+
+  async disconnectDevice(): Promise<void> {
+    if (this.bridge) await this.bridge.disConnect()
+  }
+
+  dispose(): void {
+    // A closed page stops following the adapter: otherwise every visit would add a prompt and a bridge.
+    this.unsubscribe()
+    clearTimeout(this.scanTimer)
+    clearTimeout(this.connectTimer)
+  }
+}

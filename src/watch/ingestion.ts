@@ -1,0 +1,193 @@
+import type { CodecMap, CodecValue, SdkDialect } from '@/platform/types'
+import { log, reportUncaught, show } from '@/app/log'
+import { watchState, type DeviceRecord } from './watchState'
+import type { WatchBridge } from './WatchBridge'
+
+/** The five uploads the watch's data causes; each is queued durably and sent when it can be. */
+export type UploadKind = 'rate' | 'oxygen' | 'sleep' | 'exercise' | 'message'
+
+export interface IngestionDeps {
+  upload(kind: UploadKind, body: CodecMap): void
+  notifyWarning(text: string): void
+}
+
+/** An entry that does not have the shape its event asks for. */
+export class MalformedEvent extends Error {
+  override name = 'MalformedEvent'
+}
+
+function kindOf(v: unknown): string {
+  if (typeof v === 'string') return 'String'
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double'
+  if (typeof v === 'boolean') return 'bool'
+  if (Array.isArray(v)) return 'List'
+  if (v === null) return 'Null'
+  return 'Map'
+}
+
+function isMap(v: unknown): v is CodecMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v)
+}
+
+function need<T>(ok: boolean, value: T, what: string): T {
+  if (!ok) throw new MalformedEvent(what)
+  return value
+}
+
+function first(value: CodecValue, name: string): CodecValue {
+  if (!Array.isArray(value) || value.length === 0) throw new MalformedEvent(`${name}: no element 0`)
+  return value[0]
+}
+
+function firstMap(value: CodecValue, name: string): CodecMap {
+  const e = first(value, name)
+  return need(isMap(e), e as CodecMap, `${name}: element 0 is not a map`)
+}
+
+/** iOS reports a finished sport in its own fields and units; this is the shape everything else uses. */
+export function normaliseSportRecord(s: CodecMap): CodecMap {
+  const num = (k: string) => Number(s[k] ?? 0)
+  return {
+    avgHr: s.aver_hr ?? null,
+    avgSpeed: 0,
+    calories: Math.floor(num('calories') / 1000),
+    distance: (num('distance') / 1000).toFixed(2),
+    endTime: num('end_time') * 1000,
+    maxHr: s.max_hr ?? null,
+    maxSpeed: s.max_speed ?? null,
+    sport_type: s.sport_type ?? null,
+    startTime: num('start_time') * 1000,
+    step: s.step ?? null,
+    totalTime: s.total_time ?? null,
+  }
+}
+
+/** The warning test; every accepted sample above the threshold warns again. */
+export function checkHeartRateWarning(rate: number, deps: IngestionDeps): void {
+  const settings = watchState.heartRateWarningSettings as Partial<{ isOpen: unknown; warningValue: unknown }>
+  if (settings.isOpen !== true) return
+  if (!(rate > Number(settings.warningValue))) return
+  const text = `您的心率已达到${rate}，请注意休息！`
+  deps.upload('message', { title: '心率预警', content: text })
+  deps.notifyWarning(text)
+}
+
+function heartRate(value: CodecValue, name: string, dialect: SdkDialect, deps: IngestionDeps): void {
+  const sample = firstMap(value, name)
+  const list = watchState.heartRateList
+  const last = list.length ? list[list.length - 1] : undefined
+  if (last && last.time === sample.time) return
+  const rate = dialect === 'ios' ? sample.heartNum : sample.heartNums
+  if (!isInt(rate)) throw new MalformedEvent(`${name}: rate is not an integer`)
+  const time = need(isInt(sample.time), sample.time as number, `${name}: time is not an integer`)
+  // The cloud keeps times in milliseconds; the watch reports seconds.
+  deps.upload('rate', { time: Number(time) * 1000, data: rate })
+  checkHeartRateWarning(rate, deps)
+  list.push({ time, heartNums: rate })
+}
+
+function bloodOxygen(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps): void {
+  const sample = first(value, 'bloodOxygenData')
+  let entry: CodecMap
+  if (dialect === 'ios') {
+    const s = need(isMap(sample), sample as CodecMap, 'bloodOxygenData: element 0 is not a map')
+    entry = { time: s.time ?? null, value: s.O2 ?? null }
+  } else {
+    entry = need(isMap(sample), sample as CodecMap, 'bloodOxygenData: element 0 is not a map')
+  }
+  if (!isInt(entry.time) || typeof entry.value !== 'number') {
+    throw new MalformedEvent('bloodOxygenData: time or value missing')
+  }
+  deps.upload('oxygen', { time: entry.time * 1000, bloodOxygen: entry.value })
+  watchState.bloodOxygenList.push(entry)
+}
+
+function sportRecord(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps): void {
+  const sample = firstMap(value, 'sportStructs')
+  const record = dialect === 'ios' ? normaliseSportRecord(sample) : sample
+  deps.upload('exercise', record)
+  watchState.sportStructList.push(record)
+}
+
+function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: IngestionDeps): void {
+  if (log.enabled) log.debug(`监听事件---${name}, ${show(raw)}, ${kindOf(raw)}`)
+  if (name === 'connectStatus') {
+    // Taken as it came: a status sent as text is refused.
+    if (!isInt(raw)) throw new MalformedEvent('connectStatus: not an integer')
+    watchState.connectStatus.value = raw
+    bridge.listener.onConnectStatus(raw)
+    return
+  }
+  const value = (typeof raw === 'string' ? JSON.parse(raw) : raw) as CodecValue
+  const dialect = bridge.dialect
+  switch (name) {
+    case 'scanData': {
+      if (!Array.isArray(value) || !value.every(isMap))
+        throw new MalformedEvent('scanData: not a list of devices')
+      bridge.scanList = value as DeviceRecord[]
+      bridge.listener.onScanResults(bridge.scanList)
+      return
+    }
+    case 'dailyHeartRate':
+    case 'heartRate':
+      return heartRate(value, name, dialect, deps)
+    case 'sportHeartRate':
+      watchState.sportHeartRateList.push(first(value, name))
+      return
+    case 'sleepData': {
+      const upload = firstMap(value, name)
+      deps.upload('sleep', upload)
+      watchState.sleepList.push(upload)
+      return
+    }
+    case 'bloodOxygenData':
+      return bloodOxygen(value, dialect, deps)
+    case 'bloodPressure':
+      watchState.bloodPressureList.push(first(value, name))
+      return
+    case 'sports':
+      watchState.sportList.push(firstMap(value, name))
+      return
+    case 'sportStructs':
+      return sportRecord(value, dialect, deps)
+    case 'targetStep':
+      watchState.targetStep.value = need(isInt(value), value as number, 'targetStep: not an integer')
+      return
+    case 'progress':
+      watchState.dialProgress.value = need(isInt(value), value as number, 'progress: not an integer')
+      return
+    case 'screen':
+      watchState.screenInfo.value = need(isMap(value), value as CodecMap, 'screen: not a map')
+      return
+    case 'devInfo':
+      watchState.deviceInfo.value = need(isMap(value), value as CodecMap, 'devInfo: not a map')
+      return
+    case 'battery':
+      watchState.batteryLevel.value = need(isInt(value), value as number, 'battery: not an integer')
+      return
+    case 'appList':
+      watchState.appList.value = need(Array.isArray(value), value as CodecMap[], 'appList: not a list')
+      return
+    default:
+      // Names the app does not use are only logged.
+      return
+  }
+}
+
+/**
+ * One value from the event channel, handled to its end. A malformed entry stops the rest of its
+ * event and goes to the uncaught log; what was already done stays done, and the next event is fine.
+ */
+export function handleWatchEvent(bridge: WatchBridge, event: unknown, deps: IngestionDeps): void {
+  bridge.scanList = []
+  try {
+    if (!isMap(event)) throw new MalformedEvent(`event is not a map: ${kindOf(event)}`)
+    for (const [name, payload] of Object.entries(event)) handleEntry(bridge, name, payload, deps)
+  } catch (e) {
+    reportUncaught(e)
+  }
+}

@@ -1,0 +1,57 @@
+import { ref, shallowReactive, shallowRef } from 'vue'
+import type { CodecMap, CodecValue } from '@/platform/types'
+
+/** One watch found by a scan. Any of the three may be empty. */
+export interface DeviceRecord {
+  devName: string
+  devMac: string
+  devId: string
+  [key: string]: CodecValue
+}
+
+export interface HeartRateEntry {
+  time: number
+  heartNums: number
+}
+
+export interface HeartRateWarningSettings {
+  warningValue: number
+  isOpen: boolean
+}
+
+function initial() {
+  return {
+    connectStatus: ref(0),
+    bleReady: ref(false),
+    currentDevice: shallowRef<CodecMap>({}),
+    heartRateList: shallowReactive<HeartRateEntry[]>([]),
+    sportHeartRateList: shallowReactive<CodecValue[]>([]),
+    sleepList: shallowReactive<CodecMap[]>([]),
+    bloodOxygenList: shallowReactive<CodecMap[]>([]),
+    bloodPressureList: shallowReactive<CodecValue[]>([]),
+    sportList: shallowReactive<CodecMap[]>([]),
+    sportStructList: shallowReactive<CodecMap[]>([]),
+    targetStep: ref(2000),
+    dialProgress: ref(0),
+    screenInfo: shallowRef<CodecMap>({}),
+    deviceInfo: shallowRef<CodecMap>({}),
+    batteryLevel: ref(0),
+    /** Replaced whole by each "appList" event; the forwarding pages edit its entries in place. */
+    appList: shallowRef<CodecMap[]>([]),
+    /** A plain map, replaced whole by the heart-rate settings page. */
+    heartRateWarningSettings: { warningValue: 120, isOpen: false } as HeartRateWarningSettings,
+  }
+}
+
+export type WatchState = ReturnType<typeof initial>
+
+/**
+ * The watch's state for the whole process: what the bridge's commands and the watch's events wrote.
+ * The sample lists only grow. Creating another bridge does not reset it.
+ */
+export const watchState: WatchState = initial()
+
+/** For tests: back to the values of a fresh process. */
+export function resetWatchState(): void {
+  Object.assign(watchState, initial())
+}

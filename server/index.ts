@@ -33,7 +33,10 @@ const app = buildServer({
   dev: !production,
   delayMs: numberFrom('CLOUD_DELAY_MS', 0, 0, 60_000),
   failRate: numberFrom('CLOUD_FAIL_RATE', 0, 0, 1),
-  log: (line) => console.log(`[cloud] ${line}`),
+  // API calls only: the app's own files would drown them.
+  log: (line) => {
+    if (line.includes(' /api/')) console.log(`[cloud] ${line}`)
+  },
 })
 
 try {

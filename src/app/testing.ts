@@ -26,8 +26,12 @@ export async function startTestApp(
   localStorage.clear()
   resetAppInfoCache()
   Toast.reset()
-  const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
-  if (opts.dialect) (platform as { dialect: SdkDialect }).dialect = opts.dialect
+  const platform = await createSimulatorPlatform({
+    persist: false,
+    panel: false,
+    keyTarget: null,
+    dialect: opts.dialect ?? 'android',
+  })
   installPlatform(platform)
   if (opts.consent) localStorage.setItem('Vantor手表_com.vantor.watch_isAgreen', 'true')
   const root = document.createElement('div')

@@ -43,8 +43,7 @@ export async function watchWorld(dialect: SdkDialect = 'android'): Promise<Watch
   resetWatchState()
   resetWatchLink()
   HeartRateNotifier.reset()
-  const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
-  ;(platform as { dialect: SdkDialect }).dialect = dialect
+  const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null, dialect })
   installPlatform(platform)
   const listener = recordingListener()
   const uploads: Array<[UploadKind, CodecMap]> = []

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import type { Platform } from '../types'
+import type { Platform, SdkDialect } from '../types'
 import { config } from '@/app/config'
 import { createSimState, type SimState } from './controls'
 import {
@@ -41,13 +41,16 @@ export interface SimOptions {
   /** Show the floating dev panel. */
   panel?: boolean
   keyTarget?: EventTarget | null
+  /** The phone's system for this process (tests); otherwise the stored switch. */
+  dialect?: SdkDialect
 }
 
 export async function createSimulatorPlatform(options: SimOptions = {}): Promise<SimulatorPlatform> {
   const persist = options.persist ?? !import.meta.env.VITEST
   const state = createSimState(persist)
+  if (options.dialect) state.dialect = options.dialect
   const record = createRecord()
-  const watch = new SimWatchSdk()
+  const watch = new SimWatchSdk(state)
   const backKey = new SimBackKey(options.keyTarget === undefined ? undefined : options.keyTarget)
   const location = new SimLocation(state)
   const imagePicker = new SimImagePicker()

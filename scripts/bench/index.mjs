@@ -3,4 +3,4 @@
 import firstScreen from './first-screen-js.mjs'
 import { tsBench } from './ts-bench.mjs'
 
-export const benches = [firstScreen, tsBench('cloud', 'cloud.bench.ts')]
+export const benches = [firstScreen, tsBench('cloud', 'cloud.bench.ts'), tsBench('watch', 'watch.bench.ts')]

@@ -8,9 +8,18 @@ export function tsBench(name, file) {
     name,
     async run(ctx) {
       const out = execFileSync(
-        join(ctx.root, 'node_modules', '.bin', 'tsx'),
-        ['--tsconfig', join(ctx.root, 'tsconfig.app.json'), join(ctx.root, 'scripts', 'bench', file)],
-        { cwd: ctx.root, encoding: 'utf8', env: { ...process.env, TZ: 'Asia/Shanghai' }, maxBuffer: 1 << 24 },
+        process.execPath,
+        ['--expose-gc', '--import', 'tsx', join(ctx.root, 'scripts', 'bench', file)],
+        {
+          cwd: ctx.root,
+          encoding: 'utf8',
+          env: {
+            ...process.env,
+            TZ: 'Asia/Shanghai',
+            TSX_TSCONFIG_PATH: join(ctx.root, 'tsconfig.app.json'),
+          },
+          maxBuffer: 1 << 24,
+        },
       )
       const line = out.trim().split('\n').at(-1)
       return JSON.parse(line)

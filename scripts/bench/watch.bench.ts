@@ -1,0 +1,89 @@
+// The watch's events through the app's handler, with a home-page-style listener on the heart-rate list,
+// against JSON.parse of the same payloads; and the heap a simulated week of events leaves behind.
+import { watch } from 'vue'
+import { WatchBridge } from '@/watch/WatchBridge'
+import { handleWatchEvent } from '@/watch/ingestion'
+import { resetWatchState, watchState } from '@/watch/watchState'
+import { relative } from '@/ui/TimeFormat'
+import { emit, perOp } from './timing'
+
+const deps = { upload: () => {}, notifyWarning: () => {} }
+const listener = { onScanResults: () => {}, onConnectStatus: () => {} }
+const bridge = new WatchBridge(listener, {
+  methods: { invoke: async () => null },
+  events: { listen: () => {} },
+  dialect: 'android',
+  ...deps,
+})
+
+const card = { data: '--', updateTime: '--' }
+watch(
+  () => watchState.heartRateList.length,
+  () => {
+    const last = watchState.heartRateList[watchState.heartRateList.length - 1]
+    card.data = String(last.heartNums)
+    card.updateTime = relative(last.time)
+  },
+  { flush: 'sync' },
+)
+
+const N = 50_000
+const start = 1_700_000_000
+const payloads = Array.from({ length: N }, (_, i) =>
+  JSON.stringify([{ time: start + i * 5, heartNums: 60 + (i % 50) }]),
+)
+
+let i = 0
+const handler = perOp(() => handleWatchEvent(bridge, { heartRate: payloads[i++ % N] }, deps), N, 5)
+let sink = 0
+let j = 0
+const parse = perOp(() => (sink += (JSON.parse(payloads[j++ % N]) as unknown[]).length), N, 5)
+if (sink < 0) console.log(card)
+
+// A week as the simulated watch sends it: heart rate every 5 s, oxygen every minute, day totals every
+// 10 s,
+// a night of sleep each day.
+function heapMb(): number {
+  const g = (globalThis as { gc?: () => void }).gc
+  g?.()
+  g?.()
+  return process.memoryUsage().heapUsed / 2 ** 20
+}
+resetWatchState()
+const before = heapMb()
+const week = 7 * 24 * 3600
+for (let t = 0; t < week; t += 5) {
+  const time = start + t
+  handleWatchEvent(bridge, { heartRate: [{ time, heartNums: 60 + (t % 40) }] }, deps)
+  if (t % 60 === 0) handleWatchEvent(bridge, { bloodOxygenData: [{ time, value: 97 }] }, deps)
+  if (t % 10 === 0)
+    handleWatchEvent(
+      bridge,
+      { sports: [{ time, walkSteps: t % 20000, distance: 1234, calories: 99000 }] },
+      deps,
+    )
+  if (t % 86400 === 0) {
+    const night = { r2SleepData: [{ endTime: time, sleepDetail: [{ '2': 95 }, { '3': 355 }] }] }
+    handleWatchEvent(bridge, { sleepData: [night] }, deps)
+  }
+}
+const grown = heapMb() - before
+
+emit([
+  {
+    name: 'heart-rate event through the handler (home listening)',
+    value: handler,
+    unit: 'µs/event',
+    baseline: { name: 'JSON.parse of the same payload', value: parse },
+    budget: 20,
+    details: [`${Math.round(1e6 / handler).toLocaleString('en')} events/s (budget ≥ 50,000/s)`],
+  },
+  {
+    name: 'retained heap after a simulated week of events',
+    value: grown,
+    unit: 'MB',
+    baseline: { name: 'heap before the week', value: before },
+    budget: 10,
+    details: [`${watchState.heartRateList.length} heart-rate samples kept`],
+  },
+])

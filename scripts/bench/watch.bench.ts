@@ -40,8 +40,7 @@ let j = 0
 const parse = perOp(() => (sink += (JSON.parse(payloads[j++ % N]) as unknown[]).length), N, 5)
 if (sink < 0) console.log(card)
 
-// A week as the simulated watch sends it: heart rate every 5 s, oxygen every minute, day totals every
-// 10 s,
+// A week as the simulated watch sends it: heart rate every 5 s, oxygen and day totals every minute,
 // a night of sleep each day.
 function heapMb(): number {
   const g = (globalThis as { gc?: () => void }).gc
@@ -56,7 +55,7 @@ for (let t = 0; t < week; t += 5) {
   const time = start + t
   handleWatchEvent(bridge, { heartRate: [{ time, heartNums: 60 + (t % 40) }] }, deps)
   if (t % 60 === 0) handleWatchEvent(bridge, { bloodOxygenData: [{ time, value: 97 }] }, deps)
-  if (t % 10 === 0)
+  if (t % 60 === 0)
     handleWatchEvent(
       bridge,
       { sports: [{ time, walkSteps: t % 20000, distance: 1234, calories: 99000 }] },

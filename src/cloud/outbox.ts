@@ -2,35 +2,42 @@ import { app } from '@/app/services'
 import { isPresent } from '@/app/prefs/PrefStore'
 import type { CodecMap } from '@/platform/types'
 import { apiClient } from './api'
+import type { ApiClient } from './ApiClient'
 import { createEndpoints } from './ApiEndpoints'
 import { UploadOutbox, type OutboxSender } from './UploadOutbox'
 
 type Body = Record<string, unknown>
 
 /** Each kind of watch upload goes to its own operation. */
-export const sendUpload: OutboxSender = (item, reporting) => {
-  const ep = createEndpoints(apiClient().tracked(reporting))
-  const b = item.body as Body
-  switch (item.kind) {
-    case 'rate':
-      return ep.rateAdd({ time: b.time as number, data: b.data as number })
-    case 'oxygen':
-      return ep.oxygenAdd({ time: b.time as number, bloodOxygen: b.bloodOxygen })
-    case 'sleep':
-      return ep.sleepAdd(b)
-    case 'exercise':
-      return ep.exerciseAdd(b)
-    case 'message':
-      return ep.messageAdd({ title: String(b.title), content: String(b.content) })
+export const uploadSender =
+  (client: () => ApiClient): OutboxSender =>
+  (item, reporting) => {
+    const ep = createEndpoints(client().tracked(reporting))
+    const b = item.body as Body
+    switch (item.kind) {
+      case 'rate':
+        return ep.rateAdd({ time: b.time as number, data: b.data as number })
+      case 'oxygen':
+        return ep.oxygenAdd({ time: b.time as number, bloodOxygen: b.bloodOxygen })
+      case 'sleep':
+        return ep.sleepAdd(b)
+      case 'exercise':
+        return ep.exerciseAdd(b)
+      case 'message':
+        return ep.messageAdd({ title: String(b.title), content: String(b.content) })
+    }
   }
-}
 
 let box: UploadOutbox | null = null
 
 export function outbox(): UploadOutbox {
   if (!box) {
     const { platform } = app()
-    box = new UploadOutbox({ store: platform.durableStore, send: sendUpload, network: platform.network })
+    box = new UploadOutbox({
+      store: platform.durableStore,
+      send: uploadSender(apiClient),
+      network: platform.network,
+    })
   }
   return box
 }

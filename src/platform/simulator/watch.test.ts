@@ -451,7 +451,7 @@ describe('live data', () => {
     })
     expect(b.named('heartRate').map(first)).toEqual(samples)
     expect(a.named('bloodOxygenData').map(first)).toEqual([{ time: T + 60, O2: expect.any(Number) }])
-    expect(a.named('sports')).toHaveLength(6)
+    expect(a.named('sports')).toHaveLength(1)
 
     await a.sdk.invoke('disConnect')
     b.sdk.setLive(false)
@@ -472,7 +472,7 @@ describe('live data', () => {
   it('grows the day totals', async () => {
     const { sdk, named } = setup()
     sdk.connectNow()
-    await tick(60_000)
+    await tick(4 * 60_000)
     await flush()
     const steps = named('sports').map((p) => (first(p) as CodecMap).walkSteps as number)
     for (let i = 1; i < steps.length; i++) expect(steps[i]).toBeGreaterThanOrEqual(steps[i - 1])

@@ -33,7 +33,7 @@ export const SIM_WATCH_TIMING = {
   connect: 800,
   heartRate: 5000,
   bloodOxygen: 60_000,
-  sports: 10_000,
+  sports: 60_000,
   battery: 180_000,
   dialStep: 300,
 } as const

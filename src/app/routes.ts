@@ -6,7 +6,12 @@ import { app } from './services'
 import { backToHomeGuard, doubleBackExit } from './shell/backKeys'
 import { WatchConnectionController } from '@/watch/connect/WatchConnectionController'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
-import { createBridge } from '@/watch/link'
+import { createBridge, watchCommands } from '@/watch/link'
+import { watchState } from '@/watch/watchState'
+import { DevicePageController } from '@/watch/device/DevicePageController'
+import { HomeController } from '@/health/home/HomeController'
+import { newHomeController } from '@/health/home/homeBinding'
+import { sportRecordsBinding } from '@/health/sport-records/sportRecordsBinding'
 
 const simple = () => import('./shell/SimplePage.vue')
 
@@ -21,10 +26,11 @@ export const ROUTES: RouteEntry[] = [
   {
     name: '/home',
     page: () => import('@/health/home/HomePage.vue'),
+    bindings: [bind(HomeController, newHomeController)],
     transition: 'fade',
     back: doubleBackExit(),
   },
-  later('/allSportData', '所有健康数据'),
+  { name: '/allSportData', page: () => import('@/health/home/HealthDataSelectionPage.vue') },
   {
     name: '/sport',
     page: () => import('@/workout/sport/SportPage.vue'),
@@ -34,6 +40,9 @@ export const ROUTES: RouteEntry[] = [
   {
     name: '/device',
     page: () => import('@/watch/device/DevicePage.vue'),
+    bindings: [
+      bind(DevicePageController, () => new DevicePageController(watchState, watchCommands(), app().nav)),
+    ],
     transition: 'fade',
     back: backToHomeGuard,
   },
@@ -71,7 +80,11 @@ export const ROUTES: RouteEntry[] = [
   later('/heartRate', '心率'),
   later('/sleep', '睡眠'),
   later('/hrmSetting', '心率区间及预警'),
-  later('/sportsRecord', '运动记录'),
+  {
+    name: '/sportsRecord',
+    page: () => import('@/health/sport-records/SportRecordsPage.vue'),
+    bindings: [sportRecordsBinding],
+  },
   later('/weeklyPublication', '周报数据'),
   later('/sportSetting', '运动设置'),
   later('/systemSetting', '系统设置'),

@@ -16,6 +16,8 @@ export interface RunningApp {
   /** Lets lazy pages load and pending work settle. */
   settle(): Promise<void>
   pressBack(): Promise<void>
+  /** The layer of a route once its page has rendered. */
+  page(route: string): Promise<HTMLElement>
   stop(): void
 }
 
@@ -54,6 +56,15 @@ export async function startTestApp(
     async pressBack() {
       platform.sim.backKey.press()
       await settle()
+    },
+    async page(route) {
+      // A lazily loaded page may take a while the first time its module is compiled.
+      for (let i = 0; i < 300; i++) {
+        const layer = root.querySelector<HTMLElement>(`[data-route="${route}"]`)
+        if (layer && layer.textContent) return layer
+        await new Promise((r) => setTimeout(r, 10))
+      }
+      throw new Error(`page ${route} did not render`)
     },
     stop() {
       vue.unmount()

@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createSimulatorPlatform } from '@/platform/simulator'
+import { installPlatform } from '@/platform'
+import { RootNavigator } from '@/app/navigator/RootNavigator'
+import { bind } from '@/app/navigator/controllers'
+import { PrefStore } from '@/app/prefs/PrefStore'
+import { installServices } from '@/app/services'
+import AppRoot from '@/app/AppRoot.vue'
+import type { Body } from '@/cloud/ApiClient'
+import { beijing } from '../../../server/testing/fixtures'
+import { SportRecordsController, type SportRecordsApi } from './SportRecordsController'
+import SportRecordsPage from './SportRecordsPage.vue'
+
+const Blank = defineComponent({ render: () => h('div') })
+
+const DECEMBER = [
+  { id: 3, sport_type: 200, endTime: beijing('2023-12-31 23:59'), distance: 0, calories: 60 },
+  { id: 2, sport_type: 7, endTime: beijing('2023-12-15 08:30'), distance: '1.8', calories: 90 },
+  { id: 1, sport_type: 8, endTime: beijing('2023-12-01 00:00'), distance: 0, calories: 200 },
+]
+
+const STATISTICS = {
+  running: 7.5,
+  walking: 5,
+  cycling: 12.4,
+  calories: [
+    { _id: '2024-01', totalCalories: 380 },
+    { _id: '2023-12', totalCalories: 350 },
+  ],
+}
+
+/** The cloud's answers held in memory, counting the month requests. */
+function cloudAnswers(statistics: Body['data']) {
+  const lists: unknown[] = []
+  const api: SportRecordsApi = {
+    exerciseStatistics: async () => ({ status: 200, msg: 'success', data: statistics }),
+    exerciseList: async (p) => {
+      lists.push(p)
+      return {
+        status: 200,
+        msg: 'success',
+        data: p.startTime === beijing('2023-12-01 00:00') ? DECEMBER : [],
+      }
+    },
+  }
+  return { api, lists }
+}
+
+let host: VueWrapper | undefined
+afterEach(() => host?.unmount())
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+/** The records page opened through its route, as the app does, on the given answers. */
+async function openPage(api: SportRecordsApi) {
+  const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
+  installPlatform(platform)
+  const nav = new RootNavigator({
+    routes: [
+      {
+        name: '/sportsRecord',
+        page: async () => SportRecordsPage,
+        bindings: [
+          bind(SportRecordsController, () => new SportRecordsController(api, new Date(2024, 1, 15))),
+        ],
+      },
+    ],
+    notFound: { name: '/notfound', page: async () => Blank },
+    defaultTransition: 'none',
+    onExit: () => {},
+  })
+  const prefs = new PrefStore(platform.storage, platform.secureStorage, () => platform.appInfo.appInfo())
+  installServices({ platform, nav, prefs })
+  nav.setRoot(Blank)
+  nav.open('/sportsRecord')
+  host = mount(AppRoot, { attachTo: document.body })
+  await settle()
+  const page = host.find('.sport-records-page')
+  return { nav, page }
+}
+
+describe('SportRecordsPage', () => {
+  it('shows the totals and one closed card per month', async () => {
+    const { page } = await openPage(cloudAnswers(STATISTICS).api)
+    expect(page.find('.title-bar').text()).toBe('运动记录')
+    expect(page.find('.banner').attributes('src')).toContain('banner')
+    expect(page.findAll('.total').map((t) => t.text())).toEqual([
+      '累计跑步7.5km',
+      '累计健走5km',
+      '累计骑行12.4km',
+    ])
+    expect(page.findAll('.total-title').map((t) => t.element.textContent)).toEqual([
+      '累计跑步',
+      ' 累计健走',
+      ' 累计骑行',
+    ])
+    expect(page.findAll('.month-head').map((m) => m.text())).toEqual([
+      '2024-01累计消耗 380kcal',
+      '2023-12累计消耗 350kcal',
+    ])
+    expect(page.findAll('[aria-expanded="true"]')).toHaveLength(0)
+    expect(page.findAll('.record')).toHaveLength(0)
+  })
+
+  it.each([
+    ['empty', {}],
+    ['missing', undefined],
+  ])('with %s statistics keeps the totals at 0 and shows no months', async (_, data) => {
+    const { page } = await openPage(cloudAnswers(data).api)
+    expect(page.findAll('.total-value').map((t) => t.text())).toEqual(['0', '0', '0'])
+    expect(page.find('.month-card').exists()).toBe(false)
+  })
+
+  it('opening a month shows its records with icon, name, figures and date, fetched once', async () => {
+    const answers = cloudAnswers(STATISTICS)
+    const { page } = await openPage(answers.api)
+    const december = () => page.findAll('.month-card')[1]
+    await december().find('.van-collapse-item__title').trigger('click')
+    await settle()
+
+    expect(answers.lists).toEqual([
+      { startTime: beijing('2023-12-01 00:00'), endTime: beijing('2024-01-01 00:00') },
+    ])
+    expect(december().find('.van-collapse-item__title').attributes('aria-expanded')).toBe('true')
+    const rows = december().findAll('.record')
+    expect(december().findAll('.record-wrap > .divider')).toHaveLength(3)
+    expect(rows.map((r) => r.find('.record-name').text())).toEqual(['其他运动', '健走', '举重'])
+    const icon = (r: (typeof rows)[number]) => r.find('img.record-icon')
+    expect(rows.map((r) => (icon(r).exists() ? icon(r).attributes('src') : ''))).toEqual([
+      '',
+      expect.stringContaining('walking2'),
+      '',
+    ])
+    expect(rows.map((r) => r.find('.record-date').element.textContent)).toEqual([
+      '12-31 ',
+      '12-15 ',
+      '12-01 ',
+    ])
+    expect(rows[1].findAll('.figure-text').map((f) => f.element.textContent)).toEqual([' 1.8 km', ' 90 kcal'])
+    expect(rows[1].findAll('.figure-icon').map((i) => i.attributes('src'))).toEqual([
+      expect.stringContaining('distance'),
+      expect.stringContaining('kcal'),
+    ])
+
+    // Closed and opened again: the records stay and nothing more is asked.
+    await december().find('.van-collapse-item__title').trigger('click')
+    await settle()
+    await december().find('.van-collapse-item__title').trigger('click')
+    await settle()
+    expect(answers.lists).toHaveLength(1)
+    expect(december().findAll('.record')).toHaveLength(3)
+  })
+
+  it('the back arrow closes the page', async () => {
+    const { nav, page } = await openPage(cloudAnswers(STATISTICS).api)
+    await page.find('.title-bar .back').trigger('click')
+    expect(nav.currentRoute()).toBe('/')
+  })
+})

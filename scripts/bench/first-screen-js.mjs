@@ -32,10 +32,13 @@ async function buildApp(ctx) {
     configFile: join(ctx.root, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, manifest: true },
   })
   return outDir
 }
+
+// The pages a start can show first; the larger of the two counts (the simulator is excluded by design).
+const FIRST_PAGES = ['src/health/home/HomePage.vue', 'src/app/consent/ConsentPage.vue']
 
 async function buildBaseline(ctx) {
   const [{ build }, { default: vue }, { default: Components }, { VantResolver }] = await Promise.all([
@@ -67,7 +70,9 @@ export default {
     const baseline = measureFirstScreen(await buildBaseline(ctx))
     let app
     try {
-      app = measureFirstScreen(await buildApp(ctx))
+      const outDir = await buildApp(ctx)
+      const candidates = FIRST_PAGES.map((page) => measureFirstScreen(outDir, [page]))
+      app = candidates.reduce((a, b) => (b.gzip > a.gzip ? b : a))
     } catch (err) {
       return [
         {

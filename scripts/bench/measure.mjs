@@ -25,10 +25,28 @@ export function firstScreenScripts(html) {
   return [...new Set(urls)].filter((url) => !/^[a-z]+:|^\/\//i.test(url))
 }
 
-/** Gzip (level 9) size of each first-screen script of a build in `outDir`, as the server would send it. */
-export function measureFirstScreen(outDir) {
+/** A module's chunk and every chunk it imports statically, from Vite's build manifest. */
+export function chunkClosure(outDir, source) {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))
+  const out = new Set()
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || out.has(`/${chunk.file}`)) return
+    out.add(`/${chunk.file}`)
+    for (const dep of chunk.imports ?? []) visit(dep)
+  }
+  visit(source)
+  return [...out]
+}
+
+/**
+ * Gzip (level 9) size of each first-screen script of a build in `outDir`, as the server would send it:
+ * the entry, its preloads, and the chunks of the first page shown (`pages`, when given).
+ */
+export function measureFirstScreen(outDir, pages = []) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-  const files = firstScreenScripts(html).map((url) => {
+  const urls = [...new Set([...firstScreenScripts(html), ...pages.flatMap((p) => chunkClosure(outDir, p))])]
+  const files = urls.map((url) => {
     const bytes = readFileSync(join(outDir, url.replace(/^\.?\//, '')))
     return { url, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
   })

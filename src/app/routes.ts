@@ -2,6 +2,14 @@ import type { RouteEntry } from './navigator/RootNavigator'
 import { bind } from './navigator/controllers'
 import { ConsentController } from './consent/ConsentController'
 import { AboutController } from '@/account/about/AboutController'
+import { MineController } from '@/account/mine/MineController'
+import { newMineController } from '@/account/mine/mineBinding'
+import { AccountController } from '@/account/mine/AccountController'
+import { LoginController } from '@/account/login/LoginController'
+import { newLoginController } from '@/account/login/loginBinding'
+import { api } from '@/cloud/api'
+import { outbox } from '@/cloud/outbox'
+import { detach } from './log'
 import { app } from './services'
 import { backToHomeGuard, doubleBackExit } from './shell/backKeys'
 import { WatchConnectionController } from '@/watch/connect/WatchConnectionController'
@@ -68,10 +76,15 @@ export const ROUTES: RouteEntry[] = [
   {
     name: '/about',
     page: () => import('@/account/mine/MinePage.vue'),
+    bindings: [bind(MineController, newMineController)],
     transition: 'fade',
     back: backToHomeGuard,
   },
-  later('/login', '登录注册'),
+  {
+    name: '/login',
+    page: () => import('@/account/login/LoginPage.vue'),
+    bindings: [bind(LoginController, newLoginController)],
+  },
   {
     name: '/version',
     page: () => import('@/account/about/AboutPage.vue'),
@@ -87,7 +100,22 @@ export const ROUTES: RouteEntry[] = [
   },
   later('/weeklyPublication', '周报数据'),
   later('/sportSetting', '运动设置'),
-  later('/systemSetting', '系统设置'),
+  {
+    name: '/systemSetting',
+    page: () => import('@/account/mine/SystemSettingsPage.vue'),
+    bindings: [
+      bind(
+        AccountController,
+        () =>
+          new AccountController({
+            prefs: app().prefs,
+            nav: app().nav,
+            api: api(),
+            onDeleted: () => detach(outbox().setUser(null)),
+          }),
+      ),
+    ],
+  },
   later('/colock', '闹钟设置'),
   later('/colockEdit', '编辑闹钟'),
   later('/messageTip', '短信提醒'),

@@ -6,6 +6,8 @@ import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
 import { ApiClient } from './ApiClient'
 import { createEndpoints, type ApiEndpoints } from './ApiEndpoints'
 import { RELOGIN_MESSAGE, type InterceptorUi } from './ApiInterceptor'
+import { outbox } from './outbox'
+import { detach } from '@/app/log'
 
 /** How cloud failures reach the user in the running app. */
 export const appInterceptorUi: InterceptorUi = {
@@ -13,7 +15,9 @@ export const appInterceptorUi: InterceptorUi = {
   dismissLoading: () => LoadingOverlay.dismiss(),
   errorToast: (text) => Toast.error(text),
   infoToast: (text) => Toast.info(text),
-  showRelogin: () =>
+  showRelogin: () => {
+    // The session is gone: uploads wait for the next login.
+    detach(outbox().setUser(null))
     ConfirmDialog.show({
       title: '提示',
       message: RELOGIN_MESSAGE,
@@ -23,7 +27,8 @@ export const appInterceptorUi: InterceptorUi = {
         d.close()
         app().nav.open('/login')
       },
-    }),
+    })
+  },
 }
 
 let client: ApiClient | null = null

@@ -145,6 +145,11 @@ export class RootNavigator {
     else this.options.onExit()
   }
 
+  /** The registered controller of a type, or a new one registered for the given entry. */
+  findOrCreate<T extends Controller>(type: ControllerType<T>, create: () => T, owner: number): T {
+    return this.controllers.find(type) ?? this.controllers.put(type, create(), owner)
+  }
+
   find<T extends Controller>(type: ControllerType<T>): T {
     const c = this.controllers.find(type)
     if (!c) throw new Error(`no controller registered for ${type.name}`)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { startTestApp, type RunningApp } from '../testing'
 import { currentToast } from '@/ui/toast/Toast'
 
@@ -15,9 +16,13 @@ describe('back key on the tab pages', () => {
     const { nav } = running.services
     nav.replace(route)
     await running.settle()
+    // The page's own cloud calls fail here and toast too: look at every toast shown.
+    const seen: string[] = []
+    const stop = watch(currentToast, (t) => t && seen.push(t.message), { flush: 'sync' })
     await running.pressBack()
+    stop()
     expect(nav.stack.map((e) => e.name)).toEqual(['/home'])
-    expect(currentToast.value?.message).toBe('再按一次退出')
+    expect(seen).toContain('再按一次退出')
     expect(running.platform.sim.process.exitCode).toBeNull()
   })
 

@@ -37,7 +37,8 @@ export class AppUi {
 
   /** Taps an item of the bottom tab bar. */
   async tapTab(name: Name): Promise<void> {
-    await this.page.getByRole('tab', { name }).tap()
+    // Only the top page's bar: a page fading out still shows its own for a moment.
+    await this.page.locator('.nav-layer:not([inert])').getByRole('tab', { name }).last().tap()
   }
 
   /** Taps a button, link or tappable row by its accessible name, falling back to its exact text. */

@@ -10,6 +10,7 @@ import { newLoginController } from '@/account/login/loginBinding'
 import { api } from '@/cloud/api'
 import { outbox } from '@/cloud/outbox'
 import { detach } from './log'
+import { messagesBinding } from '@/account/messages/messagesBinding'
 import { app } from './services'
 import { backToHomeGuard, doubleBackExit } from './shell/backKeys'
 import { WatchConnectionController } from '@/watch/connect/WatchConnectionController'
@@ -124,9 +125,17 @@ export const ROUTES: RouteEntry[] = [
   later('/moreSetting', '更多设置'),
   later('/longSittingReminder', '久坐提醒'),
   later('/drinkRemind', '喝水提醒'),
-  later('/notice', '消息中心'),
-  later('/noticeDetail', '消息详情'),
-  later('/webView', '消息详情'),
+  {
+    name: '/notice',
+    page: () => import('@/account/messages/MessageListPage.vue'),
+    bindings: [messagesBinding],
+  },
+  {
+    name: '/noticeDetail',
+    page: () => import('@/account/messages/MessageDetailPage.vue'),
+    bindings: [messagesBinding],
+  },
+  { name: '/webView', page: () => import('@/account/messages/MessageDetailPage.vue') },
   {
     name: '/guid',
     page: () => import('./consent/ConsentPage.vue'),

@@ -107,3 +107,20 @@ describe('MineController', () => {
     expect((await cloud.client(String(user.token)).get('/watch_message/list')).http).toBe(401)
   })
 })
+
+describe('MineController without a login', () => {
+  it('asks the cloud nothing, so no "login expired" dialog appears', async () => {
+    const w = await clientWorld(cloud.url)
+    const mine = new MineController({
+      prefs: w.services.prefs,
+      nav: w.services.nav,
+      api: w.api,
+      openFaq: () => {},
+      onLogout: () => {},
+    })
+    await mine.refreshUnread()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(w.services.nav.stack.filter((e) => e.kind === 'dialog')).toEqual([])
+    expect(mine.unreadCount.value).toBe(0)
+  })
+})

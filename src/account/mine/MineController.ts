@@ -57,6 +57,10 @@ export class MineController {
   }
 
   async refreshUnread(): Promise<void> {
+    // Nobody logged in: there are no messages to count, and asking would only bring up the
+    // "login expired" dialog to someone who never logged in.
+    const token = await this.deps.prefs.read('token')
+    if (typeof token !== 'string' || token === '') return
     const body = await this.deps.api.messageList()
     const list = body.data
     if (Array.isArray(list) && list.length > 0) {

@@ -1,6 +1,7 @@
 // npm test: install what is missing, then every check, a production build and the end-to-end suite.
 // Arguments after `npm test --` go to Playwright (e.g. a file or `-g title`).
 import { spawnSync } from 'node:child_process'
+import { createServer } from 'node:net'
 import { ensureBrowser, ensureNodeModules, root } from './ensure-tools.mjs'
 
 process.env.TZ = 'Asia/Shanghai'
@@ -34,6 +35,18 @@ try {
 }
 console.log(`node ${process.version}, chromium ${chromium}`)
 
+/** A port nothing listens on now, so a second run on the same machine does not collide. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
 step('Checks: format, lint, types, unit tests', 'npm', ['run', 'check'])
 step('Build', 'npm', ['run', 'build'])
 step(
@@ -43,6 +56,7 @@ step(
   {
     ...process.env,
     CHROMIUM_PATH: chromium,
+    E2E_PORT: process.env.E2E_PORT || String(await freePort()),
   },
 )
 

@@ -142,6 +142,9 @@ describe('HomeController', () => {
     await c.setStepGoal(text)
     expect(c.stepGoalText.value).toBe(text)
     await delivered()
+    // The cloud call goes out without being waited for.
+    for (let i = 0; i < 200 && recorder.requests.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10))
     expect(sim.calls.map((x) => x.method)).toEqual(sent)
     expect(sim.calls[0].args).toEqual({ step, distance: 0, calories: 0, sleep: 0, duration: 0 })
     expect(recorder.requests.map((r) => r.url.slice(0, url.length))).toEqual([url])

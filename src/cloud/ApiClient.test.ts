@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from '../../server/testing/cloud'
 import { signatureOf } from '../../server/auth'
-import { clientWorld, settlesWithin, startRecorder, type ClientWorld } from './testing'
+import { clientWorld, settlesWithin, startRecorder, until, type ClientWorld } from './testing'
 import { signParams, signature } from './RequestSigner'
 import { currentToast } from '@/ui/toast/Toast'
 import { overlayState } from '@/app/LoadingOverlay'
@@ -145,7 +145,7 @@ describe('ApiClient against the reference cloud', () => {
   it('"立即登录" closes the dialog and opens the login page', async () => {
     const w = await clientWorld(cloud.url)
     void w.api.alarmList()
-    await new Promise((r) => setTimeout(r, 300))
+    await until(() => topDialog(w) !== undefined)
     const dialog = topDialog(w)!
     ;(dialog.props.onConfirm as (h: unknown) => void)(w.services.nav.handle(dialog.id))
     expect(w.services.nav.stack.map((e) => e.name)).toEqual(['/', '/login'])

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { UploadOutbox, type OutboxItem } from './UploadOutbox'
+import { until } from './testing'
 import { BrowserDurableStore } from '@/platform/simulator/storage'
 import type { Outcome, Reporting } from './ApiClient'
 import type { NetworkStatus } from '@/platform/types'
@@ -81,7 +82,7 @@ describe('UploadOutbox', () => {
     await box.setUser(null)
     box.enqueue('rate', { time: 3, data: 92 })
     await box.setUser('bob')
-    await new Promise((r) => setTimeout(r, 10))
+    await until(() => box.pending().length === 0)
     expect(Object.fromEntries(cloud.sentAs)).toEqual({ 1: 'alice', 2: 'alice', 3: 'bob' })
     expect(box.pending()).toEqual([])
     box.stop()

@@ -107,3 +107,12 @@ export function settlesWithin<T>(
     new Promise<{ settled: false }>((r) => setTimeout(() => r({ settled: false }), ms)),
   ])
 }
+
+/** Waits until the condition holds (polling), for work the code under test does not let us await. */
+export async function until(cond: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}

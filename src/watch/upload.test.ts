@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from '../../server/testing/cloud'
-import { clientWorld } from '@/cloud/testing'
+import { clientWorld, until } from '@/cloud/testing'
 import { UploadOutbox } from '@/cloud/UploadOutbox'
 import { uploadSender } from '@/cloud/outbox'
 import { WatchBridge } from './WatchBridge'
@@ -37,8 +37,7 @@ describe('watch data to the cloud', () => {
 
     // Arrives before anyone is logged in: it waits for the login.
     w.platform.sim.watch.emit({ heartRate: [{ time: T, heartNums: 96 }] })
-    await new Promise((r) => setTimeout(r, 50))
-    expect(box.pending()).toHaveLength(1)
+    await until(() => box.pending().length === 1)
 
     await w.api.getSmsCode({ phoneNumber: '13900000001', areaCode: 86 })
     const login = await w.api.login({
@@ -53,8 +52,8 @@ describe('watch data to the cloud', () => {
       heartRate: [{ time: T + 5, heartNums: 130 }],
       bloodOxygenData: [{ time: T, value: 97 }],
     })
-    await new Promise((r) => setTimeout(r, 300))
-
+    // Two samples and the warning message.
+    await until(() => box.pending().length === 0 && watchState.heartRateList.length === 2)
     expect(box.pending()).toEqual([])
     const rates = await w.api.rateList()
     expect(rates.data).toEqual([

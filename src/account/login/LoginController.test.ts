@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
-import { clientWorld, startRecorder, type ClientWorld } from '@/cloud/testing'
+import { clientWorld, startRecorder, until, type ClientWorld } from '@/cloud/testing'
 import { currentToast } from '@/ui/toast/Toast'
 import { LoginController } from './LoginController'
 import { MineController } from '../mine/MineController'
@@ -33,7 +33,6 @@ function login(w: ClientWorld, logins: Array<string | null> = []) {
 }
 
 const toast = () => [currentToast.value?.kind, currentToast.value?.message]
-const wait = (ms = 300) => new Promise((r) => setTimeout(r, ms))
 
 describe('LoginController', () => {
   it('an empty account shows "账号不能为空" under the field and sends nothing', async () => {
@@ -86,8 +85,7 @@ describe('LoginController', () => {
     expect(logins).toEqual([String(user.id)])
     expect(w.services.nav.currentRoute()).toBe('/')
     expect(toast()).toEqual(['success', '登录成功'])
-    await wait(10)
-    expect(mine.userInfo.value.id).toBe(user.id)
+    await until(() => mine.userInfo.value.id === user.id)
     c.dispose()
   })
 
@@ -118,7 +116,7 @@ describe('LoginController', () => {
     c.code.value = '000000'
     c.privacyAccepted.value = true
     void c.login()
-    await wait()
+    await until(() => currentToast.value?.kind === 'error')
     expect(w.services.nav.currentRoute()).toBe('/login')
     expect([c.phone.value, c.code.value, c.codeSent.value]).toEqual(['13600000002', '000000', true])
     expect(currentToast.value?.kind).toBe('error')
@@ -151,8 +149,7 @@ describe('LoginController', () => {
     expect(c.countdown.value).toBe(60)
     expect(w.services.nav.currentRoute()).toBe('/')
     vi.useRealTimers()
-    await wait(10)
-    expect(mine.userInfo.value.nickName).toBe('小明')
+    await until(() => mine.userInfo.value.nickName === '小明')
     await rec.close()
   })
 })

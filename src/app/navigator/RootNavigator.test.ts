@@ -146,4 +146,25 @@ describe('RootNavigator', () => {
     nav.open('/fade')
     expect(nav.stack.map((e) => e.transition)).toEqual(['none', 'slide', 'fade'])
   })
+
+  it('findOrCreate reuses a registered controller, or registers one for the page and readies it', async () => {
+    const { nav } = makeNav()
+    nav.open('/colock')
+    const shared = nav.find(SharedController)
+    expect(nav.findOrCreate(SharedController, () => new SharedController(), nav.stack[1].id)).toBe(shared)
+
+    class Ready {
+      readyCalls = 0
+      onReady() {
+        this.readyCalls++
+      }
+    }
+    nav.open('/notice')
+    const owner = nav.stack.at(-1)!.id
+    const r = nav.findOrCreate(Ready, () => new Ready(), owner)
+    await new Promise((res) => setTimeout(res, 0))
+    expect(r.readyCalls).toBe(1)
+    nav.back()
+    expect(() => nav.find(Ready)).toThrow()
+  })
 })

@@ -147,7 +147,7 @@ export class RootNavigator {
 
   /** The registered controller of a type, or a new one registered for the given entry. */
   findOrCreate<T extends Controller>(type: ControllerType<T>, create: () => T, owner: number): T {
-    return this.controllers.find(type) ?? this.controllers.put(type, create(), owner)
+    return this.controllers.find(type) ?? this.controllers.put(type, create(), owner, true)
   }
 
   find<T extends Controller>(type: ControllerType<T>): T {

@@ -63,7 +63,7 @@ export class ControllerRegistry {
   }
 
   /** Registers an instance the page built itself, replacing (and disposing) an earlier one. */
-  put<T extends Controller>(type: ControllerType<T>, instance: T, owner: number): T {
+  put<T extends Controller>(type: ControllerType<T>, instance: T, owner: number, ready = false): T {
     const reg = this.regs.get(type)
     if (reg?.instance && reg.instance !== instance) lifecycle(reg.instance).dispose?.()
     if (reg) {
@@ -72,6 +72,7 @@ export class ControllerRegistry {
     } else {
       this.regs.set(type, { owners: new Set([owner]), instance })
     }
+    if (ready) scheduleReady(instance)
     return instance
   }
 

@@ -22,6 +22,8 @@ import { SimLocation, SimLocationStatus } from './location'
 import { SimWatchSdk } from './watch'
 import { BrowserDurableStore, BrowserStorage } from './storage'
 import DevPanel from './DevPanel.vue'
+// A desktop mouse drives the touch gestures (swipe-to-delete, wheels) as a finger would.
+import '@vant/touch-emulator'
 
 export interface SimHandles {
   state: SimState

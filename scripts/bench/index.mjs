@@ -2,5 +2,12 @@
 // { name, value, unit, baseline: { name, value }, budget?, details?, error? }. Lower is better for all.
 import firstScreen from './first-screen-js.mjs'
 import { tsBench } from './ts-bench.mjs'
+import yearChart from './year-chart.mjs'
 
-export const benches = [firstScreen, tsBench('cloud', 'cloud.bench.ts'), tsBench('watch', 'watch.bench.ts')]
+export const benches = [
+  firstScreen,
+  tsBench('cloud', 'cloud.bench.ts'),
+  tsBench('watch', 'watch.bench.ts'),
+  tsBench('history', 'history.bench.ts'),
+  yearChart,
+]

@@ -10,7 +10,6 @@ import { newLoginController } from '@/account/login/loginBinding'
 import { api } from '@/cloud/api'
 import { outbox } from '@/cloud/outbox'
 import { detach } from './log'
-import { messagesBinding } from '@/account/messages/messagesBinding'
 import { app } from './services'
 import { backToHomeGuard, doubleBackExit } from './shell/backKeys'
 import { WatchConnectionController } from '@/watch/connect/WatchConnectionController'
@@ -21,6 +20,14 @@ import { DevicePageController } from '@/watch/device/DevicePageController'
 import { HomeController } from '@/health/home/HomeController'
 import { newHomeController } from '@/health/home/homeBinding'
 import { sportRecordsBinding } from '@/health/sport-records/sportRecordsBinding'
+import { alarmBinding } from '@/settings/alarms/alarmBinding'
+import { sedentaryBinding } from '@/settings/sedentary/sedentaryBinding'
+import { drinkBinding } from '@/settings/drink/drinkBinding'
+import { moreSettingsBinding } from '@/settings/more/moreSettingsBinding'
+import { heartRateSettingsBinding } from '@/settings/heart-rate/heartRateSettingsBinding'
+import { heartRateBinding } from '@/health/heart-rate/heartRateBinding'
+import { sleepBinding } from '@/health/sleep/sleepBinding'
+import { messagesBinding } from '@/account/messages/messagesBinding'
 
 const simple = () => import('./shell/SimplePage.vue')
 
@@ -91,9 +98,17 @@ export const ROUTES: RouteEntry[] = [
     page: () => import('@/account/about/AboutPage.vue'),
     bindings: [bind(AboutController, () => new AboutController())],
   },
-  later('/heartRate', '心率'),
-  later('/sleep', '睡眠'),
-  later('/hrmSetting', '心率区间及预警'),
+  {
+    name: '/heartRate',
+    page: () => import('@/health/heart-rate/HeartRatePage.vue'),
+    bindings: [heartRateBinding],
+  },
+  { name: '/sleep', page: () => import('@/health/sleep/SleepPage.vue'), bindings: [sleepBinding] },
+  {
+    name: '/hrmSetting',
+    page: () => import('@/settings/heart-rate/HeartRateSettingsPage.vue'),
+    bindings: [heartRateSettingsBinding],
+  },
   {
     name: '/sportsRecord',
     page: () => import('@/health/sport-records/SportRecordsPage.vue'),
@@ -117,14 +132,31 @@ export const ROUTES: RouteEntry[] = [
       ),
     ],
   },
-  later('/colock', '闹钟设置'),
-  later('/colockEdit', '编辑闹钟'),
+  {
+    name: '/colock',
+    page: () => import('@/settings/alarms/AlarmListPage.vue'),
+    bindings: [alarmBinding],
+  },
+  // Edits through the controller of "/colock", below it on the stack.
+  { name: '/colockEdit', page: () => import('@/settings/alarms/AlarmEditPage.vue') },
   later('/messageTip', '短信提醒'),
   later('/incomingCall', '来电提醒'),
   later('/appNotification', 'APP通知提醒'),
-  later('/moreSetting', '更多设置'),
-  later('/longSittingReminder', '久坐提醒'),
-  later('/drinkRemind', '喝水提醒'),
+  {
+    name: '/moreSetting',
+    page: () => import('@/settings/more/MoreSettingsPage.vue'),
+    bindings: [moreSettingsBinding],
+  },
+  {
+    name: '/longSittingReminder',
+    page: () => import('@/settings/sedentary/SedentaryPage.vue'),
+    bindings: [sedentaryBinding],
+  },
+  {
+    name: '/drinkRemind',
+    page: () => import('@/settings/drink/DrinkReminderPage.vue'),
+    bindings: [drinkBinding],
+  },
   {
     name: '/notice',
     page: () => import('@/account/messages/MessageListPage.vue'),

@@ -1,0 +1,243 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+import { test, type AppUi } from './support/app'
+import { loginThroughCloud, startAppCloud } from './support/cloud'
+import type { TestCloud } from '../server/testing/cloud'
+
+let cloud: TestCloud
+test.beforeAll(async () => {
+  cloud = await startAppCloud()
+})
+test.afterAll(() => cloud.close())
+
+/** A logged-in first start with the simulated watch connected, on the device tab. */
+async function connectedWatch(ui: AppUi, page: Page, phone: string): Promise<void> {
+  await ui.launch(`${cloud.url}/`)
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  await loginThroughCloud(cloud, page, phone)
+  await ui.relaunch()
+  await ui.tap('未连接设备')
+  const rows = page.getByRole('listitem')
+  await expect(rows.first()).toContainText('VNTR-W1', { timeout: 8000 })
+  await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
+  await expect(page.locator('[data-route="/addEquipment"]')).toHaveCount(0, { timeout: 8000 })
+  await ui.tapTab('设备')
+  await expect(page.getByText('已连接')).toBeVisible()
+}
+
+const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
+
+/**
+ * Picks the entry one row below the selected one on a wheel (above it on the last entry) with a tap on
+ * the screen where it shows; tapping the element itself would let the browser scroll the clipped wheel.
+ */
+async function turnWheel(page: Page, wheel: Locator): Promise<string> {
+  const selected = Number(await wheel.locator('.van-picker-column__item--selected').innerText())
+  const target = selected + 1 < (await wheel.locator('li').count()) ? selected + 1 : selected - 1
+  // Measured once the page has slid in.
+  await expect(page.locator('.nav-enter-active')).toHaveCount(0)
+  const box = (await wheel.locator('li').nth(target).boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  const text = String(target).padStart(2, '0')
+  await expect(wheel.locator('.van-picker-column__item--selected')).toHaveText(text)
+  return text
+}
+
+const selectedTime = async (wheels: Locator) =>
+  (await wheels.locator('.van-picker-column__item--selected').allInnerTexts()).join(':')
+
+/** A finger dragged across the element from its right edge to the left. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 10) })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.x + box.width - 10 - i * 25),
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** A picture of the screen once pages and wheels have come to rest. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `test-results/${name}.png` })
+}
+
+/** Closes a bottom sheet by tapping the dimmed area above it. */
+async function tapAboveSheet(page: Page): Promise<void> {
+  await page.touchscreen.tap(195, 120)
+  await expect(page.locator('[data-route="/sheet"]')).toHaveCount(0)
+}
+
+/** The simulated watch's latest calls, as its dev panel lists them. */
+async function watchCalls(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  const calls = await page.getByRole('list', { name: '最近调用' }).getByRole('listitem').allInnerTexts()
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  return calls
+}
+
+test('an alarm and a sedentary reminder reach the watch and come back from the cloud', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(90_000)
+  await connectedWatch(ui, page, '13800000081')
+
+  await ui.tap('闹钟提醒')
+  await expect(layer(page, '/colock').getByRole('heading', { name: '闹钟设置' })).toBeVisible()
+  await ui.tap('添加闹钟')
+  const editor = layer(page, '/colockEdit')
+  await expect(editor.getByRole('heading', { name: '编辑闹钟' })).toBeVisible()
+  await turnWheel(page, editor.locator('.time-wheels__hour'))
+  const time = await selectedTime(editor.locator('.time-wheels'))
+  const [hour, minute] = time.split(':')
+
+  await ui.tap('闹钟标签')
+  await page.getByPlaceholder('请输入您的闹钟标签').fill('起床')
+  await ui.dialog('闹钟标签').getByRole('button', { name: '确定' }).tap()
+  await ui.tap('重复')
+  const days = page.getByRole('listbox', { name: '响铃设置' })
+  await days.getByRole('option', { name: '周一' }).tap()
+  await days.getByRole('option', { name: '周三' }).tap()
+  await expect(days.getByRole('option', { name: '周三' })).toHaveAttribute('aria-selected', 'true')
+  await tapAboveSheet(page)
+  await expect(editor.getByText('周一、周三')).toBeVisible()
+  await screenshot(page, 'settings-alarm-edit')
+  await ui.tap('完成')
+
+  const list = layer(page, '/colock')
+  await expect(list.getByRole('listitem')).toHaveCount(1)
+  await expect(list.getByRole('listitem')).toContainText(time)
+  await expect(list.getByRole('listitem')).toContainText('起床,周一、周三')
+  await expect(list.getByRole('switch')).toHaveAttribute('aria-checked', 'true')
+  await screenshot(page, 'settings-alarms')
+  // New alarms travel as text: the days' mask 10 and two-digit hour and minute.
+  expect(await watchCalls(page)).toContainEqual(
+    expect.stringContaining(`sendAlarm {"alarmList":[{"weekRepeat":"10","hour":"${hour}","min":"${minute}"`),
+  )
+
+  // A new visit lists it from the cloud.
+  await list.getByRole('button', { name: '返回' }).tap()
+  await ui.tap('闹钟提醒')
+  const reloaded = layer(page, '/colock').getByRole('listitem')
+  await expect(reloaded).toHaveCount(1)
+  await expect(reloaded).toContainText(time)
+  await expect(reloaded).toContainText('起床,周一、周三')
+  await layer(page, '/colock').getByRole('button', { name: '返回' }).tap()
+
+  await ui.tap('久坐提醒')
+  const sedentary = layer(page, '/longSittingReminder')
+  const start = sedentary.getByRole('region', { name: '开始时间' })
+  const end = sedentary.getByRole('region', { name: '结束时间' })
+  await expect(start.locator('.time-wheels')).toBeVisible()
+  await turnWheel(page, end.locator('.time-wheels__minute'))
+  const window = [await selectedTime(start), await selectedTime(end)]
+  await sedentary.getByRole('switch', { name: '是否开启' }).tap()
+  await ui.tap('重复')
+  await page.getByRole('listbox', { name: '响铃设置' }).getByRole('option', { name: '周二' }).tap()
+  await tapAboveSheet(page)
+  await expect(sedentary.getByText('周二', { exact: true })).toBeVisible()
+  await screenshot(page, 'settings-sedentary')
+  await ui.tap('完成')
+  await expect(layer(page, '/longSittingReminder')).toHaveCount(0)
+  const [sh, sm] = window[0].split(':').map(Number)
+  const [eh, em] = window[1].split(':').map(Number)
+  expect(await watchCalls(page)).toContainEqual(
+    expect.stringContaining(
+      `sendSittingRemind {"startHour":${sh},"startMin":${sm},"endHour":${eh},"endMin":${em}`,
+    ),
+  )
+
+  await ui.tap('久坐提醒')
+  const again = layer(page, '/longSittingReminder')
+  await expect(again.locator('.time-wheels').first()).toBeVisible()
+  expect([
+    await selectedTime(again.getByRole('region', { name: '开始时间' })),
+    await selectedTime(again.getByRole('region', { name: '结束时间' })),
+  ]).toEqual(window)
+  await expect(again.getByRole('switch', { name: '是否开启' })).toHaveAttribute('aria-checked', 'true')
+  await expect(again.getByRole('switch', { name: '午休免打扰' })).toHaveAttribute('aria-checked', 'false')
+  await expect(again.getByText('周二', { exact: true })).toBeVisible()
+  await again.getByRole('button', { name: '返回' }).tap()
+
+  // Swiped aside, the alarm shows its delete action; it is gone from the cloud as well.
+  await ui.tap('闹钟提醒')
+  const alarms = layer(page, '/colock')
+  await expect(alarms.getByRole('listitem')).toHaveCount(1)
+  await expect(page.locator('.nav-enter-active')).toHaveCount(0)
+  await swipeLeft(page, alarms.getByRole('listitem'))
+  const remove = alarms.getByRole('button', { name: '删除' })
+  await expect(remove).toBeInViewport()
+  await screenshot(page, 'settings-alarm-swiped')
+  await remove.tap()
+  await expect(alarms.getByRole('listitem')).toHaveCount(0)
+  await alarms.getByRole('button', { name: '返回' }).tap()
+  await ui.tap('闹钟提醒')
+  await expect(layer(page, '/colock').getByRole('button', { name: '添加闹钟' })).toBeVisible()
+  await expect(layer(page, '/colock').getByRole('listitem')).toHaveCount(0)
+})
+
+test('drink reminder, more settings and the heart-rate warning', async ({ ui, page }) => {
+  test.setTimeout(90_000)
+  await connectedWatch(ui, page, '13800000082')
+
+  await ui.tap('喝水提醒')
+  const drink = layer(page, '/drinkRemind')
+  await expect(drink.locator('.time-wheels').first()).toBeVisible()
+  await ui.tap('间隔时间')
+  await page.getByRole('listbox', { name: '间隔时间设置' }).getByRole('option', { name: '2小时' }).tap()
+  await tapAboveSheet(page)
+  await drink.getByRole('switch', { name: '是否开启' }).tap()
+  await screenshot(page, 'settings-drink')
+  await ui.tap('完成')
+  await ui.tap('喝水提醒')
+  await expect(layer(page, '/drinkRemind').getByText('2小时')).toBeVisible()
+  await expect(layer(page, '/drinkRemind').getByRole('switch', { name: '是否开启' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  )
+  await layer(page, '/drinkRemind').getByRole('button', { name: '返回' }).tap()
+
+  await ui.tap('更多设置')
+  const more = layer(page, '/moreSetting')
+  await more.getByRole('switch', { name: '勿扰模式' }).tap()
+  await expect(more.getByRole('switch', { name: '勿扰模式' })).toHaveAttribute('aria-checked', 'true')
+  await screenshot(page, 'settings-more')
+  expect(await watchCalls(page)).toContainEqual('sendNoDisturb {"isOpen":1}')
+  await more.getByRole('button', { name: '返回' }).tap()
+  await ui.tap('更多设置')
+  await expect(layer(page, '/moreSetting').getByRole('switch', { name: '勿扰模式' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  )
+  await layer(page, '/moreSetting').getByRole('button', { name: '返回' }).tap()
+
+  await ui.tapTab('我的')
+  await ui.tap('心率设置')
+  const hrm = layer(page, '/hrmSetting')
+  await expect(hrm.getByText('120 次/分钟')).toBeVisible()
+  await screenshot(page, 'settings-heart-rate')
+  await ui.tap('120 次/分钟')
+  const input = page.getByPlaceholder('请输入您的心率预警值(范围80~120)')
+  await input.fill('79')
+  await ui.dialog('心率预警').getByRole('button', { name: '确定' }).tap()
+  await ui.expectToast('心率预警值范围为80~120)， 请重新输入')
+  await input.fill('100')
+  await ui.dialog('心率预警').getByRole('button', { name: '确定' }).tap()
+  await expect(ui.dialog('心率预警')).toHaveCount(0)
+  await hrm.getByRole('switch', { name: '心率上限预警' }).tap()
+  await hrm.getByRole('button', { name: '返回' }).tap()
+  await expect(layer(page, '/hrmSetting')).toHaveCount(0)
+
+  await ui.tap('心率设置')
+  const reopened = layer(page, '/hrmSetting')
+  await expect(reopened.getByText('100 次/分钟')).toBeVisible()
+  await expect(reopened.getByRole('switch', { name: '心率上限预警' })).toHaveAttribute('aria-checked', 'true')
+})

@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { startCloud, type TestCloud } from '../../../server/testing/cloud'
+import { beijing } from '../../../server/testing/fixtures'
+import { clientWorld, settlesWithin } from '@/cloud/testing'
+import { dateTimeText } from '@/ui/TimeFormat'
+import { DAY, MONTH, YEAR, type DateMap } from '../period/period'
+import { HeartRateController, filterPeriod, recordColumns, type HeartRateApi } from './HeartRateController'
+
+const PHONE = '13900000061'
+// The page is opened on 1 March 2024 in the morning; the cloud's clock agrees.
+const OPENED = new Date(2024, 2, 1, 10, 0)
+
+const SAMPLES: Array<[string, number]> = [
+  ['2023-12-31 15:00', 71],
+  ['2024-01-01 00:00', 64],
+  ['2024-02-28 23:59:59', 58],
+  ['2024-02-29 15:00', 88],
+  ['2024-03-01 00:00', 60],
+  ['2024-03-01 08:30', 97],
+]
+
+let cloud: TestCloud
+let token: string
+
+beforeAll(async () => {
+  cloud = await startCloud({ now: () => OPENED.getTime() })
+  const user = await cloud.login(PHONE)
+  for (const [time, data] of SAMPLES) {
+    const reply = await user.postBody('/watch_rate/add', { time: beijing(time), data })
+    expect(reply.body.status).toBe(200)
+  }
+  token = user.token
+})
+afterAll(() => cloud.close())
+
+async function open() {
+  const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
+  await w.services.prefs.write('token', token)
+  let asked = 0
+  const api: HeartRateApi = {
+    rateList: () => {
+      asked++
+      return w.api.rateList()
+    },
+  }
+  const c = new HeartRateController(api, OPENED)
+  return { w, c, asked: () => asked }
+}
+
+const times = (c: HeartRateController) => c.points.value.toArray().map((p) => p.time)
+const date = (year: number, month: number, day: number): DateMap => ({ year, month, day })
+
+describe('HeartRateController with the cloud', () => {
+  it('asks once at start-up and shows today', async () => {
+    const { c, asked } = await open()
+    expect(c.startDate).toEqual(date(2024, 3, 1))
+    expect(c.points.value.length).toBe(0)
+    await c.loaded
+    expect(c.points.value.toArray()).toEqual([
+      { time: '2024-03-01 00:00:00', data: 60 },
+      { time: '2024-03-01 08:30:00', data: 97 },
+    ])
+    c.setMode(YEAR)
+    c.selectDate(date(2023, 6, 1))
+    c.setMode(DAY)
+    expect(asked()).toBe(1)
+  })
+
+  it.each<[string, number, DateMap, string[]]>([
+    ['the day of 29 February', DAY, date(2024, 2, 29), ['2024-02-29 15:00:00']],
+    ['the day of 28 February, to its last second', DAY, date(2024, 2, 28), ['2024-02-28 23:59:59']],
+    ['the day of 1 January, from its midnight', DAY, date(2024, 1, 1), ['2024-01-01 00:00:00']],
+    ['the day of 31 December', DAY, date(2023, 12, 31), ['2023-12-31 15:00:00']],
+    ['February, to its last day', MONTH, date(2024, 2, 1), ['2024-02-28 23:59:59', '2024-02-29 15:00:00']],
+    ['December, to New Year midnight', MONTH, date(2023, 12, 1), ['2023-12-31 15:00:00']],
+    ['March, from its midnight', MONTH, date(2024, 3, 1), ['2024-03-01 00:00:00', '2024-03-01 08:30:00']],
+    ['2023, to 31 December', YEAR, date(2023, 6, 1), ['2023-12-31 15:00:00']],
+    [
+      '2024',
+      YEAR,
+      date(2024, 3, 1),
+      [
+        '2024-01-01 00:00:00',
+        '2024-02-28 23:59:59',
+        '2024-02-29 15:00:00',
+        '2024-03-01 00:00:00',
+        '2024-03-01 08:30:00',
+      ],
+    ],
+    ['a day with no samples', DAY, date(2024, 2, 27), []],
+  ])('%s', async (_, mode, day, expected) => {
+    const { c } = await open()
+    await c.loaded
+    c.setMode(mode)
+    c.selectDate(day)
+    expect(times(c)).toEqual(expected)
+  })
+
+  it('counts a sample at midnight on one day only', async () => {
+    const { c } = await open()
+    await c.loaded
+    const days = [
+      date(2024, 2, 28),
+      date(2024, 2, 29),
+      date(2024, 3, 1),
+      date(2023, 12, 31),
+      date(2024, 1, 1),
+    ]
+    const shown = days.flatMap((d) => {
+      c.selectDate(d)
+      return times(c)
+    })
+    expect(shown.filter((t) => t.endsWith('00:00:00')).sort()).toEqual([
+      '2024-01-01 00:00:00',
+      '2024-03-01 00:00:00',
+    ])
+  })
+
+  it('goes back to the period around today on a mode change, whatever date was stepped to', async () => {
+    const { c } = await open()
+    await c.loaded
+    for (const d of [date(2024, 2, 29), date(2024, 2, 28), date(2024, 2, 27)]) c.selectDate(d)
+    c.setMode(MONTH)
+    expect(c.mode.value).toBe(MONTH)
+    expect(times(c)).toEqual(['2024-03-01 00:00:00', '2024-03-01 08:30:00'])
+  })
+
+  it('shows the period the user stepped to when the samples arrive late', async () => {
+    const { c } = await open()
+    c.selectDate(date(2024, 2, 29))
+    await c.loaded
+    expect(times(c)).toEqual(['2024-02-29 15:00:00'])
+  })
+
+  it('shows nothing in any period when the request fails', async () => {
+    const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
+    await w.services.prefs.write('token', 'expired-session')
+    const c = new HeartRateController(w.api, OPENED)
+    expect((await settlesWithin(c.loaded, 800)).settled).toBe(false)
+    c.setMode(YEAR)
+    expect(c.points.value.length).toBe(0)
+  })
+})
+
+describe('filterPeriod', () => {
+  const text = (s: number) => dateTimeText(new Date(s * 1000)).slice(0, 19)
+
+  it('writes the same local time texts as a date would, in record order', () => {
+    const start = beijing('2023-01-01 00:00') / 1000
+    const end = beijing('2025-01-01 00:00') / 1000
+    const seconds = fc.array(fc.integer({ min: start - 86400, max: end + 86400 }), { maxLength: 60 })
+    fc.assert(
+      // The cloud sends samples in time order; the texts must be right in any order.
+      fc.property(seconds, fc.boolean(), (secs, sorted) => {
+        if (sorted) secs.sort((a, b) => a - b)
+        const records = secs.map((s, i) => ({ time: s * 1000 + (i % 1000), data: i }))
+        const inside = secs.filter((s) => s >= start && s < end)
+        expect(
+          filterPeriod(recordColumns(records), start, end)
+            .toArray()
+            .map((p) => p.time),
+        ).toEqual(inside.map(text))
+      }),
+    )
+  })
+})

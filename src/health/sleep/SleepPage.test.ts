@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Body } from '@/cloud/ApiClient'
+import { bind } from '@/app/navigator/controllers'
+import ChartView from '@/ui/chart/ChartView.vue'
+import { readOption } from '@/ui/chart/chartOption'
+import { beijing } from '../../../server/testing/fixtures'
+import { openHistoryPage, settle } from '../period/testing'
+import { SleepController, type SleepApi } from './SleepController'
+import SleepPage from './SleepPage.vue'
+
+const TODAY = new Date(2023, 3, 25, 9, 0)
+const at = (text: string) => beijing(text) / 1000
+
+function night(detail: Record<string, number>[], stages: Array<[string, number]>, end = '2023-04-25 00:30') {
+  return {
+    r2SleepData: [{ startTime: at('2023-04-24 23:10'), endTime: at(end), sleepDetail: detail }],
+    r2_sleeps: stages.map(([time, type]) => ({ sleepTime: at(time), sleepType: type })),
+  }
+}
+const EVENING = night(
+  [{ 3: 35 }, { 2: 45 }],
+  [
+    ['2023-04-24 23:10', 1],
+    ['2023-04-24 23:45', 2],
+    ['2023-04-25 00:30', 4],
+  ],
+)
+
+let host: VueWrapper | undefined
+afterEach(() => {
+  host?.unmount()
+  vi.useRealTimers()
+})
+
+/** The page opened on TODAY; the cloud holds `uploads` for the 25th and nothing for other days. */
+async function openPage(uploads: unknown[], status = 200) {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(TODAY)
+  const asked: string[] = []
+  const api: SleepApi = {
+    sleepGet: async (p) => {
+      asked.push(`${p.type} ${p.dateStr}`)
+      return { status, msg: 'success', data: p.dateStr === '2023-4-25' ? uploads : [] } as Body
+    },
+  }
+  const opened = await openHistoryPage(
+    '/sleep',
+    SleepPage,
+    bind(SleepController, () => new SleepController(api)),
+  )
+  host = opened.host
+  const page = host.find('.sleep-page')
+  const texts = (selector: string) => page.findAll(selector).map((e) => e.text())
+  return {
+    page,
+    nav: opened.nav,
+    logLines: () => [...opened.platform.sim.record.logLines],
+    asked,
+    texts,
+    label: () => page.find('.date-stepper .label').text(),
+    empty: () => texts('.empty'),
+    option: () => {
+      const view = page.findComponent(ChartView)
+      return view.exists() ? (readOption(view.props('option') as string) as Record<string, never>) : null
+    },
+    async tap(name: string) {
+      await page.find(`button[aria-label="${name}"]`).trigger('click')
+      await settle()
+    },
+  }
+}
+
+describe('SleepPage', () => {
+  it('shows the night before the day: legend, bars, summary and the five figures', async () => {
+    const ui = await openPage([EVENING])
+    expect(ui.page.find('.title-bar').text()).toBe('睡眠')
+    expect(ui.asked).toEqual(['日 2023-4-25'])
+    expect(ui.label()).toBe('4月25日')
+    expect(
+      ui.page.findAll('.legend-entry').map((e) => [e.text(), e.find('.dot').attributes('style')]),
+    ).toEqual([
+      ['深睡', 'background: rgb(11, 169, 250);'],
+      ['浅睡', 'background: rgb(81, 192, 248);'],
+      ['清醒', 'background: rgb(255, 216, 105);'],
+    ])
+    const option = ui.option() as unknown as {
+      xAxis: { data: string[] }
+      series: Array<{ stack: string; data: Array<{ value: number; itemStyle: { color: string } }> }>
+    }
+    expect(option.xAxis.data).toEqual([' 23:10', ' 23:45'])
+    expect(option.series[0].data).toEqual([
+      { value: 35, itemStyle: { color: '#51C0F8' } },
+      { value: 45, itemStyle: { color: '#0BA9FA' } },
+    ])
+    expect(ui.texts('.summary-label')).toEqual(['睡眠时长'])
+    expect(ui.texts('.summary-total')).toEqual(['01 小时 20 分钟偏少'])
+    expect(ui.texts('.summary-parts .part')).toEqual(['深睡 00 小时 45 分钟', '浅睡 00 小时 35 分钟'])
+    expect(
+      ui.page
+        .findAll('.stat')
+        .map((s) => [s.find('.stat-title').text(), s.find('.value').text(), s.find('.tag').text()]),
+    ).toEqual([
+      ['深睡比例', '56%', '正常'],
+      ['浅睡比例', '44%', '正常'],
+      ['清醒时长', '0分钟', '正常'],
+      ['入睡时间', '23:10', '熬夜'],
+      ['起床时间', '00:30', '正常'],
+    ])
+    expect(ui.empty()).toEqual([])
+    expect(ui.logLines()).toEqual(
+      expect.arrayContaining([
+        'chartData-->[{"time":" 23:10","category":"浅睡","duration":35},{"time":" 23:45","category":"深睡","duration":45}]',
+        'seriesData-->[{"value":35,"itemStyle":{"color":"#51C0F8"}},{"value":45,"itemStyle":{"color":"#0BA9FA"}}]',
+      ]),
+    )
+  })
+
+  it.each<[string, unknown[], number]>([
+    ['no night', [], 200],
+    ['a night with a single stage entry', [night([{ 3: 80 }], [['2023-04-24 23:10', 1]])], 200],
+    ['a refused answer', [EVENING], 400],
+  ])('shows only 暂时没有数据 for %s', async (_, uploads, status) => {
+    const ui = await openPage(uploads, status)
+    expect(ui.empty()).toEqual(['暂时没有数据'])
+    for (const part of ['.legend', '.summary', '.stat']) expect(ui.page.find(part).exists()).toBe(false)
+    expect(ui.option()).toBeNull()
+  })
+
+  it('shows a night of 0 minutes as zero durations and 0% / 0%', async () => {
+    const ui = await openPage([
+      night(
+        [{ 2: 0 }, { 3: 0 }],
+        [
+          ['2023-04-24 23:10', 4],
+          ['2023-04-24 23:40', 4],
+        ],
+        '2023-04-24 23:40',
+      ),
+    ])
+    expect(ui.texts('.summary-total')).toEqual(['00 小时 00 分钟偏少'])
+    expect(ui.texts('.stat .value')).toEqual(['0%', '0%', '30分钟', '23:10', '23:40'])
+  })
+
+  it('asks for each day stepped to and shows each bar once on coming back', async () => {
+    const ui = await openPage([EVENING])
+    await ui.tap('前一天')
+    expect(ui.label()).toBe('4月24日')
+    expect(ui.empty()).toEqual(['暂时没有数据'])
+    await ui.tap('后一天')
+    await ui.tap('后一天')
+    await ui.tap('前一天')
+    expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-24', '日 2023-4-25', '日 2023-4-26', '日 2023-4-25'])
+    expect((ui.option() as unknown as { xAxis: { data: string[] } }).xAxis.data).toEqual([' 23:10', ' 23:45'])
+  })
+
+  it('the back arrow closes the page', async () => {
+    const ui = await openPage([EVENING])
+    await ui.page.find('.title-bar .back').trigger('click')
+    expect(ui.nav.currentRoute()).toBe('/')
+  })
+})

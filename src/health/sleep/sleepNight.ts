@@ -1,0 +1,143 @@
+import { log, show } from '@/app/log'
+import { clockParts, duration, type ClockTime, type HourMinute } from '@/ui/TimeFormat'
+
+/** One bar of the night's chart: when the stage began (" HH:MM"), its name, its whole minutes. */
+export interface SleepSegment {
+  time: string
+  category: string | null
+  duration: number
+}
+
+/** One night as the page shows it, built from one sleep upload. */
+export interface NightRecord {
+  /** The start of the first sleep record, in seconds, as uploaded. */
+  date: number | string
+  sleepDuration: string
+  deepDuration: string
+  lightDuration: string
+  deepProp: string
+  lightProp: string
+  awakeningDuration: string
+  startTime: string
+  endTime: string
+  sleeps: SleepSegment[]
+}
+
+type Upload = Record<string, unknown>
+
+export const STAGE_COLORS: Record<string, string> = {
+  深睡: '#0BA9FA',
+  浅睡: '#51C0F8',
+  清醒: '#FFD869',
+}
+
+/** The watch's stage codes: 1 (falling asleep) and 3 are light sleep. */
+export function stageName(type: unknown): string | null {
+  switch (Number(type)) {
+    case 1:
+    case 3:
+      return '浅睡'
+    case 2:
+      return '深睡'
+    case 4:
+      return '清醒'
+    default:
+      return null
+  }
+}
+
+const list = (v: unknown): Upload[] =>
+  Array.isArray(v) ? v.filter((x): x is Upload => typeof x === 'object' && x !== null) : []
+
+const minutes = (v: unknown): number => Math.trunc(Number(v)) || 0
+
+/** "HH 小时 MM 分钟"; no minutes at all is zero hours and zero minutes. */
+export function durationText(n: number): string {
+  const parts = duration(n, 'other')
+  const { hour, minute } = typeof parts === 'string' ? { hour: '00', minute: '00' } : (parts as HourMinute)
+  return `${hour} 小时 ${minute} 分钟`
+}
+
+/** "HH:MM" local time of a moment in seconds. */
+function clock(seconds: number): string {
+  const parts = clockParts(seconds * 1000)
+  if (typeof parts === 'string') return parts
+  const { hour, minute } = parts as ClockTime
+  return `${hour}:${minute}`
+}
+
+/** Deep and light shares in whole percent, deep rounded down and light up; a night of 0 minutes is 0/0. */
+export function proportions(deep: number, light: number): { deep: number; light: number } {
+  const total = deep + light
+  if (total <= 0) return { deep: 0, light: 0 }
+  // Integer arithmetic: 7 of 10 minutes is 70 %, not 70.00000000000001 rounded up to 71.
+  return { deep: Math.floor((deep * 100) / total), light: Math.ceil((light * 100) / total) }
+}
+
+/** The bars of a stage-change list: each change lasts until the next; the last one only ends a bar. */
+export function segmentsOf(changes: Upload[]): SleepSegment[] {
+  const out: SleepSegment[] = []
+  for (let i = 0; i + 1 < changes.length; i++) {
+    const at = Number(changes[i].sleepTime)
+    out.push({
+      time: ` ${clock(at)}`,
+      category: stageName(changes[i].sleepType),
+      duration: Math.floor((Number(changes[i + 1].sleepTime) - at) / 60),
+    })
+  }
+  return out
+}
+
+/** The night record of one upload: its durations, shares, awake time, clock times and bars. */
+export function nightRecord(upload: Upload): NightRecord {
+  const records = list(upload.r2SleepData)
+  let deep = 0
+  let light = 0
+  for (const r of records) {
+    for (const entry of list(r.sleepDetail)) {
+      if (entry['2'] !== undefined && entry['2'] !== null) deep += minutes(entry['2'])
+      else light += minutes(entry['3'])
+    }
+  }
+  const total = deep + light
+  const share = proportions(deep, light)
+  const first = records[0]
+  const start = first ? Number(first.startTime) || 0 : 0
+  const end = records.length ? Number(records[records.length - 1].endTime) || 0 : 0
+  return {
+    date: first ? (first.startTime as number | string) : 0,
+    sleepDuration: durationText(total),
+    deepDuration: durationText(deep),
+    lightDuration: durationText(light),
+    deepProp: `${share.deep}%`,
+    lightProp: `${share.light}%`,
+    awakeningDuration: `${Math.trunc((end - start) / 60) - total}分钟`,
+    startTime: clock(start),
+    endTime: clock(end),
+    sleeps: segmentsOf(list(upload.r2_sleeps)),
+  }
+}
+
+/**
+ * The stage chart as option text: one stacked bar series whose bars carry their stage's colour, over
+ * the stage start times.
+ */
+export function sleepChartOption(segments: readonly SleepSegment[]): string {
+  const labels = `[${segments.map((s) => `'${s.time}'`).join(', ')}]`
+  const seriesData = segments.map((s) => ({
+    value: s.duration,
+    itemStyle: { color: s.category === null ? null : (STAGE_COLORS[s.category] ?? null) },
+  }))
+  if (log.enabled) log.debug(`seriesData-->${show(seriesData)}`)
+  const data = `[${seriesData
+    .map((d) => `{value: ${d.value}, itemStyle: {color: "${String(d.itemStyle.color)}"}}`)
+    .join(', ')}]`
+  return [
+    '{',
+    '  grid: {left: 40, right: 20, bottom: 40, top: 40},',
+    `  xAxis: {type: 'category', data: ${labels}, axisLabel: {interval: 0, rotate: -30}, axisLine: {show: false}, axisTick: {show: false}},`,
+    "  yAxis: {type: 'value', name: '时间（分钟）', axisLine: {show: false}, splitLine: {show: false}, axisTick: {show: false}},",
+    `  series: [{name: '深睡', type: 'bar', stack: '总量', data: ${data}}]`,
+    '}',
+  ].join('\n')
+}

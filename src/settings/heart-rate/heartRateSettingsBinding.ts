@@ -1,0 +1,12 @@
+import { bind } from '@/app/navigator/controllers'
+import { app } from '@/app/services'
+import { api } from '@/cloud/api'
+import { watchState } from '@/watch/watchState'
+import { HeartRateSettingsController } from './HeartRateSettingsController'
+
+/** Created when the page opens, so every visit reads the cloud's setting again. */
+export const heartRateSettingsBinding = bind(
+  HeartRateSettingsController,
+  () =>
+    new HeartRateSettingsController({ api: api(), state: watchState, prefs: app().prefs, nav: app().nav }),
+)

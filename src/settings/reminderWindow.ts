@@ -1,0 +1,125 @@
+import { ref } from 'vue'
+import { twoDigits } from '@/ui/TimeFormat'
+import { REQUEST_WINDOW_MS, readNotice, type NoticeApi, type NoticeRecord } from './notices'
+
+export interface TimeWindow {
+  beginHour: string
+  beginMin: string
+  endHour: string
+  endMin: string
+}
+
+/** Which end of the window (0 start, 1 end) and which part of its time (0 hour, 1 minute) a wheel sets. */
+export type WindowEnd = 0 | 1
+export type TimePart = 0 | 1
+
+/** A new reminder's window: from now to an hour later, past midnight back to "00". */
+export function defaultWindow(now: Date): TimeWindow {
+  const hour = now.getHours()
+  const minute = twoDigits(now.getMinutes())
+  return { beginHour: twoDigits(hour), beginMin: minute, endHour: twoDigits((hour + 1) % 24), endMin: minute }
+}
+
+/** A stored time field as text, exactly as it was stored. */
+function timeText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '00'
+}
+
+/** The number a watch command takes for a time text. */
+export function timeNumber(text: string): number {
+  return Number.parseInt(text, 10)
+}
+
+export interface ReminderLoad {
+  api: NoticeApi
+  type: number
+  now?: () => Date
+  /** How long the load waits for the cloud before it starts from the defaults. */
+  requestWindowMs?: number
+}
+
+/**
+ * A reminder that works within a daily window, kept as one cloud record of its type. It loads the
+ * record on creation; without one the window runs from now to an hour later.
+ */
+export abstract class WindowReminder {
+  readonly beginHour = ref('00')
+  readonly beginMin = ref('00')
+  readonly endHour = ref('00')
+  readonly endMin = ref('00')
+  /** The wheels are shown from then on, so they start on the loaded time. */
+  readonly loaded = ref(false)
+  /** A record was found: saving updates it instead of adding one. */
+  readonly exists = ref(false)
+  /** Settles once the page shows the cloud's record or the defaults. */
+  readonly loading: Promise<void>
+  private fallback: ReturnType<typeof setTimeout> | undefined
+
+  protected constructor(load: ReminderLoad) {
+    this.loading = new Promise((resolve) => {
+      // A failed read never answers: once the client has given up on it, the page starts from the defaults.
+      this.fallback = setTimeout(() => {
+        this.showDefaults(load.now?.() ?? new Date())
+        resolve()
+      }, load.requestWindowMs ?? REQUEST_WINDOW_MS)
+      void readNotice(load.api, load.type).then((record) => {
+        if (this.loaded.value) return
+        clearTimeout(this.fallback)
+        if (record) {
+          this.loaded.value = true
+          this.exists.value = true
+          this.beginHour.value = timeText(record.beginHour)
+          this.beginMin.value = timeText(record.beginMin)
+          this.endHour.value = timeText(record.endHour)
+          this.endMin.value = timeText(record.endMin)
+          this.showRecord(record)
+        } else {
+          this.showDefaults(load.now?.() ?? new Date())
+        }
+        resolve()
+      })
+    })
+  }
+
+  /** The reminder's own fields of a found record. */
+  protected abstract showRecord(record: NoticeRecord): void
+
+  private showDefaults(now: Date): void {
+    this.loaded.value = true
+    const w = defaultWindow(now)
+    this.beginHour.value = w.beginHour
+    this.beginMin.value = w.beginMin
+    this.endHour.value = w.endHour
+    this.endMin.value = w.endMin
+  }
+
+  setTime(which: WindowEnd, part: TimePart, text: string): void {
+    const begin = which === 0
+    const field = part === 0 ? (begin ? this.beginHour : this.endHour) : begin ? this.beginMin : this.endMin
+    field.value = text
+  }
+
+  /** The window's four texts, as stored. */
+  protected window(): TimeWindow {
+    return {
+      beginHour: this.beginHour.value,
+      beginMin: this.beginMin.value,
+      endHour: this.endHour.value,
+      endMin: this.endMin.value,
+    }
+  }
+
+  /** The window as the watch takes it. */
+  protected watchWindow(): { startHour: number; startMin: number; endHour: number; endMin: number } {
+    return {
+      startHour: timeNumber(this.beginHour.value),
+      startMin: timeNumber(this.beginMin.value),
+      endHour: timeNumber(this.endHour.value),
+      endMin: timeNumber(this.endMin.value),
+    }
+  }
+
+  dispose(): void {
+    clearTimeout(this.fallback)
+  }
+}

@@ -1,0 +1,219 @@
+import { defineComponent, h } from 'vue'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
+import { installPlatform } from '@/platform'
+import { RootNavigator, type RouteEntry } from '@/app/navigator/RootNavigator'
+import { bind } from '@/app/navigator/controllers'
+import { PrefStore } from '@/app/prefs/PrefStore'
+import { installServices, type AppServices } from '@/app/services'
+import AppRoot from '@/app/AppRoot.vue'
+import type { Body } from '@/cloud/ApiClient'
+import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import { Toast } from '@/ui/toast/Toast'
+import { WatchCommands } from '@/watch/WatchBridge'
+import { resetWatchState, watchState } from '@/watch/watchState'
+import { AlarmController } from '../alarms/AlarmController'
+import { SedentaryController } from '../sedentary/SedentaryController'
+import { DrinkReminderController } from '../drink/DrinkReminderController'
+import { MoreSettingsController } from '../more/MoreSettingsController'
+import { HeartRateSettingsController } from '../heart-rate/HeartRateSettingsController'
+
+interface StoredAlarm {
+  id: number
+  label: string
+  hour: number
+  min: number
+  isOpen: number
+  weekRepeat: string[]
+}
+
+/**
+ * The settings the reference cloud keeps, held in memory for page tests (jsdom cannot reach the real
+ * one). Answers wait while the cloud is paused, as a slow network would.
+ */
+export function memoryCloud() {
+  const alarms: StoredAlarm[] = []
+  const notices = new Map<number, Body>()
+  let rateWarn = { isOpen: 0, warnValue: 120 }
+  let nextId = 1
+  let gate: Promise<void> = Promise.resolve()
+  let open = () => {}
+  const answer = async (data?: unknown): Promise<Body> => {
+    await gate
+    return data === undefined ? { status: 200, msg: 'success' } : { status: 200, msg: 'success', data }
+  }
+  const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
+  const api: Partial<ApiEndpoints> = {
+    alarmList: () => answer(copy(alarms)),
+    alarmAdd: (p) => {
+      const a = { id: nextId++, label: p.label, hour: Number(p.hour), min: Number(p.min), isOpen: p.isOpen }
+      const stored = { ...a, weekRepeat: copy(p.weekRepeat) as string[] }
+      alarms.push(stored)
+      return answer(copy(stored))
+    },
+    alarmUpdate: (p) => {
+      const i = alarms.findIndex((a) => a.id === Number(p.id))
+      const stored = {
+        ...alarms[i],
+        label: p.label,
+        hour: Number(p.hour),
+        min: Number(p.min),
+        isOpen: p.isOpen,
+      }
+      alarms[i] = { ...stored, weekRepeat: copy(p.weekRepeat) as string[] }
+      return answer(copy(alarms[i]))
+    },
+    alarmDel: (p) => {
+      alarms.splice(
+        alarms.findIndex((a) => a.id === Number(p.id)),
+        1,
+      )
+      return answer()
+    },
+    noticeGet: (p) => answer(notices.has(p.type) ? [{ id: p.type, ...copy(notices.get(p.type)) }] : []),
+    noticeAdd: (r) => {
+      notices.set(Number(r.type), copy(r))
+      return answer(copy(r))
+    },
+    noticeUpdate: (r) => {
+      notices.set(Number(r.type), copy(r))
+      return answer(copy(r))
+    },
+    getRateWarn: () => answer({ ...rateWarn }),
+    updateRateWarn: (p) => {
+      rateWarn = { isOpen: p.isOpen, warnValue: Number(p.warningValue) }
+      return answer({ ...rateWarn })
+    },
+  }
+  return {
+    api: api as ApiEndpoints,
+    alarms,
+    notices,
+    rateWarn: () => rateWarn,
+    setRateWarn: (v: { isOpen: number; warnValue: number }) => (rateWarn = v),
+    pause() {
+      gate = new Promise((resolve) => (open = resolve))
+    },
+    resume: () => open(),
+  }
+}
+
+export type MemoryCloud = ReturnType<typeof memoryCloud>
+
+const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) })
+
+export interface SettingsApp {
+  nav: RootNavigator
+  host: VueWrapper
+  platform: SimulatorPlatform
+  services: AppServices
+  /** Lets lazy pages load and pending work settle. */
+  settle(): Promise<void>
+  /** The layer of the topmost entry of a route. */
+  layer(route: string): DOMWrapper<Element>
+  /** A row, button or text of the top layer with exactly this text. */
+  byText(text: string, selector?: string): DOMWrapper<Element>
+  unmount(): void
+}
+
+/** The settings pages on the given cloud, with the simulated watch, mounted as the app mounts them. */
+export async function settingsApp(
+  cloud: MemoryCloud,
+  now: () => Date = () => new Date(),
+): Promise<SettingsApp> {
+  resetWatchState()
+  Toast.reset()
+  const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
+  installPlatform(platform)
+  platform.sim.watch.setLive(false)
+  const commands = new WatchCommands({ methods: platform.watchMethods, dialect: platform.dialect })
+  const api = cloud.api
+  const nav: RootNavigator = new RootNavigator({
+    routes: settingsRoutes(),
+    notFound: { name: '/notfound', page: async () => Blank },
+    defaultTransition: 'none',
+    onExit: () => {},
+  })
+  const prefs = new PrefStore(platform.storage, platform.secureStorage, () => platform.appInfo.appInfo())
+  const services = installServices({ platform, nav, prefs })
+
+  function settingsRoutes(): RouteEntry[] {
+    return [
+      {
+        name: '/colock',
+        page: () => import('../alarms/AlarmListPage.vue'),
+        bindings: [bind(AlarmController, () => new AlarmController({ api, commands, prefs, nav, now }))],
+      },
+      { name: '/colockEdit', page: () => import('../alarms/AlarmEditPage.vue') },
+      {
+        name: '/longSittingReminder',
+        page: () => import('../sedentary/SedentaryPage.vue'),
+        bindings: [bind(SedentaryController, () => new SedentaryController({ api, commands, nav, now }))],
+      },
+      {
+        name: '/drinkRemind',
+        page: () => import('../drink/DrinkReminderPage.vue'),
+        bindings: [
+          bind(
+            DrinkReminderController,
+            () => new DrinkReminderController({ api, commands, prefs, nav, now }),
+          ),
+        ],
+      },
+      {
+        name: '/moreSetting',
+        page: () => import('../more/MoreSettingsPage.vue'),
+        bindings: [bind(MoreSettingsController, () => new MoreSettingsController({ api, commands }))],
+      },
+      {
+        name: '/hrmSetting',
+        page: () => import('../heart-rate/HeartRateSettingsPage.vue'),
+        bindings: [
+          bind(
+            HeartRateSettingsController,
+            () => new HeartRateSettingsController({ api, state: watchState, prefs, nav }),
+          ),
+        ],
+      },
+    ]
+  }
+
+  nav.setRoot(Blank)
+  const host = mount(AppRoot, { attachTo: document.body })
+  Toast.bind()
+  const settle = async () => {
+    for (let i = 0; i < 8; i++) {
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    // A lazily loaded page takes a while the first time its module is compiled.
+    const rendered = () => {
+      const top = host.findAll('.nav-layer').at(-1)
+      return !top || top.find('.blank-page').exists() || top.text() !== ''
+    }
+    for (let i = 0; i < 1000 && !rendered(); i++) await new Promise((r) => setTimeout(r, 10))
+    await flushPromises()
+  }
+  return {
+    nav,
+    host,
+    platform,
+    services,
+    settle,
+    layer(route) {
+      const last = host.findAll(`[data-route="${route}"]`).at(-1)
+      if (!last) throw new Error(`no layer of ${route}`)
+      return last
+    },
+    byText(text, selector = '*') {
+      const top = host.findAll('.nav-layer').at(-1)
+      const found = top
+        ?.findAll(selector)
+        .filter((x) => x.text() === text)
+        .at(-1)
+      if (!found) throw new Error(`no ${selector} with the text ${text}`)
+      return found
+    },
+    unmount: () => host.unmount(),
+  }
+}

@@ -2,6 +2,7 @@ import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axio
 import type { NetworkStatus } from '@/platform/types'
 import type { PrefValue } from '@/app/prefs/PrefStore'
 import { signParams, withTime, type Params } from './RequestSigner'
+import { DEFAULT_TIMEOUTS } from './timeouts'
 import { ApiInterceptor, type Failure, type InterceptorUi } from './ApiInterceptor'
 
 export type Body = Record<string, unknown>
@@ -23,7 +24,7 @@ export interface ApiClientOptions {
   timeouts?: { connect: number; send: number; receive: number }
 }
 
-export const DEFAULT_TIMEOUTS = { connect: 5000, send: 5000, receive: 3000 }
+export { DEFAULT_TIMEOUTS }
 
 export interface Request {
   method: Method

@@ -24,7 +24,7 @@ export interface InterceptorUi {
   showRelogin(): void
 }
 
-export const RELOGIN_MESSAGE = '当前登录信息已失效，可以取消继续留在该页面，或者重新登录'
+export { RELOGIN_MESSAGE } from './messages'
 
 function isMap(v: unknown): v is Body {
   return typeof v === 'object' && v !== null && !Array.isArray(v)

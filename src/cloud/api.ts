@@ -3,9 +3,10 @@ import { config } from '@/app/config'
 import { LoadingOverlay } from '@/app/LoadingOverlay'
 import { Toast } from '@/ui/toast/Toast'
 import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
-import { ApiClient } from './ApiClient'
-import { createEndpoints, type ApiEndpoints } from './ApiEndpoints'
-import { RELOGIN_MESSAGE, type InterceptorUi } from './ApiInterceptor'
+import type { ApiClient, Body } from './ApiClient'
+import { createEndpoints, type ApiEndpoints, type Transport } from './ApiEndpoints'
+import type { InterceptorUi } from './ApiInterceptor'
+import { RELOGIN_MESSAGE } from './messages'
 import { outbox } from './outbox'
 import { detach } from '@/app/log'
 
@@ -31,28 +32,49 @@ export const appInterceptorUi: InterceptorUi = {
   },
 }
 
-let client: ApiClient | null = null
+let client: Promise<ApiClient> | null = null
 let endpoints: ApiEndpoints | null = null
 
-/** The shared client, created on first use. */
-export function apiClient(): ApiClient {
+/**
+ * The shared client, created on first use. Its module (axios, the signer, the log formatter) loads
+ * with the first request rather than with the first screen.
+ */
+export function apiClient(): Promise<ApiClient> {
   if (!client) {
     const { platform, prefs } = app()
-    client = new ApiClient({
-      userBase: config.userApiBase,
-      publicBase: config.publicApiBase,
-      salt: config.signSalt,
-      prefs,
-      network: platform.network,
-      readFile: (path) => platform.imagePicker.read(path),
-      ui: appInterceptorUi,
-    })
+    client = import('./ApiClient').then(
+      ({ ApiClient }) =>
+        new ApiClient({
+          userBase: config.userApiBase,
+          publicBase: config.publicApiBase,
+          salt: config.signSalt,
+          prefs,
+          network: platform.network,
+          readFile: (path) => platform.imagePicker.read(path),
+          ui: appInterceptorUi,
+        }),
+    )
+    client.catch(() => (client = null))
   }
   return client
 }
 
+/**
+ * Operations over the lazily loaded client. The base is chosen and the request built in one step once
+ * the client is there, and requests leave in the order they were asked for.
+ */
+const lazyTransport: Transport<Promise<Body>> = {
+  useBase: (userApi) => ({
+    get: (path, params) => apiClient().then((c) => c.useBase(userApi).get(path, params)),
+    postBody: (path, body) => apiClient().then((c) => c.useBase(userApi).postBody(path, body)),
+    postQuery: (path, headers, params) =>
+      apiClient().then((c) => c.useBase(userApi).postQuery(path, headers, params)),
+    uploadDial: (filePath) => apiClient().then((c) => c.useBase(userApi).uploadDial(filePath)),
+  }),
+}
+
 export function api(): ApiEndpoints {
-  endpoints ??= createEndpoints(apiClient())
+  endpoints ??= createEndpoints(lazyTransport)
   return endpoints
 }
 

@@ -10,9 +10,9 @@ type Body = Record<string, unknown>
 
 /** Each kind of watch upload goes to its own operation. */
 export const uploadSender =
-  (client: () => ApiClient): OutboxSender =>
-  (item, reporting) => {
-    const ep = createEndpoints(client().tracked(reporting))
+  (client: () => ApiClient | Promise<ApiClient>): OutboxSender =>
+  async (item, reporting) => {
+    const ep = createEndpoints((await client()).tracked(reporting))
     const b = item.body as Body
     switch (item.kind) {
       case 'rate':

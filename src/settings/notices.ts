@@ -1,5 +1,5 @@
 import type { Body } from '@/cloud/ApiClient'
-import { DEFAULT_TIMEOUTS } from '@/cloud/ApiClient'
+import { DEFAULT_TIMEOUTS } from '@/cloud/timeouts'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
 
 export type NoticeApi = Pick<ApiEndpoints, 'noticeGet' | 'noticeAdd' | 'noticeUpdate'>

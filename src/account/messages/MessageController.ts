@@ -1,7 +1,7 @@
 import { reactive, ref, shallowRef, toRaw } from 'vue'
 import type { RootNavigator } from '@/app/navigator/RootNavigator'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
-import { DEFAULT_TIMEOUTS } from '@/cloud/ApiClient'
+import { DEFAULT_TIMEOUTS } from '@/cloud/timeouts'
 import { detach } from '@/app/log'
 import { relative } from '@/ui/TimeFormat'
 import type { MineController } from '../mine/MineController'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
 import type { Body } from '@/cloud/ApiClient'
-import { DEFAULT_TIMEOUTS } from '@/cloud/ApiClient'
+import { DEFAULT_TIMEOUTS } from '@/cloud/timeouts'
 import { dateTimeText } from '@/ui/TimeFormat'
 
 export type SportRecordsApi = Pick<ApiEndpoints, 'exerciseStatistics' | 'exerciseList'>

@@ -1,0 +1,2 @@
+/** The re-login dialog's message, shared by the interceptor and the app's dialog. */
+export const RELOGIN_MESSAGE = '当前登录信息已失效，可以取消继续留在该页面，或者重新登录'

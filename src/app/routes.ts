@@ -11,7 +11,7 @@ import { api } from '@/cloud/api'
 import { outbox } from '@/cloud/outbox'
 import { detach } from './log'
 import { app } from './services'
-import { backToHomeGuard, doubleBackExit } from './shell/backKeys'
+import { backToHomeGuard, blockBack, doubleBackExit } from './shell/backKeys'
 import { WatchConnectionController } from '@/watch/connect/WatchConnectionController'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
 import { createBridge, watchCommands } from '@/watch/link'
@@ -28,6 +28,10 @@ import { heartRateSettingsBinding } from '@/settings/heart-rate/heartRateSetting
 import { heartRateBinding } from '@/health/heart-rate/heartRateBinding'
 import { sleepBinding } from '@/health/sleep/sleepBinding'
 import { messagesBinding } from '@/account/messages/messagesBinding'
+import { weeklyReportBinding } from '@/health/weekly/weeklyReportBinding'
+import { sportBinding } from '@/workout/sport/sportBinding'
+import { workoutBinding } from '@/workout/workout/workoutBinding'
+import { sportSettingBinding } from '@/workout/setting/sportSettingBinding'
 
 const simple = () => import('./shell/SimplePage.vue')
 
@@ -50,6 +54,7 @@ export const ROUTES: RouteEntry[] = [
   {
     name: '/sport',
     page: () => import('@/workout/sport/SportPage.vue'),
+    bindings: [sportBinding],
     transition: 'fade',
     back: backToHomeGuard,
   },
@@ -62,8 +67,13 @@ export const ROUTES: RouteEntry[] = [
     transition: 'fade',
     back: backToHomeGuard,
   },
-  later('/startSport', '运动'),
-  later('/startSportAnimation', '运动'),
+  {
+    name: '/startSport',
+    page: () => import('@/workout/workout/WorkoutPage.vue'),
+    bindings: [workoutBinding],
+    back: blockBack,
+  },
+  { name: '/startSportAnimation', page: () => import('@/workout/countdown/CountdownPage.vue') },
   {
     name: '/addEquipment',
     page: () => import('@/watch/connect/AddDevicePage.vue'),
@@ -114,8 +124,16 @@ export const ROUTES: RouteEntry[] = [
     page: () => import('@/health/sport-records/SportRecordsPage.vue'),
     bindings: [sportRecordsBinding],
   },
-  later('/weeklyPublication', '周报数据'),
-  later('/sportSetting', '运动设置'),
+  {
+    name: '/weeklyPublication',
+    page: () => import('@/health/weekly/WeeklyReportPage.vue'),
+    bindings: [weeklyReportBinding],
+  },
+  {
+    name: '/sportSetting',
+    page: () => import('@/workout/setting/SportSettingPage.vue'),
+    bindings: [sportSettingBinding],
+  },
   {
     name: '/systemSetting',
     page: () => import('@/account/mine/SystemSettingsPage.vue'),

@@ -8,7 +8,8 @@ type Listener = (result: Record<string, unknown>) => void
 export class SimLocation implements LocationService {
   private readonly listeners = new Set<Listener>()
   private timer: ReturnType<typeof setInterval> | undefined
-  private options: LocationOptions | null = null
+  /** The options last set, for the dev panel and tests. */
+  options: LocationOptions | null = null
   private step = 0
   apiKey = ''
   privacy = { hasContains: false, hasShow: false, hasAgree: false }

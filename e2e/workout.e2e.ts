@@ -1,0 +1,95 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+import { test, type AppUi } from './support/app'
+
+async function start(ui: AppUi): Promise<void> {
+  await ui.launch()
+  // Toasts show once their presenter is bound, 3 s after the first frame.
+  await ui.page.waitForTimeout(3100)
+  await ui.page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  await expect(ui.page.getByRole('tab', { name: '首页' })).toBeVisible()
+}
+
+async function openRoute(page: Page, route: string): Promise<void> {
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await page.getByRole('textbox', { name: '路由' }).fill(route)
+  await page.getByRole('button', { name: '打开路由' }).tap()
+}
+
+/** A finger held on the element for the given time. */
+async function longPress(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Lets the page transition finish before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(700)
+
+const top = (page: Page, route: string) => page.locator(`.nav-layer:not([inert])[data-route="${route}"]`)
+
+test('start a workout from the sport tab, walk a track and hold to finish', async ({ ui, page }) => {
+  test.setTimeout(60_000)
+  await start(ui)
+  await openRoute(page, '/sport')
+  const sport = top(page, '/sport')
+  await expect(sport.getByTestId('sim-map')).toBeVisible()
+  await expect(sport.getByRole('tab', { name: '设备', selected: true })).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: 'test-results/sport.png' })
+
+  await sport.getByRole('button', { name: 'GO' }).tap()
+  await expect(page.getByRole('timer')).toHaveText('3')
+  await expect(page.getByRole('timer')).toHaveText('1', { timeout: 3000 })
+
+  const workout = top(page, '/startSport')
+  await expect(workout.getByText('时长')).toBeVisible({ timeout: 3000 })
+  await expect(workout.getByText('步数')).toBeVisible()
+  const points = async () =>
+    ((await workout.locator('polyline').getAttribute('points')) ?? '').split(' ').length
+  await expect(workout.locator('polyline')).toBeAttached({ timeout: 5000 })
+  const first = await points()
+  await expect.poll(points, { timeout: 8000 }).toBeGreaterThan(first + 1)
+  await expect(workout.getByTestId('elapsed')).not.toHaveText('00:00:00')
+
+  // The back key cannot leave a running workout.
+  await ui.pressBack()
+  await expect(workout).toBeVisible()
+
+  // A short press is not enough.
+  const stop = workout.getByRole('button', { name: '长按结束' })
+  await longPress(page, stop, 300)
+  await expect(workout).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: 'test-results/workout.png' })
+
+  await longPress(page, stop, 1300)
+  await ui.expectToast('完成运动!')
+  await expect(top(page, '/sport')).toBeVisible()
+  await expect(page.locator('[data-route="/startSport"]')).toHaveCount(0)
+})
+
+test('the sport setting page and the weekly report', async ({ ui, page }) => {
+  await start(ui)
+  await openRoute(page, '/sportSetting')
+  const setting = top(page, '/sportSetting')
+  await expect(setting.getByText('爬楼梯')).toBeVisible()
+  await expect(setting.locator('.card')).toHaveCount(9)
+  await settled(page)
+  await page.screenshot({ path: 'test-results/sport-setting.png' })
+  await setting.getByRole('button', { name: '返回' }).tap()
+
+  await openRoute(page, '/weeklyPublication')
+  const weekly = top(page, '/weeklyPublication')
+  await expect(weekly.getByText('2023年03月第1周共消耗热量：169kcal')).toBeVisible()
+  await expect(weekly.locator('.bars svg')).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: 'test-results/weekly.png' })
+  await weekly.getByRole('tab', { name: '周' }).tap()
+  await expect(weekly.locator('.circle')).toHaveCount(4)
+  await settled(page)
+  await page.screenshot({ path: 'test-results/weekly-week.png', fullPage: true })
+})

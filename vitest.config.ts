@@ -15,6 +15,7 @@ export default defineConfig((env) =>
         env: { TZ: 'Asia/Shanghai' },
         // The first test of a file also pays for loading the app's modules.
         testTimeout: 15_000,
+        setupFiles: ['src/testSetup.ts'],
         // Vant's on-demand style imports are plain CSS files, which Node cannot load untransformed.
         server: { deps: { inline: ['vant'] } },
       },

@@ -71,7 +71,14 @@ export default defineConfig(
   { files: ['**/*.{js,mjs,ts,vue}'], rules: restrict(NATIVE, SIMULATOR, AXIOS) },
   { files: ['src/cloud/**'], rules: restrict(NATIVE, SIMULATOR) },
   {
-    files: ['src/platform/**', '**/*.test.ts', 'src/**/testing.ts', 'src/**/testing/**', 'e2e/**'],
+    files: [
+      'src/platform/**',
+      '**/*.test.ts',
+      'src/**/testing.ts',
+      'src/**/testing/**',
+      'scripts/bench/**',
+      'e2e/**',
+    ],
     rules: restrict(NATIVE, AXIOS),
   },
   { files: ['src/cloud/**/*.test.ts'], rules: restrict(NATIVE) },

@@ -4,6 +4,7 @@ import { HeartRateController, type HeartRateRecord } from '@/health/heart-rate/H
 import { YEAR } from '@/health/period/period'
 import { nightRecord, sleepChartOption } from '@/health/sleep/sleepNight'
 import { emit, perOp } from './timing'
+import { sleepUpload } from '@/platform/simulator/watch/payloads'
 
 // A year of samples, one a minute, from local New Year 2024.
 const N = 525_600
@@ -40,41 +41,8 @@ const bare =
   ) / 1000
 if (inside === 0) throw new Error('the bare loop found nothing')
 
-// One night as the watch reports it, from the upload to the option text: twelve stages from 23:10.
-const STAGES: Array<[type: number, minutes: number]> = [
-  [1, 25],
-  [2, 50],
-  [3, 60],
-  [4, 5],
-  [2, 45],
-  [3, 75],
-  [2, 35],
-  [3, 80],
-  [4, 5],
-  [3, 60],
-  [2, 15],
-  [3, 20],
-]
-const fell = new Date(2024, 3, 24, 23, 10).getTime() / 1000
-const changes: Array<{ sleepTime: number; sleepType: number }> = []
-let t = fell
-for (const [type, minutes] of STAGES) {
-  changes.push({ sleepTime: t, sleepType: type })
-  t += minutes * 60
-}
-changes.push({ sleepTime: t, sleepType: 4 })
-const upload = {
-  r2SleepData: [
-    {
-      startTime: fell,
-      endTime: t,
-      sleepDetail: STAGES.filter(([type]) => type !== 4).map(([type, minutes]) => ({
-        [type === 2 ? '2' : '3']: minutes,
-      })),
-    },
-  ],
-  r2_sleeps: changes,
-}
+// One night as the simulated watch reports it, from the upload to the option text.
+const upload = sleepUpload(new Date(2024, 3, 24, 23, 10).getTime())
 const night = nightRecord(upload)
 const option = perOp(() => sleepChartOption(nightRecord(upload).sleeps), 2000)
 const stringify = perOp(() => JSON.stringify(night.sleeps), 2000)

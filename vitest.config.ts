@@ -13,8 +13,9 @@ export default defineConfig((env) =>
         // Server tests opt into Node with a `// @vitest-environment node` docblock.
         include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
         env: { TZ: 'Asia/Shanghai' },
-        // The first test of a file also pays for loading the app's modules.
-        testTimeout: 15_000,
+        // The first test of a file also pays for compiling the app's modules, slow on a cold run.
+        testTimeout: 40_000,
+        hookTimeout: 40_000,
         setupFiles: ['src/testSetup.ts'],
         // Vant's on-demand style imports are plain CSS files, which Node cannot load untransformed.
         server: { deps: { inline: ['vant'] } },

@@ -32,6 +32,7 @@ import { weeklyReportBinding } from '@/health/weekly/weeklyReportBinding'
 import { sportBinding } from '@/workout/sport/sportBinding'
 import { workoutBinding } from '@/workout/workout/workoutBinding'
 import { sportSettingBinding } from '@/workout/setting/sportSettingBinding'
+import { watchFaceBinding } from '@/settings/faces/watchFaceBinding'
 
 const simple = () => import('./shell/SimplePage.vue')
 
@@ -191,5 +192,9 @@ export const ROUTES: RouteEntry[] = [
     page: () => import('./consent/ConsentPage.vue'),
     bindings: [bind(ConsentController, () => new ConsentController(app().prefs, app().nav, app().platform))],
   },
-  later('/dialSetting', '表盘设置'),
+  {
+    name: '/dialSetting',
+    page: () => import('@/settings/faces/WatchFacePage.vue'),
+    bindings: [watchFaceBinding],
+  },
 ]

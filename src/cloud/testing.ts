@@ -2,6 +2,7 @@ import { defineComponent } from 'vue'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
 import { installPlatform } from '@/platform'
+import type { SdkDialect } from '@/platform/types'
 import { RootNavigator } from '@/app/navigator/RootNavigator'
 import { PrefStore } from '@/app/prefs/PrefStore'
 import { installServices, type AppServices } from '@/app/services'
@@ -27,9 +28,14 @@ export interface ClientWorld {
 /** The app's cloud client on a simulated phone, pointed at a server origin, with the real UI hooks. */
 export async function clientWorld(
   origin: string,
-  extra: Partial<Pick<ApiClientOptions, 'salt' | 'timeouts' | 'now'>> = {},
+  extra: Partial<Pick<ApiClientOptions, 'salt' | 'timeouts' | 'now'>> & { dialect?: SdkDialect } = {},
 ): Promise<ClientWorld> {
-  const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
+  const platform = await createSimulatorPlatform({
+    persist: false,
+    panel: false,
+    keyTarget: null,
+    dialect: extra.dialect,
+  })
   installPlatform(platform)
   const nav = new RootNavigator({
     routes: ROUTES,

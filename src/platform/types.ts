@@ -148,8 +148,10 @@ export interface ImagePicker {
   pick(source: 'camera' | 'album'): Promise<PickedImage | null>
   /** Reads a file the app holds by its path, for the multipart upload. */
   read(path: string): Promise<Blob>
-  /** Stores a produced image (the cropped face) and returns its path. */
+  /** Stores a produced image (the cropped face) and returns its local path, as the watch SDK reads it. */
   save(blob: Blob, name: string): Promise<string>
+  /** An address an <img> can show a held file from. */
+  viewUrl(path: string): Promise<string>
 }
 
 export interface LocationOptions {

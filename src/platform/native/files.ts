@@ -72,7 +72,7 @@ export class NativeImagePicker implements ImagePicker {
   }
 
   async read(path: string): Promise<Blob> {
-    return (await fetch(path)).blob()
+    return (await fetch(await this.viewUrl(path))).blob()
   }
 
   async save(blob: Blob, name: string): Promise<string> {
@@ -84,7 +84,13 @@ export class NativeImagePicker implements ImagePicker {
       directory: Directory.Data,
       recursive: true,
     })
-    return Capacitor.convertFileSrc(r.uri)
+    // The SDK opens files by their path on the phone, not by the web view's address for them.
+    return r.uri.startsWith('file://') ? decodeURIComponent(new URL(r.uri).pathname) : r.uri
+  }
+
+  async viewUrl(path: string): Promise<string> {
+    // Paths on the phone go through the web view's file address; picked photos already have one.
+    return Capacitor.convertFileSrc(path)
   }
 }
 

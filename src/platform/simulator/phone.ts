@@ -206,6 +206,7 @@ export class SimNotifications implements LocalNotifications {
 /** Camera and album: a file chooser in the browser; tests queue the next pick. */
 export class SimImagePicker implements ImagePicker {
   private readonly files = new Map<string, Blob>()
+  private readonly urls = new Map<string, string>()
   private queued: Array<Blob | null> = []
   private seq = 0
 
@@ -232,6 +233,25 @@ export class SimImagePicker implements ImagePicker {
     this.files.set(path, blob)
     return path
   }
+
+  async viewUrl(path: string): Promise<string> {
+    const known = this.urls.get(path)
+    if (known) return known
+    const blob = await this.read(path)
+    const url = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : await dataUrl(blob)
+    this.urls.set(path, url)
+    return url
+  }
+}
+
+// Test environments without object URLs get the bytes inline.
+function dataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader()
+    r.onload = () => resolve(String(r.result))
+    r.onerror = () => reject(r.error)
+    r.readAsDataURL(blob)
+  })
 }
 
 function chooseFile(): Promise<Blob | null> {

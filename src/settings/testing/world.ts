@@ -4,6 +4,7 @@ import { clientWorld, type ClientWorld } from '@/cloud/testing'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
 import { WatchCommands } from '@/watch/WatchBridge'
 import type { SimWatchSdk } from '@/platform/simulator/watch'
+import type { SdkDialect } from '@/platform/types'
 
 export interface SettingsWorld {
   w: ClientWorld
@@ -21,8 +22,11 @@ export interface SettingsWorld {
 let nextPhone = 13600000000
 
 /** A logged-in user of the reference cloud, with the app's client and the simulated watch on a fresh phone. */
-export async function settingsWorld(cloud: TestCloud): Promise<SettingsWorld> {
-  const w = await clientWorld(cloud.url)
+export async function settingsWorld(
+  cloud: TestCloud,
+  dialect: SdkDialect = 'android',
+): Promise<SettingsWorld> {
+  const w = await clientWorld(cloud.url, { dialect })
   const user = await cloud.login(String(++nextPhone))
   await w.services.prefs.write('token', user.token)
   const asked: Array<[string, unknown]> = []

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import { test, type AppUi } from './support/app'
-import { loginThroughCloud, startAppCloud } from './support/cloud'
+import { test } from './support/app'
+import { connectedWatch, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 
 let cloud: TestCloud
@@ -8,22 +8,6 @@ test.beforeAll(async () => {
   cloud = await startAppCloud()
 })
 test.afterAll(() => cloud.close())
-
-/** A logged-in first start with the simulated watch connected, on the device tab. */
-async function connectedWatch(ui: AppUi, page: Page, phone: string): Promise<void> {
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  await loginThroughCloud(cloud, page, phone)
-  await ui.relaunch()
-  await ui.tap('未连接设备')
-  const rows = page.getByRole('listitem')
-  await expect(rows.first()).toContainText('VNTR-W1', { timeout: 8000 })
-  await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
-  await expect(page.locator('[data-route="/addEquipment"]')).toHaveCount(0, { timeout: 8000 })
-  await ui.tapTab('设备')
-  await expect(page.getByText('已连接')).toBeVisible()
-}
 
 const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 
@@ -88,7 +72,7 @@ test('an alarm and a sedentary reminder reach the watch and come back from the c
   page,
 }) => {
   test.setTimeout(90_000)
-  await connectedWatch(ui, page, '13800000081')
+  await connectedWatch(ui, cloud, '13800000081')
 
   await ui.tap('闹钟提醒')
   await expect(layer(page, '/colock').getByRole('heading', { name: '闹钟设置' })).toBeVisible()
@@ -186,7 +170,7 @@ test('an alarm and a sedentary reminder reach the watch and come back from the c
 
 test('drink reminder, more settings and the heart-rate warning', async ({ ui, page }) => {
   test.setTimeout(90_000)
-  await connectedWatch(ui, page, '13800000082')
+  await connectedWatch(ui, cloud, '13800000082')
 
   await ui.tap('喝水提醒')
   const drink = layer(page, '/drinkRemind')

@@ -1,5 +1,6 @@
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import type { AppUi } from './app'
 import { startCloud, type TestCloud } from '../../server/testing/cloud'
 
 export const KEY = (k: string) => `Vantor手表_com.vantor.watch_${k}`
@@ -24,4 +25,21 @@ export async function loginThroughCloud(
     [KEY('token'), KEY('userInfo'), String(record.token), JSON.stringify(record)] as const,
   )
   return record
+}
+
+/** A logged-in first start with the simulated watch connected, on the device tab. */
+export async function connectedWatch(ui: AppUi, cloud: TestCloud, phone: string): Promise<void> {
+  const { page } = ui
+  await ui.launch(`${cloud.url}/`)
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  await loginThroughCloud(cloud, page, phone)
+  await ui.relaunch()
+  await ui.tap('未连接设备')
+  const rows = page.getByRole('listitem')
+  await expect(rows.first()).toContainText('VNTR-W1', { timeout: 8000 })
+  await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
+  await expect(page.locator('[data-route="/addEquipment"]')).toHaveCount(0, { timeout: 8000 })
+  await ui.tapTab('设备')
+  await expect(page.getByText('已连接')).toBeVisible()
 }

@@ -38,7 +38,7 @@ async function facePage(o: Options = {}) {
   const crops: CropRequest[] = []
   const asked: string[] = []
   const toasts: string[] = []
-  const dialogs: Array<{ open: boolean }> = []
+  const dialogs: Array<{ open: boolean; progress: { value: number } }> = []
   const c = new WatchFaceController({
     api: world.api,
     commands: world.commands,
@@ -54,8 +54,8 @@ async function facePage(o: Options = {}) {
       crops.push(r)
       return o.crop ? o.crop(r) : jpeg()
     },
-    showTransfer: () => {
-      const d = { id: dialogs.length + 1, open: true, close: () => (d.open = false) }
+    showTransfer: (progress) => {
+      const d = { id: dialogs.length + 1, open: true, close: () => (d.open = false), progress }
       dialogs.push(d)
       return d
     },
@@ -132,12 +132,18 @@ describe('WatchFaceController.makeCustomFace', () => {
     expect(p.dialogs.map((d) => d.open)).toEqual([true])
 
     // Only exactly 100 completes; the watch may overshoot while it finishes.
-    for (const percent of [10, 55, 130]) watchState.dialProgress.value = percent
+    const shown: number[] = []
+    for (const percent of [10, 55, 130]) {
+      watchState.dialProgress.value = percent
+      shown.push(p.dialogs[0].progress.value)
+    }
+    expect(shown).toEqual([10, 55, 130])
     expect(p.dialogs[0].open).toBe(true)
     expect(p.toasts).toEqual([])
     watchState.dialProgress.value = 100
+    // The dialog stays at 100% until it closes, while the watch's figure goes back to 0.
+    expect([p.dialogs[0].progress.value, watchState.dialProgress.value]).toEqual([100, 0])
     await vi.waitFor(() => expect(p.dialogs[0].open).toBe(false))
-    expect(watchState.dialProgress.value).toBe(0)
     expect(p.toasts).toEqual(['success:同步完成，请在手表上查看您的表盘'])
     expect(await p.prefs.read('customDialImage')).toBe(file)
     expect(await p.prefs.read('systemChooseIndex')).toBe('')

@@ -1,4 +1,4 @@
-import { ref, watch } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { ScopedController } from '@/app/navigator/controllers'
 import type { EntryHandle } from '@/app/navigator/RootNavigator'
 import type { PrefStore } from '@/app/prefs/PrefStore'
@@ -27,8 +27,8 @@ export interface WatchFaceDeps {
   picker: ImagePicker
   /** The crop screen: the cropped picture, or nothing when the user backs out. */
   crop: (request: CropRequest) => Promise<Blob | null>
-  /** Shows the progress dialog of a transfer. */
-  showTransfer: () => EntryHandle
+  /** Shows the progress dialog of a transfer, following the given percentage. */
+  showTransfer: (progress: Readonly<Ref<number>>) => EntryHandle
   toast: { success(text: string): void; error(text: string): void }
 }
 
@@ -54,6 +54,9 @@ export class WatchFaceController extends ScopedController {
   private transferDialog: EntryHandle | null = null
   private stallTimer: ReturnType<typeof setTimeout> | undefined
   private progressWatched = false
+  private completing = false
+  /** What the dialog shows: the watch's reports, kept at 100 while the completion resets them. */
+  private readonly transferProgress = ref(0)
   private disposed = false
 
   constructor(private readonly deps: WatchFaceDeps) {
@@ -112,7 +115,8 @@ export class WatchFaceController extends ScopedController {
     this.transferFile = file
     d.commands.sendModifyDial(file).catch((e: unknown) => this.transferFailed(e))
     this.closeDialog()
-    this.transferDialog = d.showTransfer()
+    this.transferProgress.value = 0
+    this.transferDialog = d.showTransfer(this.transferProgress)
     this.restartStallTimer()
     this.watchProgress()
   }
@@ -124,6 +128,8 @@ export class WatchFaceController extends ScopedController {
       watch(
         this.deps.state.dialProgress,
         (percent) => {
+          if (this.completing) return
+          this.transferProgress.value = percent
           if (this.transferDialog?.open) this.restartStallTimer()
           if (percent === 100) void this.completeTransfer()
         },
@@ -135,7 +141,9 @@ export class WatchFaceController extends ScopedController {
   private async completeTransfer(): Promise<void> {
     const d = this.deps
     const file = this.transferFile
+    this.completing = true
     d.state.dialProgress.value = 0
+    this.completing = false
     clearTimeout(this.stallTimer)
     d.toast.success('同步完成，请在手表上查看您的表盘')
     await d.prefs.write(CUSTOM_IMAGE_KEY, file)

@@ -26,7 +26,7 @@ export const watchFaceBinding = bind(
       ensurePermission: (kind, name) => PermissionGate.ensure(kind, name),
       picker: platform().imagePicker,
       crop: (request) => ImageCropper.crop(request),
-      showTransfer: () => app().nav.show(FaceTransferDialog, { progress: watchState.dialProgress }, 'dialog'),
+      showTransfer: (progress) => app().nav.show(FaceTransferDialog, { progress }, 'dialog'),
       toast: Toast,
     }),
 )

@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/app'
+import { connectedWatch, startAppCloud } from './support/cloud'
+import type { TestCloud } from '../server/testing/cloud'
+
+let cloud: TestCloud
+test.beforeAll(async () => {
+  cloud = await startAppCloud()
+})
+test.afterAll(() => cloud.close())
+
+const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
+
+/** A photo as a phone's album would hold it: a 600 × 400 PNG drawn by the browser. */
+async function photo(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 600
+    canvas.height = 400
+    const g = canvas.getContext('2d')!
+    const sky = g.createLinearGradient(0, 0, 0, 400)
+    sky.addColorStop(0, '#3b82f6')
+    sky.addColorStop(1, '#f97316')
+    g.fillStyle = sky
+    g.fillRect(0, 0, 600, 400)
+    g.fillStyle = '#fde047'
+    g.beginPath()
+    g.arc(300, 200, 90, 0, Math.PI * 2)
+    g.fill()
+    return canvas.toDataURL('image/png')
+  })
+  return Buffer.from(dataUrl.split(',')[1], 'base64')
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `test-results/${name}.png` })
+}
+
+/** Every value the progress bar showed, recorded by the page itself so none is missed. */
+async function recordProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: number[] = []
+    ;(window as unknown as { progressSeen: number[] }).progressSeen = seen
+    new MutationObserver(() => {
+      const bar = document.querySelector('.face-transfer [role="progressbar"]')
+      const v = Number(bar?.getAttribute('aria-valuenow'))
+      if (bar && seen.at(-1) !== v) seen.push(v)
+    }).observe(document.body, { subtree: true, childList: true, attributes: true })
+  })
+}
+
+test('a built-in face, then a photo face cropped, uploaded and transferred to the watch', async ({
+  ui,
+  page,
+}) => {
+  await connectedWatch(ui, cloud, '13800000091')
+  await ui.tapTab('我的')
+  await ui.tap('表盘设置')
+  const faces = layer(page, '/dialSetting')
+  await expect(faces.getByRole('button', { name: '风格3 同步' })).toBeVisible()
+  await faces.getByRole('button', { name: '风格3 同步' }).tap()
+  await expect(faces.getByRole('button', { name: '风格3 已同步' })).toBeVisible()
+  await screenshot(page, 'faces-system')
+
+  await faces.getByRole('tab', { name: '自定义表盘' }).tap()
+  await faces.getByRole('button', { name: '上传表盘图片' }).tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '相册选择' }).tap()
+  await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: await photo(page) })
+
+  const crop = page.getByRole('dialog', { name: '图片裁切(240*280)' })
+  await expect(crop).toBeVisible()
+  await expect(crop.locator('.cropper-crop-box')).toBeVisible()
+  // The frame keeps the watch's 240 : 280 and offers no other ratio.
+  const box = (await crop.locator('.cropper-crop-box').boundingBox())!
+  expect(box.width / box.height).toBeCloseTo(240 / 280, 2)
+  await expect(crop.getByRole('radio')).toHaveCount(0)
+  await screenshot(page, 'faces-crop')
+
+  await recordProgress(page)
+  const uploaded = page.waitForResponse((r) => r.url().includes('/watch_dial/add'))
+  await crop.getByRole('button', { name: '完成' }).tap()
+  expect((await uploaded).status()).toBe(200)
+  const dialog = page.locator('.face-transfer')
+  await expect(dialog).toContainText('根据您的设置，正在创建表盘')
+  await expect(dialog).toContainText('开始同步，该过程比较耗时，请耐心等候...')
+  await expect(dialog.getByRole('progressbar')).toHaveAttribute('aria-valuenow', /^[1-9]\d$/)
+  await screenshot(page, 'faces-transfer')
+
+  await ui.expectToast('同步完成，请在手表上查看您的表盘')
+  await expect(dialog).toHaveCount(0)
+  const seen = await page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen)
+  // The watch reports tens; the bar rises with them and shows 100% as the transfer completes.
+  expect(seen.length).toBeGreaterThan(3)
+  expect([...seen].sort((a, b) => a - b)).toEqual(seen)
+  expect(seen.at(-1)).toBe(100)
+
+  const picked = faces.getByRole('img', { name: '当前表盘' })
+  await expect(picked).toBeVisible()
+  expect(await picked.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+    240, 280,
+  ])
+  await faces.getByRole('tab', { name: '系统表盘' }).tap()
+  // The photo face replaced the built-in one on the watch.
+  await expect(faces.getByRole('button', { name: /已同步/ })).toHaveCount(0)
+
+  // Reopened, the page shows the face the cloud keeps.
+  await ui.pressBack()
+  await ui.tap('表盘设置')
+  await layer(page, '/dialSetting').getByRole('tab', { name: '自定义表盘' }).tap()
+  const stored = layer(page, '/dialSetting').getByRole('img', { name: '云端表盘' })
+  await expect(stored).toBeVisible()
+  await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240)
+  await screenshot(page, 'faces-cloud')
+})

@@ -9,8 +9,6 @@ test.beforeAll(async () => {
 })
 test.afterAll(() => cloud.close())
 
-const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
-
 /** A photo as a phone's album would hold it: a 600 × 400 PNG drawn by the browser. */
 async function photo(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {
@@ -30,12 +28,6 @@ async function photo(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/png')
   })
   return Buffer.from(dataUrl.split(',')[1], 'base64')
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `test-results/${name}.png` })
 }
 
 /** Every value the progress bar showed, recorded by the page itself so none is missed. */
@@ -58,11 +50,11 @@ test('a built-in face, then a photo face cropped, uploaded and transferred to th
   await connectedWatch(ui, cloud, '13800000091')
   await ui.tapTab('我的')
   await ui.tap('表盘设置')
-  const faces = layer(page, '/dialSetting')
+  const faces = ui.layer('/dialSetting')
   await expect(faces.getByRole('button', { name: '风格3 同步' })).toBeVisible()
   await faces.getByRole('button', { name: '风格3 同步' }).tap()
   await expect(faces.getByRole('button', { name: '风格3 已同步' })).toBeVisible()
-  await screenshot(page, 'faces-system')
+  await ui.screenshot('faces-system')
 
   await faces.getByRole('tab', { name: '自定义表盘' }).tap()
   await faces.getByRole('button', { name: '上传表盘图片' }).tap()
@@ -77,7 +69,7 @@ test('a built-in face, then a photo face cropped, uploaded and transferred to th
   const box = (await crop.locator('.cropper-crop-box').boundingBox())!
   expect(box.width / box.height).toBeCloseTo(240 / 280, 2)
   await expect(crop.getByRole('radio')).toHaveCount(0)
-  await screenshot(page, 'faces-crop')
+  await ui.screenshot('faces-crop')
 
   await recordProgress(page)
   const uploaded = page.waitForResponse((r) => r.url().includes('/watch_dial/add'))
@@ -87,7 +79,7 @@ test('a built-in face, then a photo face cropped, uploaded and transferred to th
   await expect(dialog).toContainText('根据您的设置，正在创建表盘')
   await expect(dialog).toContainText('开始同步，该过程比较耗时，请耐心等候...')
   await expect(dialog.getByRole('progressbar')).toHaveAttribute('aria-valuenow', /^[1-9]\d$/)
-  await screenshot(page, 'faces-transfer')
+  await ui.screenshot('faces-transfer')
 
   await ui.expectToast('同步完成，请在手表上查看您的表盘')
   await expect(dialog).toHaveCount(0)
@@ -109,9 +101,9 @@ test('a built-in face, then a photo face cropped, uploaded and transferred to th
   // Reopened, the page shows the face the cloud keeps.
   await ui.pressBack()
   await ui.tap('表盘设置')
-  await layer(page, '/dialSetting').getByRole('tab', { name: '自定义表盘' }).tap()
-  const stored = layer(page, '/dialSetting').getByRole('img', { name: '云端表盘' })
+  await ui.layer('/dialSetting').getByRole('tab', { name: '自定义表盘' }).tap()
+  const stored = ui.layer('/dialSetting').getByRole('img', { name: '云端表盘' })
   await expect(stored).toBeVisible()
   await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240)
-  await screenshot(page, 'faces-cloud')
+  await ui.screenshot('faces-cloud')
 })

@@ -9,8 +9,6 @@ test.beforeAll(async () => {
 })
 test.afterAll(() => cloud.close())
 
-const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
-
 /**
  * Picks the entry one row below the selected one on a wheel (above it on the last entry) with a tap on
  * the screen where it shows; tapping the element itself would let the browser scroll the clipped wheel.
@@ -46,13 +44,6 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** A picture of the screen once pages and wheels have come to rest. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
-
 /** Closes a bottom sheet by tapping the dimmed area above it. */
 async function tapAboveSheet(page: Page): Promise<void> {
   await page.touchscreen.tap(195, 120)
@@ -75,9 +66,9 @@ test('an alarm and a sedentary reminder reach the watch and come back from the c
   await connectedWatch(ui, cloud, '13800000081')
 
   await ui.tap('闹钟提醒')
-  await expect(layer(page, '/colock').getByRole('heading', { name: '闹钟设置' })).toBeVisible()
+  await expect(ui.layer('/colock').getByRole('heading', { name: '闹钟设置' })).toBeVisible()
   await ui.tap('添加闹钟')
-  const editor = layer(page, '/colockEdit')
+  const editor = ui.layer('/colockEdit')
   await expect(editor.getByRole('heading', { name: '编辑闹钟' })).toBeVisible()
   await turnWheel(page, editor.locator('.time-wheels__hour'))
   const time = await selectedTime(editor.locator('.time-wheels'))
@@ -93,15 +84,15 @@ test('an alarm and a sedentary reminder reach the watch and come back from the c
   await expect(days.getByRole('option', { name: '周三' })).toHaveAttribute('aria-selected', 'true')
   await tapAboveSheet(page)
   await expect(editor.getByText('周一、周三')).toBeVisible()
-  await screenshot(page, 'settings-alarm-edit')
+  await ui.screenshot('settings-alarm-edit')
   await ui.tap('完成')
 
-  const list = layer(page, '/colock')
+  const list = ui.layer('/colock')
   await expect(list.getByRole('listitem')).toHaveCount(1)
   await expect(list.getByRole('listitem')).toContainText(time)
   await expect(list.getByRole('listitem')).toContainText('起床,周一、周三')
   await expect(list.getByRole('switch')).toHaveAttribute('aria-checked', 'true')
-  await screenshot(page, 'settings-alarms')
+  await ui.screenshot('settings-alarms')
   // New alarms travel as text: the days' mask 10 and two-digit hour and minute.
   expect(await watchCalls(page)).toContainEqual(
     expect.stringContaining(`sendAlarm {"alarmList":[{"weekRepeat":"10","hour":"${hour}","min":"${minute}"`),
@@ -110,14 +101,14 @@ test('an alarm and a sedentary reminder reach the watch and come back from the c
   // A new visit lists it from the cloud.
   await list.getByRole('button', { name: '返回' }).tap()
   await ui.tap('闹钟提醒')
-  const reloaded = layer(page, '/colock').getByRole('listitem')
+  const reloaded = ui.layer('/colock').getByRole('listitem')
   await expect(reloaded).toHaveCount(1)
   await expect(reloaded).toContainText(time)
   await expect(reloaded).toContainText('起床,周一、周三')
-  await layer(page, '/colock').getByRole('button', { name: '返回' }).tap()
+  await ui.layer('/colock').getByRole('button', { name: '返回' }).tap()
 
   await ui.tap('久坐提醒')
-  const sedentary = layer(page, '/longSittingReminder')
+  const sedentary = ui.layer('/longSittingReminder')
   const start = sedentary.getByRole('region', { name: '开始时间' })
   const end = sedentary.getByRole('region', { name: '结束时间' })
   await expect(start.locator('.time-wheels')).toBeVisible()
@@ -128,9 +119,9 @@ test('an alarm and a sedentary reminder reach the watch and come back from the c
   await page.getByRole('listbox', { name: '响铃设置' }).getByRole('option', { name: '周二' }).tap()
   await tapAboveSheet(page)
   await expect(sedentary.getByText('周二', { exact: true })).toBeVisible()
-  await screenshot(page, 'settings-sedentary')
+  await ui.screenshot('settings-sedentary')
   await ui.tap('完成')
-  await expect(layer(page, '/longSittingReminder')).toHaveCount(0)
+  await expect(ui.layer('/longSittingReminder')).toHaveCount(0)
   const [sh, sm] = window[0].split(':').map(Number)
   const [eh, em] = window[1].split(':').map(Number)
   expect(await watchCalls(page)).toContainEqual(
@@ -140,7 +131,7 @@ test('an alarm and a sedentary reminder reach the watch and come back from the c
   )
 
   await ui.tap('久坐提醒')
-  const again = layer(page, '/longSittingReminder')
+  const again = ui.layer('/longSittingReminder')
   await expect(again.locator('.time-wheels').first()).toBeVisible()
   expect([
     await selectedTime(again.getByRole('region', { name: '开始时间' })),
@@ -153,19 +144,19 @@ test('an alarm and a sedentary reminder reach the watch and come back from the c
 
   // Swiped aside, the alarm shows its delete action; it is gone from the cloud as well.
   await ui.tap('闹钟提醒')
-  const alarms = layer(page, '/colock')
+  const alarms = ui.layer('/colock')
   await expect(alarms.getByRole('listitem')).toHaveCount(1)
   await expect(page.locator('.nav-enter-active')).toHaveCount(0)
   await swipeLeft(page, alarms.getByRole('listitem'))
   const remove = alarms.getByRole('button', { name: '删除' })
   await expect(remove).toBeInViewport()
-  await screenshot(page, 'settings-alarm-swiped')
+  await ui.screenshot('settings-alarm-swiped')
   await remove.tap()
   await expect(alarms.getByRole('listitem')).toHaveCount(0)
   await alarms.getByRole('button', { name: '返回' }).tap()
   await ui.tap('闹钟提醒')
-  await expect(layer(page, '/colock').getByRole('button', { name: '添加闹钟' })).toBeVisible()
-  await expect(layer(page, '/colock').getByRole('listitem')).toHaveCount(0)
+  await expect(ui.layer('/colock').getByRole('button', { name: '添加闹钟' })).toBeVisible()
+  await expect(ui.layer('/colock').getByRole('listitem')).toHaveCount(0)
 })
 
 test('drink reminder, more settings and the heart-rate warning', async ({ ui, page }) => {
@@ -173,41 +164,41 @@ test('drink reminder, more settings and the heart-rate warning', async ({ ui, pa
   await connectedWatch(ui, cloud, '13800000082')
 
   await ui.tap('喝水提醒')
-  const drink = layer(page, '/drinkRemind')
+  const drink = ui.layer('/drinkRemind')
   await expect(drink.locator('.time-wheels').first()).toBeVisible()
   await ui.tap('间隔时间')
   await page.getByRole('listbox', { name: '间隔时间设置' }).getByRole('option', { name: '2小时' }).tap()
   await tapAboveSheet(page)
   await drink.getByRole('switch', { name: '是否开启' }).tap()
-  await screenshot(page, 'settings-drink')
+  await ui.screenshot('settings-drink')
   await ui.tap('完成')
   await ui.tap('喝水提醒')
-  await expect(layer(page, '/drinkRemind').getByText('2小时')).toBeVisible()
-  await expect(layer(page, '/drinkRemind').getByRole('switch', { name: '是否开启' })).toHaveAttribute(
+  await expect(ui.layer('/drinkRemind').getByText('2小时')).toBeVisible()
+  await expect(ui.layer('/drinkRemind').getByRole('switch', { name: '是否开启' })).toHaveAttribute(
     'aria-checked',
     'true',
   )
-  await layer(page, '/drinkRemind').getByRole('button', { name: '返回' }).tap()
+  await ui.layer('/drinkRemind').getByRole('button', { name: '返回' }).tap()
 
   await ui.tap('更多设置')
-  const more = layer(page, '/moreSetting')
+  const more = ui.layer('/moreSetting')
   await more.getByRole('switch', { name: '勿扰模式' }).tap()
   await expect(more.getByRole('switch', { name: '勿扰模式' })).toHaveAttribute('aria-checked', 'true')
-  await screenshot(page, 'settings-more')
+  await ui.screenshot('settings-more')
   expect(await watchCalls(page)).toContainEqual('sendNoDisturb {"isOpen":1}')
   await more.getByRole('button', { name: '返回' }).tap()
   await ui.tap('更多设置')
-  await expect(layer(page, '/moreSetting').getByRole('switch', { name: '勿扰模式' })).toHaveAttribute(
+  await expect(ui.layer('/moreSetting').getByRole('switch', { name: '勿扰模式' })).toHaveAttribute(
     'aria-checked',
     'true',
   )
-  await layer(page, '/moreSetting').getByRole('button', { name: '返回' }).tap()
+  await ui.layer('/moreSetting').getByRole('button', { name: '返回' }).tap()
 
   await ui.tapTab('我的')
   await ui.tap('心率设置')
-  const hrm = layer(page, '/hrmSetting')
+  const hrm = ui.layer('/hrmSetting')
   await expect(hrm.getByText('120 次/分钟')).toBeVisible()
-  await screenshot(page, 'settings-heart-rate')
+  await ui.screenshot('settings-heart-rate')
   await ui.tap('120 次/分钟')
   const input = page.getByPlaceholder('请输入您的心率预警值(范围80~120)')
   await input.fill('79')
@@ -218,10 +209,10 @@ test('drink reminder, more settings and the heart-rate warning', async ({ ui, pa
   await expect(ui.dialog('心率预警')).toHaveCount(0)
   await hrm.getByRole('switch', { name: '心率上限预警' }).tap()
   await hrm.getByRole('button', { name: '返回' }).tap()
-  await expect(layer(page, '/hrmSetting')).toHaveCount(0)
+  await expect(ui.layer('/hrmSetting')).toHaveCount(0)
 
   await ui.tap('心率设置')
-  const reopened = layer(page, '/hrmSetting')
+  const reopened = ui.layer('/hrmSetting')
   await expect(reopened.getByText('100 次/分钟')).toBeVisible()
   await expect(reopened.getByRole('switch', { name: '心率上限预警' })).toHaveAttribute('aria-checked', 'true')
 })

@@ -35,6 +35,18 @@ export class AppUi {
     await expect(this.page.locator('#app > *').first()).toBeAttached()
   }
 
+  /** The layer of the topmost entry of a route. */
+  layer(route: string): Locator {
+    return this.page.locator(`[data-route="${route}"]`).last()
+  }
+
+  /** A picture of the screen once pages and wheels have come to rest, under test-results/. */
+  async screenshot(name: string): Promise<void> {
+    await expect(this.page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
+    await this.page.waitForTimeout(400)
+    await this.page.screenshot({ path: `test-results/${name}.png` })
+  }
+
   /** Taps an item of the bottom tab bar. */
   async tapTab(name: Name): Promise<void> {
     // Only the top page's bar: a page fading out still shows its own for a moment.

@@ -33,13 +33,7 @@ import { sportBinding } from '@/workout/sport/sportBinding'
 import { workoutBinding } from '@/workout/workout/workoutBinding'
 import { sportSettingBinding } from '@/workout/setting/sportSettingBinding'
 import { watchFaceBinding } from '@/settings/faces/watchFaceBinding'
-
-const simple = () => import('./shell/SimplePage.vue')
-
-/** A page of a feature still to come: its title and a back arrow. */
-function later(name: string, title: string, transition?: RouteEntry['transition']): RouteEntry {
-  return { name, page: simple, props: { title }, transition }
-}
+import { forwardingBinding } from '@/settings/forwarding/forwardingBinding'
 
 export const NOT_FOUND: RouteEntry = { name: '/notfound', page: () => import('./shell/NotFoundPage.vue') }
 
@@ -158,9 +152,21 @@ export const ROUTES: RouteEntry[] = [
   },
   // Edits through the controller of "/colock", below it on the stack.
   { name: '/colockEdit', page: () => import('@/settings/alarms/AlarmEditPage.vue') },
-  later('/messageTip', '短信提醒'),
-  later('/incomingCall', '来电提醒'),
-  later('/appNotification', 'APP通知提醒'),
+  {
+    name: '/messageTip',
+    page: () => import('@/settings/forwarding/SmsReminderPage.vue'),
+    bindings: [forwardingBinding],
+  },
+  {
+    name: '/incomingCall',
+    page: () => import('@/settings/forwarding/IncomingCallPage.vue'),
+    bindings: [forwardingBinding],
+  },
+  {
+    name: '/appNotification',
+    page: () => import('@/settings/forwarding/AppNotificationPage.vue'),
+    bindings: [forwardingBinding],
+  },
   {
     name: '/moreSetting',
     page: () => import('@/settings/more/MoreSettingsPage.vue'),

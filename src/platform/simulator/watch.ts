@@ -144,7 +144,8 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
   dialect: SdkDialect
   readonly calls: Array<{ method: string; args?: CodecMap }> = shallowReactive([])
   readonly status: SimWatchStatus
-  readonly settings: SimWatchSettings = {
+  // Reactive, so the dev panel follows what the app changes on the watch.
+  readonly settings: SimWatchSettings = reactive({
     targetStep: 8000,
     goals: null,
     alarms: [],
@@ -155,9 +156,9 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
     dial: { kind: 'builtIn', value: 0 },
     forwarding: {},
     forwardedApps: null,
-  }
+  })
   /** The SDK's own list of forwardable apps, as "appList" reports it. */
-  readonly appList: AppEntry[] = defaultAppList()
+  readonly appList: AppEntry[] = reactive(defaultAppList())
   /** Send heart rate, sleep and sport records as JSON text. */
   textPayloads: boolean
   initialised = false

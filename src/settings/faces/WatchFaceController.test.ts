@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => cloud.close())
 beforeEach(() => resetWatchState())
 
-const jpeg = () => new Blob([jpegBytes(2048)], { type: 'image/jpeg' })
+const jpeg = () => new Blob([jpegBytes(2048) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })
 
 interface Options {
   stored?: number
@@ -155,7 +155,13 @@ describe('WatchFaceController.makeCustomFace', () => {
     ])
   })
 
-  it.each([
+  it.each<{
+    case: string
+    permissions: Record<string, boolean>
+    queued: boolean
+    crops: number
+    cancelCrop?: boolean
+  }>([
     { case: 'camera refused', permissions: { camera: false }, queued: true, crops: 0 },
     { case: 'storage refused', permissions: { storage: false }, queued: true, crops: 0 },
     { case: 'picking cancelled', permissions: {}, queued: false, crops: 0 },

@@ -2,6 +2,7 @@ import { defineComponent, h } from 'vue'
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
 import { installPlatform } from '@/platform'
+import type { SdkDialect } from '@/platform/types'
 import { RootNavigator, type RouteEntry } from '@/app/navigator/RootNavigator'
 import { bind } from '@/app/navigator/controllers'
 import { PrefStore } from '@/app/prefs/PrefStore'
@@ -17,6 +18,7 @@ import { SedentaryController } from '../sedentary/SedentaryController'
 import { DrinkReminderController } from '../drink/DrinkReminderController'
 import { MoreSettingsController } from '../more/MoreSettingsController'
 import { HeartRateSettingsController } from '../heart-rate/HeartRateSettingsController'
+import { NotificationForwardingController } from '../forwarding/NotificationForwardingController'
 
 interface StoredAlarm {
   id: number
@@ -116,14 +118,23 @@ export interface SettingsApp {
   unmount(): void
 }
 
-/** The settings pages on the given cloud, with the simulated watch, mounted as the app mounts them. */
+/**
+ * The settings pages on the given cloud, with the simulated watch, mounted as the app mounts them; the
+ * phone's system is the simulator's default unless given.
+ */
 export async function settingsApp(
   cloud: MemoryCloud,
   now: () => Date = () => new Date(),
+  options: { dialect?: SdkDialect } = {},
 ): Promise<SettingsApp> {
   resetWatchState()
   Toast.reset()
-  const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
+  const platform = await createSimulatorPlatform({
+    persist: false,
+    panel: false,
+    keyTarget: null,
+    dialect: options.dialect,
+  })
   installPlatform(platform)
   platform.sim.watch.setLive(false)
   const commands = new WatchCommands({ methods: platform.watchMethods, dialect: platform.dialect })
@@ -138,6 +149,12 @@ export async function settingsApp(
   const services = installServices({ platform, nav, prefs })
 
   function settingsRoutes(): RouteEntry[] {
+    // One binding on the three forwarding routes, as the app has it.
+    const forwarding = bind(
+      NotificationForwardingController,
+      () =>
+        new NotificationForwardingController({ api, commands, state: watchState, dialect: platform.dialect }),
+    )
     return [
       {
         name: '/colock',
@@ -174,6 +191,21 @@ export async function settingsApp(
             () => new HeartRateSettingsController({ api, state: watchState, prefs, nav }),
           ),
         ],
+      },
+      {
+        name: '/incomingCall',
+        page: () => import('../forwarding/IncomingCallPage.vue'),
+        bindings: [forwarding],
+      },
+      {
+        name: '/messageTip',
+        page: () => import('../forwarding/SmsReminderPage.vue'),
+        bindings: [forwarding],
+      },
+      {
+        name: '/appNotification',
+        page: () => import('../forwarding/AppNotificationPage.vue'),
+        bindings: [forwarding],
       },
     ]
   }

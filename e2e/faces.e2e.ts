@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/app'
-import { connectedWatch, startAppCloud } from './support/cloud'
+import { connectedWatch, loginThroughCloud, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 
 let cloud: TestCloud
@@ -106,4 +106,46 @@ test('a built-in face, then a photo face cropped, uploaded and transferred to th
   await expect(stored).toBeVisible()
   await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240)
   await ui.screenshot('faces-cloud')
+})
+
+test('on an iPhone the crop screen offers other ratios, and 取消 sends nothing', async ({ ui, page }) => {
+  await ui.launch(`${cloud.url}/`)
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  await loginThroughCloud(cloud, page, '13800000092')
+  await page.evaluate(() => {
+    const sim = JSON.parse(localStorage.getItem('sim:state') ?? '{}')
+    localStorage.setItem('sim:state', JSON.stringify({ ...sim, dialect: 'ios' }))
+  })
+  await ui.relaunch()
+  const uploads: string[] = []
+  page.on('request', (r) => r.url().includes('/watch_dial/add') && uploads.push(r.url()))
+
+  await ui.tapTab('我的')
+  await ui.tap('表盘设置')
+  await ui.layer('/dialSetting').getByRole('tab', { name: '自定义表盘' }).tap()
+  await ui.layer('/dialSetting').getByRole('button', { name: '上传表盘图片' }).tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '拍照' }).tap()
+  await (await chooser).setFiles({ name: 'IMG_0002.png', mimeType: 'image/png', buffer: await photo(page) })
+
+  // No watch has told its screen size: the frame starts free.
+  const crop = page.getByRole('dialog', { name: 'Cropper' })
+  await expect(crop.locator('.cropper-crop-box')).toBeVisible()
+  await expect(crop.getByRole('radiogroup', { name: '裁切比例' })).toBeHidden()
+  await crop.getByRole('button', { name: '比例' }).tap()
+  await crop.getByRole('radio', { name: '16:9' }).tap()
+  await expect(crop.getByRole('radio', { name: '16:9' })).toHaveAttribute('aria-checked', 'true')
+  await expect
+    .poll(async () => {
+      const box = (await crop.locator('.cropper-crop-box').boundingBox())!
+      return Math.round((box.width / box.height) * 100) / 100
+    })
+    .toBeCloseTo(16 / 9, 1)
+  await ui.screenshot('faces-crop-ios')
+
+  await crop.getByRole('button', { name: '取消' }).tap()
+  await expect(crop).toHaveCount(0)
+  await expect(page.locator('.face-transfer')).toHaveCount(0)
+  expect(uploads).toEqual([])
 })

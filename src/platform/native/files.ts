@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import type { DurableStore, ImagePicker, PickedImage } from '../types'
 
@@ -59,6 +59,8 @@ export class NativeImagePicker implements ImagePicker {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,
+        direction: CameraDirection.Rear,
+        // The original picture: the crop screen makes it small enough for the watch.
         quality: 100,
       })
       if (!photo.webPath) return null

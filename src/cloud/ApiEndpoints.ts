@@ -15,6 +15,15 @@ const USER = true
 const PUBLIC = false
 
 /** Every cloud operation, one function each, with its path, base, method and field order. */
+/** What an alarm carries to the cloud, in the order the body lists it. */
+export interface AlarmFields {
+  label: string
+  hour: string | number
+  min: string | number
+  isOpen: number
+  weekRepeat: unknown
+}
+
 export function createEndpoints<R>(t: Transport<R>) {
   return {
     // 1
@@ -58,13 +67,7 @@ export function createEndpoints<R>(t: Transport<R>) {
     // 11
     alarmList: () => t.useBase(PUBLIC).get('/watch_alarm/list', {}),
     // 12
-    alarmAdd: (p: {
-      label: string
-      hour: string | number
-      min: string | number
-      isOpen: number
-      weekRepeat: unknown
-    }) =>
+    alarmAdd: (p: AlarmFields) =>
       t.useBase(PUBLIC).postBody('/watch_alarm/add', {
         label: p.label,
         hour: p.hour,
@@ -73,14 +76,7 @@ export function createEndpoints<R>(t: Transport<R>) {
         weekRepeat: p.weekRepeat,
       }),
     // 13
-    alarmUpdate: (p: {
-      id: string | number
-      label: string
-      hour: string | number
-      min: string | number
-      isOpen: number
-      weekRepeat: unknown
-    }) =>
+    alarmUpdate: (p: AlarmFields & { id: string | number }) =>
       t.useBase(PUBLIC).postBody('/watch_alarm/update', {
         id: p.id,
         label: p.label,

@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { createSimulatorPlatform } from '@/platform/simulator'
-import { installPlatform } from '@/platform'
-import { RootNavigator } from '@/app/navigator/RootNavigator'
 import { bind, type Binding } from '@/app/navigator/controllers'
-import { PrefStore } from '@/app/prefs/PrefStore'
-import { installServices } from '@/app/services'
-import AppRoot from '@/app/AppRoot.vue'
+import { mountTestApp } from '@/ui/testing/harness'
+import { settle } from '@/health/period/testing'
 import type { SwipeCellInstance } from 'vant'
 import type { Body } from '@/cloud/ApiClient'
 import { beijing } from '../../../server/testing/fixtures'
@@ -15,8 +11,6 @@ import { MineController } from '../mine/MineController'
 import { MessageController, type Message, type MessageApi } from './MessageController'
 import MessageListPage from './MessageListPage.vue'
 import MessageDetailPage from './MessageDetailPage.vue'
-
-const Blank = defineComponent({ render: () => h('div') })
 
 // The pages are looked at on 10 March 2024 at noon, Beijing time.
 const NOW = beijing('2024-03-10 12:00')
@@ -88,43 +82,28 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
-
 /** The app's stack with the message routes, opened from a mine page whose badge shows `unread`. */
 async function app(api: MessageApi, unread = 2) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
-  installPlatform(platform)
   const binding: Binding<MessageController> = bind(
     MessageController,
     () => new MessageController(api, nav, mine),
   )
-  const nav: RootNavigator = new RootNavigator({
-    routes: [
-      { name: '/notice', page: async () => MessageListPage, bindings: [binding] },
-      { name: '/noticeDetail', page: async () => MessageDetailPage, bindings: [binding] },
-      { name: '/webView', page: async () => MessageDetailPage },
-    ],
-    notFound: { name: '/notfound', page: async () => Blank },
-    defaultTransition: 'none',
-    onExit: () => {},
-  })
-  const prefs = new PrefStore(platform.storage, platform.secureStorage, () => platform.appInfo.appInfo())
-  installServices({ platform, nav, prefs })
-  nav.setRoot(Blank)
+  const t = mountTestApp(platform, [
+    { name: '/notice', page: async () => MessageListPage, bindings: [binding] },
+    { name: '/noticeDetail', page: async () => MessageDetailPage, bindings: [binding] },
+    { name: '/webView', page: async () => MessageDetailPage },
+  ])
+  const { nav, prefs } = t
+  host = t.host
   const mine = nav.controllers.put(
     MineController,
     new MineController({ prefs, nav, api, openFaq: () => {}, onLogout: () => {} }),
     nav.stack[0].id,
   )
   mine.unreadCount.value = unread
-  host = mount(AppRoot, { attachTo: document.body })
   const page = async (route: string) => {
     await settle()
     return host!.get(`[data-route="${route}"]`)

@@ -154,12 +154,7 @@ export class HomeController extends ScopedController {
         () => this.fillOxygen(),
         sync,
       )
-      // Blood pressure is followed but not shown.
-      watch(
-        () => s.bloodPressureList.length,
-        () => {},
-        sync,
-      )
+      // Blood pressure is not shown, so nothing follows it.
     })
     if (s.bloodOxygenList.length) this.fillOxygen()
     if (s.heartRateList.length) this.fillHeartRate()

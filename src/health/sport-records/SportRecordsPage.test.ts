@@ -1,19 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createSimulatorPlatform } from '@/platform/simulator'
-import { installPlatform } from '@/platform'
-import { RootNavigator } from '@/app/navigator/RootNavigator'
+import type { VueWrapper } from '@vue/test-utils'
 import { bind } from '@/app/navigator/controllers'
-import { PrefStore } from '@/app/prefs/PrefStore'
-import { installServices } from '@/app/services'
-import AppRoot from '@/app/AppRoot.vue'
+import { openHistoryPage, settle } from '../period/testing'
 import type { Body } from '@/cloud/ApiClient'
 import { beijing } from '../../../server/testing/fixtures'
 import { SportRecordsController, type SportRecordsApi } from './SportRecordsController'
 import SportRecordsPage from './SportRecordsPage.vue'
-
-const Blank = defineComponent({ render: () => h('div') })
 
 const DECEMBER = [
   { id: 3, sport_type: 200, endTime: beijing('2023-12-31 23:59'), distance: 0, calories: 60 },
@@ -51,39 +43,15 @@ function cloudAnswers(statistics: Body['data']) {
 let host: VueWrapper | undefined
 afterEach(() => host?.unmount())
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
-
 /** The records page opened through its route, as the app does, on the given answers. */
 async function openPage(api: SportRecordsApi) {
-  const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
-  installPlatform(platform)
-  const nav = new RootNavigator({
-    routes: [
-      {
-        name: '/sportsRecord',
-        page: async () => SportRecordsPage,
-        bindings: [
-          bind(SportRecordsController, () => new SportRecordsController(api, new Date(2024, 1, 15))),
-        ],
-      },
-    ],
-    notFound: { name: '/notfound', page: async () => Blank },
-    defaultTransition: 'none',
-    onExit: () => {},
-  })
-  const prefs = new PrefStore(platform.storage, platform.secureStorage, () => platform.appInfo.appInfo())
-  installServices({ platform, nav, prefs })
-  nav.setRoot(Blank)
-  nav.open('/sportsRecord')
-  host = mount(AppRoot, { attachTo: document.body })
-  await settle()
-  const page = host.find('.sport-records-page')
-  return { nav, page }
+  const opened = await openHistoryPage(
+    '/sportsRecord',
+    SportRecordsPage,
+    bind(SportRecordsController, () => new SportRecordsController(api, new Date(2024, 1, 15))),
+  )
+  host = opened.host
+  return { nav: opened.nav, page: host.find('.sport-records-page') }
 }
 
 describe('SportRecordsPage', () => {

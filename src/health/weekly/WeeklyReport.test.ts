@@ -1,17 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { createSimulatorPlatform } from '@/platform/simulator'
-import { installPlatform } from '@/platform'
-import { RootNavigator } from '@/app/navigator/RootNavigator'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { bind } from '@/app/navigator/controllers'
-import { PrefStore } from '@/app/prefs/PrefStore'
-import { installServices } from '@/app/services'
-import AppRoot from '@/app/AppRoot.vue'
+import { openHistoryPage } from '../period/testing'
 import { rowStatus, WeeklyReportController, type ReportPeriod } from './WeeklyReportController'
 import WeeklyReportPage from './WeeklyReportPage.vue'
-
-const Blank = defineComponent({ render: () => h('div') })
 
 describe('WeeklyReportController', () => {
   it.each([
@@ -43,29 +35,12 @@ let host: VueWrapper | undefined
 afterEach(() => host?.unmount())
 
 async function openPage(today: Date) {
-  const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
-  installPlatform(platform)
-  const nav = new RootNavigator({
-    routes: [
-      {
-        name: '/weeklyPublication',
-        page: async () => WeeklyReportPage,
-        bindings: [bind(WeeklyReportController, () => new WeeklyReportController(() => today))],
-      },
-    ],
-    notFound: { name: '/notfound', page: async () => Blank },
-    defaultTransition: 'none',
-    onExit: () => {},
-  })
-  const prefs = new PrefStore(platform.storage, platform.secureStorage, () => platform.appInfo.appInfo())
-  installServices({ platform, nav, prefs })
-  nav.setRoot(Blank)
-  nav.open('/weeklyPublication')
-  host = mount(AppRoot, { attachTo: document.body })
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
+  const opened = await openHistoryPage(
+    '/weeklyPublication',
+    WeeklyReportPage,
+    bind(WeeklyReportController, () => new WeeklyReportController(() => today)),
+  )
+  host = opened.host
   const page = host.find('.weekly-page')
   const circles = () => page.findAll('.circle')
   return {

@@ -2,7 +2,7 @@ import { ref, watch, type Ref } from 'vue'
 import { ScopedController } from '@/app/navigator/controllers'
 import type { EntryHandle } from '@/app/navigator/RootNavigator'
 import type { PrefStore } from '@/app/prefs/PrefStore'
-import { reportUncaught } from '@/app/log'
+import { detach, reportUncaught } from '@/app/log'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
 import type { ImagePicker, SdkDialect } from '@/platform/types'
 import type { CropRequest } from '@/ui/cropper/cropRequest'
@@ -88,7 +88,7 @@ export class WatchFaceController extends ScopedController {
 
   async selectSystemFace(value: number): Promise<void> {
     if (value === this.selectedSystemFace.value) return
-    this.deps.commands.sendDialSwitch(value).catch(reportUncaught)
+    detach(this.deps.commands.sendDialSwitch(value))
     this.selectedSystemFace.value = value
     await this.deps.prefs.write(SYSTEM_CHOICE_KEY, value)
   }

@@ -1,13 +1,10 @@
-import { defineComponent, h } from 'vue'
-import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
-import { installPlatform } from '@/platform'
 import type { SdkDialect } from '@/platform/types'
-import { RootNavigator, type RouteEntry } from '@/app/navigator/RootNavigator'
+import type { RootNavigator, RouteEntry } from '@/app/navigator/RootNavigator'
 import { bind } from '@/app/navigator/controllers'
-import { PrefStore } from '@/app/prefs/PrefStore'
-import { installServices, type AppServices } from '@/app/services'
-import AppRoot from '@/app/AppRoot.vue'
+import { app, type AppServices } from '@/app/services'
+import { mountTestApp } from '@/ui/testing/harness'
 import type { Body } from '@/cloud/ApiClient'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
 import { Toast } from '@/ui/toast/Toast'
@@ -102,8 +99,6 @@ export function memoryCloud() {
 
 export type MemoryCloud = ReturnType<typeof memoryCloud>
 
-const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) })
-
 export interface SettingsApp {
   nav: RootNavigator
   host: VueWrapper
@@ -135,18 +130,11 @@ export async function settingsApp(
     keyTarget: null,
     dialect: options.dialect,
   })
-  installPlatform(platform)
   platform.sim.watch.setLive(false)
   const commands = new WatchCommands({ methods: platform.watchMethods, dialect: platform.dialect })
   const api = cloud.api
-  const nav: RootNavigator = new RootNavigator({
-    routes: settingsRoutes(),
-    notFound: { name: '/notfound', page: async () => Blank },
-    defaultTransition: 'none',
-    onExit: () => {},
-  })
-  const prefs = new PrefStore(platform.storage, platform.secureStorage, () => platform.appInfo.appInfo())
-  const services = installServices({ platform, nav, prefs })
+  const { nav, host, prefs } = mountTestApp(platform, settingsRoutes())
+  const services = app()
 
   function settingsRoutes(): RouteEntry[] {
     // One binding on the three forwarding routes, as the app has it.
@@ -210,8 +198,6 @@ export async function settingsApp(
     ]
   }
 
-  nav.setRoot(Blank)
-  const host = mount(AppRoot, { attachTo: document.body })
   Toast.bind()
   const settle = async () => {
     for (let i = 0; i < 8; i++) {

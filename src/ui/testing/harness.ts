@@ -1,6 +1,6 @@
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { RootNavigator } from '@/app/navigator/RootNavigator'
+import { RootNavigator, type RouteEntry } from '@/app/navigator/RootNavigator'
 import { installServices } from '@/app/services'
 import { PrefStore } from '@/app/prefs/PrefStore'
 import { installPlatform } from '@/platform'
@@ -12,19 +12,21 @@ const BlankPage = defineComponent({ name: 'BlankPage', render: () => h('div', { 
 export interface TestApp {
   nav: RootNavigator
   host: VueWrapper
+  prefs: PrefStore
   /** Unmounts the host; call after each test. */
   unmount(): void
 }
 
 /**
- * Installs the platform and the app services around a fresh navigator with one blank page, and mounts
- * the app's root, so dialogs, sheets and toasts can be shown and tapped as in the app.
+ * Installs the platform and the app services around a fresh navigator with one blank page and the given
+ * routes, and mounts the app's root, so pages, dialogs, sheets and toasts show and are tapped as in the
+ * app.
  */
-export function mountTestApp(platform: Platform): TestApp {
+export function mountTestApp(platform: Platform, routes: RouteEntry[] = []): TestApp {
   installPlatform(platform)
   const nav = new RootNavigator({
-    routes: [],
-    notFound: { name: '/not-found', page: async () => BlankPage },
+    routes,
+    notFound: { name: '/notfound', page: async () => BlankPage },
     defaultTransition: 'none',
     onExit: () => {},
   })
@@ -32,5 +34,5 @@ export function mountTestApp(platform: Platform): TestApp {
   installServices({ platform, nav, prefs })
   nav.setRoot(BlankPage)
   const host = mount(AppRoot, { attachTo: document.body })
-  return { nav, host, unmount: () => host.unmount() }
+  return { nav, host, prefs, unmount: () => host.unmount() }
 }

@@ -64,6 +64,7 @@ export const ASSETS = Object.freeze({
   'user/authority.png': [96, 96],
   'user/question.png': [96, 96],
   'user/help.png': [96, 96],
+  'user/export.png': [96, 96],
   'user/log_out.png': [96, 96],
 
   'watch/watch.png': [284, 284],

@@ -10,6 +10,7 @@ import { openDb, type CloudDb } from './db'
 import { installErrorHandler } from './http'
 import { MAX_FACE_BYTES, dialRoutes, uploadRoutes } from './routes/dial'
 import { exerciseRoutes, SPORT_CODES } from './routes/exercise'
+import { exportRoutes } from './routes/export'
 import { healthRoutes } from './routes/health'
 import { messageRoutes } from './routes/messages'
 import { settingsRoutes } from './routes/settings'
@@ -175,6 +176,7 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
   app.register(healthRoutes(ctx), { prefix: API_PUBLIC })
   app.register(exerciseRoutes(ctx), { prefix: API_PUBLIC })
   app.register(dialRoutes(ctx), { prefix: API_PUBLIC })
+  app.register(exportRoutes(ctx), { prefix: API_PUBLIC })
   app.register(uploadRoutes(ctx))
 
   for (const page of PAGES) {

@@ -103,11 +103,26 @@ export function healthRoutes(ctx: CloudContext) {
       },
     )
 
-    app.post(
+    app.post<{ Body: { startTime?: IntLike; endTime?: IntLike } | undefined }>(
       '/watch_rate/list',
-      { config: { auth: true }, schema: { body: { type: 'object', properties: { time: intLike } } } },
-      async (req) =>
-        ok(db.rates(req.userId, now() - RATE_HISTORY_MS).map((r) => ({ time: r.time, data: r.bpm }))),
+      {
+        config: { auth: true },
+        schema: {
+          body: {
+            type: 'object',
+            properties: { time: intLike, startTime: intLike, endTime: intLike },
+          },
+        },
+      },
+      async (req) => {
+        const { startTime, endTime } = req.body ?? {}
+        // A period asked for is answered from the index; without one, the recent history as before.
+        const rows =
+          startTime !== undefined && endTime !== undefined
+            ? db.ratesIn(req.userId, toInt(startTime), toInt(endTime))
+            : db.rates(req.userId, now() - RATE_HISTORY_MS)
+        return ok(rows.map((r) => ({ time: r.time, data: r.bpm })))
+      },
     )
 
     app.post<{ Body: SleepUpload }>(

@@ -34,6 +34,7 @@ import { workoutBinding } from '@/workout/workout/workoutBinding'
 import { sportSettingBinding } from '@/workout/setting/sportSettingBinding'
 import { watchFaceBinding } from '@/settings/faces/watchFaceBinding'
 import { forwardingBinding } from '@/settings/forwarding/forwardingBinding'
+import { exportBinding } from '@/account/export/exportBinding'
 
 export const NOT_FOUND: RouteEntry = { name: '/notfound', page: () => import('./shell/NotFoundPage.vue') }
 
@@ -202,5 +203,10 @@ export const ROUTES: RouteEntry[] = [
     name: '/dialSetting',
     page: () => import('@/settings/faces/WatchFacePage.vue'),
     bindings: [watchFaceBinding],
+  },
+  {
+    name: '/exportData',
+    page: () => import('@/account/export/ExportPage.vue'),
+    bindings: [exportBinding],
   },
 ]

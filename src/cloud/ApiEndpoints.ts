@@ -24,6 +24,14 @@ export interface AlarmFields {
   weekRepeat: unknown
 }
 
+/** A half-open period [startTime, endTime) in ms. */
+export interface Period {
+  startTime: number
+  endTime: number
+}
+
+const period = (p: Period) => ({ startTime: p.startTime, endTime: p.endTime })
+
 export function createEndpoints<R>(t: Transport<R>) {
   return {
     // 1
@@ -100,7 +108,7 @@ export function createEndpoints<R>(t: Transport<R>) {
     oxygenAdd: (p: { time: number; bloodOxygen: unknown }) =>
       t.useBase(PUBLIC).postBody('/watch_rate/oxygen/add', { time: p.time, bloodOxygen: p.bloodOxygen }),
     // 20
-    rateList: () => t.useBase(PUBLIC).postBody('/watch_rate/list', {}),
+    rateList: (p?: Period) => t.useBase(PUBLIC).postBody('/watch_rate/list', p ? period(p) : {}),
     // 21: the sleep upload exactly as the watch gave it
     sleepAdd: (record: Body) => t.useBase(PUBLIC).postBody('/watch_sleep/add', record),
     // 22
@@ -118,6 +126,10 @@ export function createEndpoints<R>(t: Transport<R>) {
     dialGet: () => t.useBase(PUBLIC).get('/watch_dial/get', {}),
     // 27
     dialAdd: (filePath: string) => t.useBase(PUBLIC).uploadDial(filePath),
+    // Reads of the data export: counts per kind, then each kind in windows.
+    dataSummary: (p: Period) => t.useBase(PUBLIC).postBody('/watch_data/summary', period(p)),
+    oxygenList: (p: Period) => t.useBase(PUBLIC).postBody('/watch_rate/oxygen/list', period(p)),
+    sleepList: (p: Period) => t.useBase(PUBLIC).postBody('/watch_sleep/list', period(p)),
   }
 }
 

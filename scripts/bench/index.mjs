@@ -9,5 +9,6 @@ export const benches = [
   tsBench('cloud', 'cloud.bench.ts'),
   tsBench('watch', 'watch.bench.ts'),
   tsBench('history', 'history.bench.ts'),
+  tsBench('export', 'export.bench.ts'),
   yearChart,
 ]

@@ -42,8 +42,10 @@ const DAY_MS = 86_400_000
 // A window of one-minute samples stays well under a megabyte of JSON, so parsing one never holds
 // the page; nights and workouts are few enough for a year at a time.
 const WINDOW_DAYS: Record<ExportKind, number> = { rate: 15, oxygen: 15, sleep: 366, exercise: 366 }
-// Rows turned into CSV text between two pauses.
-const SLICE_ROWS = 4000
+// Rows are turned into CSV text a slice at a time, with a pause for the page whenever the work since
+// the last one has taken this long.
+const SLICE_ROWS = 1000
+const BUSY_MS = 25
 
 interface Span {
   count: number
@@ -118,6 +120,7 @@ export class ExportController implements Lifecycle {
 
   toggleKind(kind: ExportKind): void {
     if (this.running.value) return
+    this.result.value = null
     const on = this.kinds.value.includes(kind)
     this.kinds.value = on
       ? this.kinds.value.filter((k) => k !== kind)
@@ -125,7 +128,9 @@ export class ExportController implements Lifecycle {
   }
 
   setRange(range: ExportRange): void {
-    if (!this.running.value) this.range.value = range
+    if (this.running.value) return
+    this.range.value = range
+    this.result.value = null
   }
 
   cancel(): void {
@@ -191,13 +196,18 @@ export class ExportController implements Lifecycle {
             rows = rows.filter((r) => Number(r[key]) >= window.startTime && Number(r[key]) < window.endTime)
             rows.sort((a, b) => Number(a[key]) - Number(b[key]))
           }
+          let busySince = performance.now()
           for (let i = 0; i < rows.length; i += SLICE_ROWS) {
             const slice = rows.slice(i, i + SLICE_ROWS)
             parts.push(csvPart(kind, slice, false))
             done += slice.length
-            this.progress.value = Math.min(99, Math.floor((done * 100) / total))
-            await this.step(run, this.pause())
+            if (performance.now() - busySince >= BUSY_MS) {
+              this.progress.value = Math.min(99, Math.floor((done * 100) / total))
+              await this.step(run, this.pause())
+              busySince = performance.now()
+            }
           }
+          this.progress.value = Math.min(99, Math.floor((done * 100) / total))
         }
         files.push({
           name: `${KINDS[kind].label}_${dayText(from)}-${dayText(to - 1)}.csv`,

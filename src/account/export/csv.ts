@@ -11,16 +11,46 @@ type Rec = Record<string, unknown>
 export const BOM = '\uFEFF'
 const NEWLINE = '\r\n'
 
+const PAIRS = Array.from({ length: 60 }, (_, i) => twoDigits(i))
+const MINUTE = 60_000
+const DAY = 86_400_000
+// Zone offsets change only on quarter-hour instants; a year of one-minute samples needs a few
+// thousand offset look-ups and a few hundred day texts instead of half a million of each.
+const QUARTER = 15 * MINUTE
+const offsets = new Map<number, number>()
+const days = new Map<number, string>()
+
+function offsetMinutes(ms: number): number {
+  const q = Math.floor(ms / QUARTER)
+  let off = offsets.get(q)
+  if (off === undefined) {
+    off = -new Date(ms).getTimezoneOffset()
+    if (offsets.size > 50_000) offsets.clear()
+    offsets.set(q, off)
+  }
+  return off
+}
+
+function dayText(localDay: number): string {
+  let text = days.get(localDay)
+  if (text === undefined) {
+    text = new Date(localDay * DAY).toISOString().slice(0, 10)
+    if (days.size > 50_000) days.clear()
+    days.set(localDay, text)
+  }
+  return text
+}
+
 /** ISO 8601 local time with the zone's offset, to the second: 2026-12-18T07:30:00+08:00. */
 export function isoLocal(ms: number): string {
-  const d = new Date(ms)
-  const off = -d.getTimezoneOffset()
-  const sign = off >= 0 ? '+' : '-'
+  const off = offsetMinutes(ms)
+  const local = Math.floor(ms / 1000) * 1000 + off * MINUTE
+  const day = Math.floor(local / DAY)
+  const inDay = Math.floor((local - day * DAY) / 1000)
   const abs = Math.abs(off)
   return (
-    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}` +
-    `T${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}` +
-    `${sign}${twoDigits(Math.floor(abs / 60))}:${twoDigits(abs % 60)}`
+    `${dayText(day)}T${PAIRS[Math.floor(inDay / 3600)]}:${PAIRS[Math.floor(inDay / 60) % 60]}:${PAIRS[inDay % 60]}` +
+    `${off >= 0 ? '+' : '-'}${PAIRS[Math.floor(abs / 60)]}:${PAIRS[abs % 60]}`
   )
 }
 
@@ -58,7 +88,10 @@ function sleepRow(night: Rec): Cell[] {
 }
 
 /** Per kind: its file's name stem, the header with units, and one row of one cloud record. */
-export const KINDS: Record<ExportKind, { label: string; header: string[]; row: (r: Rec) => Cell[] }> = {
+export const KINDS: Record<
+  ExportKind,
+  { label: string; header: string[]; row: (r: Rec) => Cell[]; text?: true }
+> = {
   rate: {
     label: '心率',
     header: ['时间', '心率(次/分钟)'],
@@ -73,6 +106,8 @@ export const KINDS: Record<ExportKind, { label: string; header: string[]; row: (
     label: '睡眠',
     header: ['日期', '入睡时间', '醒来时间', '睡眠时长(分钟)', '深睡(分钟)', '浅睡(分钟)', '清醒(分钟)'],
     row: sleepRow,
+    // The day's text comes from the cloud.
+    text: true,
   },
   exercise: {
     label: '运动记录',
@@ -98,16 +133,18 @@ export const KINDS: Record<ExportKind, { label: string; header: string[]; row: (
       num(r.avgHr),
       num(r.maxHr),
     ],
+    text: true,
   },
 }
 
 /**
  * CSV text of some rows, to be joined with the parts before it: the first part carries the BOM and
- * the header. Quoting is the CSV writer's; values a spreadsheet would run as formulas are escaped.
+ * the header. Quoting is the CSV writer's; text a spreadsheet would run as a formula is escaped.
  */
 export function csvPart(kind: ExportKind, records: readonly Rec[], first: boolean): string {
-  const { header, row } = KINDS[kind]
-  const options = { newline: NEWLINE, escapeFormulae: true }
+  const { header, row, text } = KINDS[kind]
+  // Times and numbers we wrote ourselves need no formula check; text from elsewhere does.
+  const options = { newline: NEWLINE, escapeFormulae: text === true }
   const head = first ? BOM + Papa.unparse([header], options) + NEWLINE : ''
   return records.length ? head + Papa.unparse(records.map(row), options) + NEWLINE : head
 }

@@ -33,6 +33,8 @@ export async function startCloud(options: TestCloudOptions = {}): Promise<TestCl
     dbFile: join(dir, 'cloud.sqlite'),
     uploadDir: join(dir, 'uploads'),
     dev: false,
+    // Every test user logs in from this one address; the per-client limit has tests of its own.
+    smsPerClient: { max: 100_000, windowMs: 60_000 },
     ...options,
     salt,
     onSmsCode: (phone, code) => codes.set(phone, code),

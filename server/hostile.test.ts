@@ -139,10 +139,12 @@ describe('stored records are bounded', () => {
     ['/watch_alarm/add', { label: '起床', hour: 7, min: 0, isOpen: 1, weekRepeat: ['周一'], junk }],
     ['/watch_alarm/notice/add', { type: 6, isOpen: 1, junk }],
   ])('%s keeps no unknown field', async (path, body) => {
+    // A marker of this row's own, so one operation that keeps junk does not fail the others.
+    const marker = `junk${path.replace(/\W/g, '_')}`
     const c = await newUser()
-    const res = await c.postBody(path, body)
+    const res = await c.postBody(path, JSON.parse(JSON.stringify(body).replaceAll('"junk"', `"${marker}"`)))
     expect(res.body.status).toBe(200)
-    expect(storedText()).not.toContain('junk')
+    expect(storedText()).not.toContain(marker)
   })
 })
 

@@ -169,6 +169,22 @@ describe('implausible values', () => {
     expect(list.body.data).toEqual([])
   })
 
+  it.each([
+    ['deep', { 2: 1e12 }],
+    ['light', { 3: -5 }],
+    ['light as text', { 3: '99999' }],
+  ])('a night with %s minutes out of range is refused', async (_title, phase) => {
+    const c = await newUser()
+    const before = cloud.counts()
+    const start = beijing('2024-05-01 00:00') / 1000
+    const res = await c.postBody('/watch_sleep/add', {
+      r2SleepData: [{ startTime: start, endTime: start + 7 * 3600, sleepDetail: [{ 2: 100 }, phase] }],
+      r2_sleeps: [{ sleepTime: start, sleepType: 1 }],
+    })
+    expect(res.body).toEqual({ status: 400, msg: '睡眠时长不正确' })
+    expect(cloud.counts()).toEqual(before)
+  })
+
   it('keeps the month totals numbers at the largest plausible records', async () => {
     const c = await newUser()
     for (let day = 1; day <= 28; day++) {

@@ -134,6 +134,9 @@ export function healthRoutes(ctx: CloudContext) {
           const end = toInt(r.endTime)
           if (start < EARLIEST_S || end > t / 1000 + DAY_MS / 1000) refuse('睡眠时间应为秒级时间戳')
           if (end < start) refuse('睡眠结束时间早于开始时间')
+          // Minutes of deep ("2") and light ("3") sleep: a phase lasts a day at most.
+          for (const phase of r.sleepDetail)
+            for (const minutes of Object.values(phase)) intIn(minutes as IntLike, 0, 1440, '睡眠时长不正确')
         }
         for (const s of req.body.r2_sleeps) {
           const at = toInt(s.sleepTime)

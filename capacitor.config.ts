@@ -1,31 +1,38 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-const release = process.env.NODE_ENV === 'production' || process.env.CAP_RELEASE === '1'
+type Env = Record<string, string | undefined>
 
-const config: CapacitorConfig = {
-  appId: process.env.VITE_PACKAGE_NAME || 'com.vantor.watch',
-  appName: process.env.VITE_APP_NAME || 'Vantor手表',
-  webDir: 'dist',
-  server: {
-    androidScheme: 'https',
-    iosScheme: 'https',
-    cleartext: false,
-    // The web view may load nothing but the bundled app.
-    allowNavigation: [],
-  },
-  android: {
-    allowMixedContent: false,
-    webContentsDebuggingEnabled: !release,
-  },
-  ios: {
-    webContentsDebuggingEnabled: !release,
-  },
-  plugins: {
-    LocalNotifications: {
-      smallIcon: 'new_icon',
-      presentationOptions: ['alert', 'sound', 'badge'],
+/**
+ * The native shells' settings. Web-view debugging lets anything on the USB cable read the token, so
+ * it is off unless a developer asks for it with CAP_DEBUG=1.
+ */
+export function capacitorConfig(env: Env): CapacitorConfig {
+  const debugging = env.CAP_DEBUG === '1'
+  return {
+    appId: env.VITE_PACKAGE_NAME || 'com.vantor.watch',
+    appName: env.VITE_APP_NAME || 'Vantor手表',
+    webDir: 'dist',
+    server: {
+      androidScheme: 'https',
+      iosScheme: 'capacitor',
+      cleartext: false,
+      // The web view may load nothing but the bundled app.
+      allowNavigation: [],
     },
-  },
+    android: {
+      allowMixedContent: false,
+      webContentsDebuggingEnabled: debugging,
+    },
+    ios: {
+      webContentsDebuggingEnabled: debugging,
+    },
+    plugins: {
+      LocalNotifications: {
+        smallIcon: 'new_icon',
+        presentationOptions: ['alert', 'sound', 'badge'],
+      },
+    },
+  }
 }
 
-export default config
+export default capacitorConfig(process.env)

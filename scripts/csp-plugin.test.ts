@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ResolvedConfig } from 'vite'
+import { AMAP_SCRIPT_URL } from '../src/platform/native/amapScript'
 import { buildCsp, cspPlugin, dropRemoteFontSources, injectCsp } from './csp-plugin'
 
 function directive(csp: string, name: string): string[] {
@@ -51,6 +52,32 @@ describe('content security policy', () => {
     expect(directive(csp, 'base-uri')).toEqual(["'self'"])
     expect(directive(csp, 'frame-src')).toEqual(["'none'"])
     expect(directive(csp, 'form-action')).toEqual(["'self'"])
+  })
+
+  it.each([
+    ['the browser build', {}, ["'self'"], ["'self'"], []],
+    ['an auto build', { VITE_PLATFORM: 'auto' }, ["'self'"], ["'self'"], []],
+    [
+      'the phone build',
+      { VITE_PLATFORM: 'native', VITE_PUBLIC_API_BASE: 'https://api.example.test/p' },
+      ["'self'", 'https://webapi.amap.com'],
+      ["'self'", 'https://api.example.test', 'https://*.amap.com'],
+      ["'self'", 'blob:'],
+    ],
+  ])('the map origins: %s', (_title, env, script, connect, worker) => {
+    const csp = buildCsp(env, false)
+    expect(directive(csp, 'script-src')).toEqual(script)
+    expect(directive(csp, 'connect-src')).toEqual(connect)
+    expect(directive(csp, 'worker-src')).toEqual(worker)
+    // Nothing else opens up: no inline or evaluated scripts, no frames.
+    expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/)
+    expect(directive(csp, 'frame-src')).toEqual(["'none'"])
+  })
+
+  it('the phone build loads the one pinned script version from an allowed origin', () => {
+    const url = new URL(AMAP_SCRIPT_URL)
+    expect(url.searchParams.get('v')).toMatch(/^\d+\.\d+/)
+    expect(directive(buildCsp({ VITE_PLATFORM: 'native' }, false), 'script-src')).toContain(url.origin)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { AMAP_CONNECT_ORIGINS, AMAP_SCRIPT_ORIGINS } from '../src/platform/native/amapScript.ts'
 
 // The cloud bases may point at another host; only then does connect-src need more than 'self'.
 function absoluteOrigin(value: string | undefined): string | null {
@@ -19,9 +20,15 @@ export function buildCsp(env: Record<string, string>, dev: boolean): string {
   }
   // Vite's HMR client talks over a WebSocket in dev.
   if (dev) connect.add('ws:')
+  // Only the phone build draws the real map; the browser build's simulated map needs nothing outside.
+  const phone = env.VITE_PLATFORM === 'native'
+  const script = ["'self'", ...(phone ? AMAP_SCRIPT_ORIGINS : [])]
+  if (phone) for (const origin of AMAP_CONNECT_ORIGINS) connect.add(origin)
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${script.join(' ')}`,
+    // The map decodes its tiles in workers it starts from blob: URLs.
+    ...(phone ? ["worker-src 'self' blob:"] : []),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     // Vant's icon font ships inline as a data: URL.

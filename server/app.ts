@@ -1,13 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { LOGIN_REQUIRED, checkSignature, queryPairs, sha256Hex } from './auth'
 import type { CloudContext } from './context'
 import { openDb, type CloudDb } from './db'
-import { installErrorHandler } from './http'
+import { httpError, installErrorHandler } from './http'
 import { MAX_FACE_BYTES, dialRoutes, uploadRoutes } from './routes/dial'
 import { exerciseRoutes, SPORT_CODES } from './routes/exercise'
 import { exportRoutes } from './routes/export'
@@ -39,7 +42,17 @@ export interface CloudOptions {
   onSmsCode?: (phone: string, code: string) => void
   /** The users' UTC offset for days and months; China Standard Time by default. */
   utcOffsetMinutes?: number
+  /** Origins of the app allowed to call across origins; the cloud's own origin always is. */
+  appOrigins?: readonly string[]
+  /** SMS codes one client address may ask for in a window. */
+  smsPerClient?: { max: number; windowMs: number }
 }
+
+/** The phone web views: Android serves the app from https://localhost, iOS from capacitor://localhost. */
+export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const
+/** Every header the app sends. */
+export const APP_HEADERS = ['token', 'version', 'vnid', 'isLoading', 'content-type'] as const
+export const DEFAULT_SMS_PER_CLIENT = { max: 10, windowMs: 10 * 60 * 1000 }
 
 export const API_USER = '/api/user'
 export const API_PUBLIC = '/api/public'
@@ -83,6 +96,20 @@ function invalidJson(): Error {
   })
 }
 
+/**
+ * CORS answers for the app's origins only. A request from any other origin is refused outright, so a
+ * foreign page cannot even trigger a side effect with a simple request.
+ */
+function corsFor(allowed: ReadonlySet<string>): FastifyCorsOptionsDelegateCallback {
+  return (req, done) => {
+    const origin = req.headers.origin
+    if (origin === undefined) return done(null, { origin: false })
+    if (origin !== `${req.protocol}://${req.host}` && !allowed.has(origin))
+      return done(httpError(403, '不允许的来源'))
+    done(null, { origin, methods: ['GET', 'POST'], allowedHeaders: [...APP_HEADERS], maxAge: 600 })
+  }
+}
+
 export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb: CloudDb } {
   const now = options.now ?? Date.now
   const utcOffsetMinutes = options.utcOffsetMinutes ?? CHINA_OFFSET_MINUTES
@@ -95,6 +122,7 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
     calendar: calendar(utcOffsetMinutes),
     utcOffsetMinutes,
     onSmsCode: options.onSmsCode,
+    smsPerClient: options.smsPerClient ?? DEFAULT_SMS_PER_CLIENT,
   }
 
   const app = Fastify({
@@ -129,35 +157,6 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
   app.decorate('cloudDb', db)
   app.addHook('onClose', async () => db.close())
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return
-    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff')
-    if (options.delayMs) await new Promise((done) => setTimeout(done, options.delayMs))
-    if (options.failRate && Math.random() < options.failRate) {
-      return reply.code(500).send({ status: 500, message: '服务器繁忙' })
-    }
-  })
-
-  app.addHook('onRequest', async (req, reply) => {
-    const config = req.routeOptions.config
-    req.embedded = {}
-    if (config.signed) {
-      const check = checkSignature(req.raw.url ?? '', config.embedded ?? [], options.salt, now())
-      if (!check.ok) return reply.code(403).send(check.body)
-      req.query = check.query
-      req.embedded = check.embedded
-    }
-    if (config.auth) {
-      const token = req.headers.token
-      const userId =
-        typeof token === 'string' && token
-          ? db.sessionUser(sha256Hex(token), now() - SESSION_TTL_MS)
-          : undefined
-      if (!userId) return reply.code(401).send(LOGIN_REQUIRED)
-      req.userId = userId
-    }
-  })
-
   const log = options.log
   if (log) {
     app.addHook('onResponse', async (req, reply) => {
@@ -167,17 +166,67 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
 
   installErrorHandler(app, log ?? console.error)
 
+  app.register(fastifyHelmet, {
+    // The app's own policy is in index.html; the header adds what a meta tag cannot say.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    // Face images are shown by the phone web views, which are another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  // Registered before the API's own hooks, so refusals (bad signature, lost login) stay readable.
+  app.register(fastifyCors, { delegator: corsFor(new Set(options.appOrigins ?? DEFAULT_APP_ORIGINS)) })
+  app.register(fastifyRateLimit, { global: false })
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_FACE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   })
-  app.register(userRoutes(ctx), { prefix: API_USER })
-  app.register(messageRoutes(ctx), { prefix: API_PUBLIC })
-  app.register(settingsRoutes(ctx), { prefix: API_PUBLIC })
-  app.register(healthRoutes(ctx), { prefix: API_PUBLIC })
-  app.register(exerciseRoutes(ctx), { prefix: API_PUBLIC })
-  app.register(dialRoutes(ctx), { prefix: API_PUBLIC })
-  app.register(exportRoutes(ctx), { prefix: API_PUBLIC })
-  app.register(uploadRoutes(ctx))
+  app.register(async (api) => {
+    apiHooks(api)
+    api.register(userRoutes(ctx), { prefix: API_USER })
+    api.register(messageRoutes(ctx), { prefix: API_PUBLIC })
+    api.register(settingsRoutes(ctx), { prefix: API_PUBLIC })
+    api.register(healthRoutes(ctx), { prefix: API_PUBLIC })
+    api.register(exerciseRoutes(ctx), { prefix: API_PUBLIC })
+    api.register(dialRoutes(ctx), { prefix: API_PUBLIC })
+    api.register(exportRoutes(ctx), { prefix: API_PUBLIC })
+    api.register(uploadRoutes(ctx))
+  })
+
+  function apiHooks(api: FastifyInstance): void {
+    api.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/api/')) return
+      reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff')
+      if (options.delayMs) await new Promise((done) => setTimeout(done, options.delayMs))
+      if (options.failRate && Math.random() < options.failRate) {
+        return reply.code(500).send({ status: 500, message: '服务器繁忙' })
+      }
+    })
+
+    api.addHook('onRequest', async (req, reply) => {
+      const config = req.routeOptions.config
+      req.embedded = {}
+      if (config.signed) {
+        const check = checkSignature(req.raw.url ?? '', config.embedded ?? [], options.salt, now())
+        if (!check.ok) return reply.code(403).send(check.body)
+        req.query = check.query
+        req.embedded = check.embedded
+      }
+      if (config.auth) {
+        const token = req.headers.token
+        const userId =
+          typeof token === 'string' && token
+            ? db.sessionUser(sha256Hex(token), now() - SESSION_TTL_MS)
+            : undefined
+        if (!userId) return reply.code(401).send(LOGIN_REQUIRED)
+        req.userId = userId
+      }
+    })
+  }
 
   for (const page of PAGES) {
     const html = readFileSync(join(pagesDir, page), 'utf8')
@@ -185,7 +234,10 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
       reply
         .type('text/html; charset=utf-8')
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        )
         .header('Cache-Control', 'no-cache')
         .send(html),
     )

@@ -7,7 +7,8 @@ export const DEMO_SALT = 'vN7x2Q'
 export const TIME_WINDOW_MS = 5 * 60 * 1000
 
 export const SIGN_ERROR = { status: 403, message: '签名错误' }
-export const EXPIRED_ERROR = { status: 403, message: '请求已过期' }
+// Nearly always the phone's clock, so the answer says where to look.
+export const EXPIRED_ERROR = { status: 403, message: '请求已过期，请检查手机的日期和时间是否准确' }
 // The app recognises a lost login by this exact body: "status" as text "500".
 export const LOGIN_REQUIRED = { status: '500', message: '请先登录' }
 

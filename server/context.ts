@@ -10,6 +10,8 @@ export interface CloudContext {
   calendar: Calendar
   utcOffsetMinutes: number
   onSmsCode?: (phone: string, code: string) => void
+  /** SMS codes one client address may ask for in a window. */
+  smsPerClient: { max: number; windowMs: number }
 }
 
 declare module 'fastify' {

@@ -254,6 +254,7 @@ export function openDb(file: string, sportCodes: SportCodes) {
     ),
     smsWrongTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
     deleteSmsCode: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
+    useSmsCode: db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?"),
 
     messages: db.prepare(
       'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = ? ORDER BY create_time DESC, id DESC',
@@ -387,6 +388,7 @@ export function openDb(file: string, sportCodes: SportCodes) {
       s.putSmsCode.run(phone, codeHash, sentAt, expiresAt),
     smsWrongTry: (phone: string) => s.smsWrongTry.run(phone),
     deleteSmsCode: (phone: string) => s.deleteSmsCode.run(phone),
+    useSmsCode: (phone: string) => s.useSmsCode.run(phone),
 
     messages: (userId: number) => s.messages.all(userId) as MessageRow[],
     insertMessage: (userId: number, title: string, content: string, createTime: number) =>

@@ -7,6 +7,16 @@ export function refuse(message: string): never {
   throw new BusinessError(message)
 }
 
+/** A 4xx answer whose message is ours to show. */
+export function httpError(statusCode: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode, code: 'APP_HTTP_ERROR' })
+}
+
+/** A malformed request: HTTP 400 in the cloud's error form. */
+export function badRequest(message: string): never {
+  throw httpError(400, message)
+}
+
 export function ok(data?: unknown): { status: 200; msg: 'success'; data?: unknown } {
   return data === undefined ? { status: 200, msg: 'success' } : { status: 200, msg: 'success', data }
 }
@@ -63,6 +73,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   406: '请以 multipart/form-data 上传文件',
   413: '请求内容过大',
   415: '不支持的请求格式',
+  429: '请求过于频繁，请稍后再试',
 }
 
 /** Every error leaves as JSON the app can show; internals never leak into the message. */
@@ -75,6 +86,7 @@ export function installErrorHandler(app: FastifyInstance, log: (line: string) =>
       let message = STATUS_MESSAGES[code] ?? '请求有误'
       if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)
         message = '请求体不是有效的 JSON'
+      if (error.code === 'APP_HTTP_ERROR') message = error.message
       if (error.code === 'FST_REQ_FILE_TOO_LARGE') message = '图片不能超过 2MB'
       if (error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT')
         message = '一次只能上传一张图片'

@@ -33,6 +33,12 @@ const app = buildServer({
   dev: !production,
   delayMs: numberFrom('CLOUD_DELAY_MS', 0, 0, 60_000),
   failRate: numberFrom('CLOUD_FAIL_RATE', 0, 0, 1),
+  // Comma-separated; replaces the two phone web views (the cloud's own origin is always allowed).
+  appOrigins: env.CLOUD_APP_ORIGINS
+    ? env.CLOUD_APP_ORIGINS.split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
+    : undefined,
   // API calls only: the app's own files would drown them.
   log: (line) => {
     if (line.includes(' /api/')) console.log(`[cloud] ${line}`)

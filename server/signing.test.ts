@@ -97,7 +97,8 @@ describe('request signature and time window', () => {
     const res = await c.send('GET', c.signedUrl('/watch_alarm/list', {}, clock.now + shift))
     // Within the window the signature and time pass and the missing login is what stops it.
     expect(res.http).toBe(http)
-    if (http === 403) expect(res.body).toEqual({ status: 403, message: '请求已过期' })
+    if (http === 403)
+      expect(res.body).toEqual({ status: 403, message: '请求已过期，请检查手机的日期和时间是否准确' })
   })
 
   it('takes the path’s own copy of a field out of the signed map', async () => {

@@ -4,7 +4,7 @@ import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { CloudContext } from '../context'
-import { ok, refuse } from '../http'
+import { badRequest, ok, refuse } from '../http'
 
 export const MAX_FACE_BYTES = 2 * 1024 * 1024
 
@@ -42,6 +42,27 @@ function origin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host || `${req.hostname}`}`
 }
 
+const LIMITS = { fileSize: MAX_FACE_BYTES, files: 1, fields: 4, parts: 5 }
+
+/**
+ * The bytes of the one part named "file", read to the end of the request: a second file is refused
+ * (413) rather than silently ignored, and a body the parser cannot finish is a 400, not a crash.
+ */
+async function faceBytes(req: FastifyRequest): Promise<Buffer | null> {
+  let bytes: Buffer | null = null
+  try {
+    for await (const part of req.parts({ limits: LIMITS })) {
+      if (part.type !== 'file') continue
+      const data = await part.toBuffer()
+      if (part.fieldname === 'file') bytes = data
+    }
+  } catch (err) {
+    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err
+    badRequest('上传内容不完整或格式不正确')
+  }
+  return bytes
+}
+
 export function dialRoutes(ctx: CloudContext) {
   const { db, uploadDir } = ctx
   return async (app: FastifyInstance) => {
@@ -51,9 +72,8 @@ export function dialRoutes(ctx: CloudContext) {
     })
 
     app.post('/watch_dial/add', { config: { auth: true } }, async (req) => {
-      const part = await req.file({ limits: { fileSize: MAX_FACE_BYTES, files: 1, fields: 4, parts: 5 } })
-      if (!part || part.fieldname !== 'file') refuse('请选择要上传的表盘图片')
-      const bytes = await part.toBuffer()
+      const bytes = await faceBytes(req)
+      if (!bytes) refuse('请选择要上传的表盘图片')
       const ext = imageType(bytes)
       if (!ext) refuse('表盘图片只支持 JPG、PNG 或 WebP 格式')
       const name = `${randomBytes(16).toString('hex')}.${ext}`

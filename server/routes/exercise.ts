@@ -36,16 +36,38 @@ type SportRecord = Record<(typeof RECORD_KEYS)[number], NumLike>
 
 const recordBody = {
   type: 'object',
+  additionalProperties: false,
   required: RECORD_KEYS,
   properties: {
     ...Object.fromEntries(RECORD_KEYS.map((k) => [k, numberLike])),
     sport_type: intLike,
     startTime: intLike,
     endTime: intLike,
+    // The upload time the app adds to every body.
+    time: intLike,
   },
 } as const
 
 const round2 = (n: number): number => Math.round(n * 100) / 100
+
+/** What one workout can plausibly carry; beyond it a record would distort every total. */
+const PLAUSIBLE: Partial<Record<(typeof RECORD_KEYS)[number], [number, number, string]>> = {
+  avgHr: [0, 250, '平均心率'],
+  maxHr: [0, 250, '最大心率'],
+  avgSpeed: [0, 500, '平均速度'],
+  maxSpeed: [0, 500, '最大速度'],
+  calories: [0, 20_000, '卡路里'],
+  distance: [0, 1_000, '运动距离'],
+  step: [0, 500_000, '步数'],
+  totalTime: [0, 7 * 86_400, '运动时长'],
+}
+
+function checkPlausible(r: SportRecord): void {
+  for (const [key, [min, max, name]] of Object.entries(PLAUSIBLE)) {
+    const n = toNumber(r[key as keyof SportRecord])
+    if (!Number.isFinite(n) || n < min || n > max) refuse(`${name}应在${min}~${max}之间`)
+  }
+}
 
 export function exerciseRoutes(ctx: CloudContext) {
   const { db, now, calendar } = ctx
@@ -62,9 +84,9 @@ export function exerciseRoutes(ctx: CloudContext) {
         if (endTime < startTime) refuse('运动结束时间早于开始时间')
         const sportType = toInt(r.sport_type)
         if (sportType < 0 || sportType > 10_000) refuse('运动类型不正确')
+        checkPlausible(r)
         const distanceKm = toNumber(r.distance)
         const calories = toNumber(r.calories)
-        if (distanceKm < 0 || calories < 0) refuse('运动距离和卡路里不能为负数')
         // The record is kept as the watch reported it (a distance of "1.23" stays text).
         db.insertExercise(req.userId, {
           startTime,

@@ -28,16 +28,22 @@ interface SleepUpload {
   r2_sleeps: { sleepTime: IntLike; sleepType: IntLike }[]
 }
 
+// Unknown fields are dropped before a record is stored (additionalProperties: false with Ajv's
+// removeAdditional), so no client can grow a user's rows with junk.
 const sleepBody = {
   type: 'object',
+  additionalProperties: false,
   required: ['r2SleepData', 'r2_sleeps'],
   properties: {
+    // The upload time the app adds to every body.
+    time: intLike,
     r2SleepData: {
       type: 'array',
       minItems: 1,
       maxItems: 200,
       items: {
         type: 'object',
+        additionalProperties: false,
         required: ['startTime', 'endTime', 'sleepDetail'],
         properties: {
           startTime: intLike,
@@ -45,7 +51,7 @@ const sleepBody = {
           sleepDetail: {
             type: 'array',
             maxItems: 2000,
-            items: { type: 'object', properties: { 2: intLike, 3: intLike } },
+            items: { type: 'object', additionalProperties: false, properties: { 2: intLike, 3: intLike } },
           },
         },
       },
@@ -55,6 +61,7 @@ const sleepBody = {
       maxItems: 2000,
       items: {
         type: 'object',
+        additionalProperties: false,
         required: ['sleepTime', 'sleepType'],
         properties: { sleepTime: intLike, sleepType: intLike },
       },
@@ -71,7 +78,12 @@ export function healthRoutes(ctx: CloudContext) {
       {
         config: { auth: true },
         schema: {
-          body: { type: 'object', required: ['time', 'data'], properties: { time: intLike, data: intLike } },
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['time', 'data'],
+            properties: { time: intLike, data: intLike },
+          },
         },
       },
       async (req) => {
@@ -90,6 +102,7 @@ export function healthRoutes(ctx: CloudContext) {
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['time', 'bloodOxygen'],
             properties: { time: intLike, bloodOxygen: intLike },
           },
@@ -136,6 +149,9 @@ export function healthRoutes(ctx: CloudContext) {
           const end = toInt(r.endTime)
           if (start < EARLIEST_S || end > t / 1000 + DAY_MS / 1000) refuse('睡眠时间应为秒级时间戳')
           if (end < start) refuse('睡眠结束时间早于开始时间')
+          // Minutes of deep ("2") and light ("3") sleep: a phase lasts a day at most.
+          for (const phase of r.sleepDetail)
+            for (const minutes of Object.values(phase)) intIn(minutes as IntLike, 0, 1440, '睡眠时长不正确')
         }
         for (const s of req.body.r2_sleeps) {
           const at = toInt(s.sleepTime)

@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
 import type { AlarmRow } from '../db'
-import { flag, idParams, integerText, intIn, intLike, ok, refuse, textOrInt, toInt } from '../http'
+import {
+  badRequest,
+  flag,
+  idParams,
+  integerText,
+  intIn,
+  intLike,
+  ok,
+  refuse,
+  textOrInt,
+  toInt,
+} from '../http'
 import { pathId } from './messages'
 
 const DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
@@ -19,7 +30,7 @@ interface AlarmBody {
 }
 
 const alarmProperties = {
-  label: { type: 'string' },
+  label: { type: 'string', maxLength: 100 },
   hour: intLike,
   min: intLike,
   isOpen: intLike,
@@ -67,6 +78,7 @@ const typeIs = (types: number[]) => ({
 })
 const noticeBody = {
   type: 'object',
+  additionalProperties: false,
   required: ['type'],
   properties: {
     type: intLike,
@@ -91,7 +103,11 @@ type NoticeBody = Record<string, IntLike | string[]> & { type: IntLike }
 /** The fields of one setting, checked and kept in the form the app sent them (times stay text). */
 function noticeFields(type: number, body: NoticeBody): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const key of fieldsOf(type)) out[key] = body[key]
+  for (const key of fieldsOf(type)) {
+    // The schema's per-type lists see only the canonical spellings of "type" ("8", not "08").
+    if (body[key] === undefined) badRequest(`缺少参数 ${key}`)
+    out[key] = body[key]
+  }
   flag(body.isOpen as IntLike, '开关')
   if (type === SEDENTARY || type === DRINK) {
     for (const key of WINDOW_FIELDS) {
@@ -134,6 +150,7 @@ export function settingsRoutes(ctx: CloudContext) {
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['label', 'hour', 'min', 'isOpen', 'weekRepeat'],
             properties: alarmProperties,
           },
@@ -154,6 +171,7 @@ export function settingsRoutes(ctx: CloudContext) {
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['id', 'label', 'hour', 'min', 'isOpen', 'weekRepeat'],
             properties: { id: intLike, ...alarmProperties },
           },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { newSmsCode, newToken, sameHash, sha256Hex, smsCodeHash } from '../auth'
 import type { CloudContext } from '../context'
 import type { UserRow } from '../db'
-import { intIn, flag, integerText, ok, refuse, signedOnly } from '../http'
+import { httpError, intIn, flag, integerText, ok, refuse, signedOnly } from '../http'
 import { removeUpload } from './dial'
 
 const SMS_TTL_MS = 5 * 60 * 1000
@@ -52,7 +52,18 @@ export function userRoutes(ctx: CloudContext) {
   return async (app: FastifyInstance) => {
     app.post<{ Querystring: { phoneNumber: string; areaCode: string } }>(
       '/user/get/smscode',
-      { config: { signed: true }, schema: { querystring: phoneQuery } },
+      {
+        config: {
+          signed: true,
+          // Per client address, whatever the numbers: one client cannot send codes to a whole list.
+          rateLimit: {
+            max: ctx.smsPerClient.max,
+            timeWindow: ctx.smsPerClient.windowMs,
+            errorResponseBuilder: () => httpError(429, '获取验证码过于频繁，请稍后再试'),
+          },
+        },
+        schema: { querystring: phoneQuery },
+      },
       async (req) => {
         const phoneNumber = req.query.phoneNumber.trim()
         const { areaCode } = req.query
@@ -78,14 +89,15 @@ export function userRoutes(ctx: CloudContext) {
         checkPhone(phoneNumber, areaCode)
         const t = now()
         const sent = db.smsCode(phoneNumber)
-        if (!sent) refuse('请先获取验证码')
+        if (!sent || sent.code_hash === '') refuse('请先获取验证码')
         if (t > sent.expires_at) refuse('验证码已过期，请重新获取')
         if (sent.tries >= SMS_MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
         if (!sameHash(smsCodeHash(phoneNumber, code.trim()), sent.code_hash)) {
           db.smsWrongTry(phoneNumber)
           refuse(sent.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
         }
-        db.deleteSmsCode(phoneNumber)
+        // Used up, but its send time stays: a login does not reopen the number's resend window.
+        db.useSmsCode(phoneNumber)
         const user = db.ensureUser(phoneNumber, Number(areaCode), t)
         const token = newToken()
         db.insertSession(sha256Hex(token), user.id, t)

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type CloudOptions } from '../app'
-import { DEMO_SALT } from '../auth'
+import { DEMO_SALT, newToken, sha256Hex } from '../auth'
 import { CloudClient } from './client'
 
 export type TestCloudOptions = Partial<Omit<CloudOptions, 'onSmsCode'>>
@@ -33,6 +33,8 @@ export async function startCloud(options: TestCloudOptions = {}): Promise<TestCl
     dbFile: join(dir, 'cloud.sqlite'),
     uploadDir: join(dir, 'uploads'),
     dev: false,
+    // Every test user logs in from this one address; the per-client limit has tests of its own.
+    smsPerClient: { max: 100_000, windowMs: 60_000 },
     ...options,
     salt,
     onSmsCode: (phone, code) => codes.set(phone, code),
@@ -50,7 +52,17 @@ export async function startCloud(options: TestCloudOptions = {}): Promise<TestCl
     client,
     async login(phone) {
       const c = client()
-      await c.login(phone, (p) => codes.get(p))
+      try {
+        await c.login(phone, (p) => codes.get(p))
+      } catch (err) {
+        // The number logged in a moment ago (in the app, or another client of the test) and waits out
+        // its resend window; what the test wants is one more session of that user.
+        if (!String(err).includes('验证码发送过于频繁')) throw err
+        const t = options.now?.() ?? Date.now()
+        const user = app.cloudDb.ensureUser(phone, 86, t)
+        c.token = newToken()
+        app.cloudDb.insertSession(sha256Hex(c.token), user.id, t)
+      }
       return c
     },
     counts: () => app.cloudDb.counts(),

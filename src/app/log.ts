@@ -6,8 +6,21 @@ const SECRET_KEYS = 'token|code|smsCode'
 const quotedValue = new RegExp(`((?<![A-Za-z])"?(?:${SECRET_KEYS})"?\\s*[:=]\\s*\\[?\\s*")([^"]*)(")`, 'gi')
 const bareValue = new RegExp(`((?<![A-Za-z])(?:${SECRET_KEYS})=)([^&\\s"]+)`, 'gi')
 
+// Phone numbers keep their last four digits, enough to tell two accounts apart in a log.
+const PHONE_KEYS = 'phoneNumber|phone|mobile'
+const phoneValue = new RegExp(
+  `((?<![A-Za-z])"?(?:${PHONE_KEYS})"?\\s*[:=]\\s*"?\\+?)(\\d[\\d -]*)(\\d{4})`,
+  'gi',
+)
+
 export function redact(text: string): string {
-  return text.replace(quotedValue, '$1***$3').replace(bareValue, '$1***')
+  return text
+    .replace(quotedValue, '$1***$3')
+    .replace(bareValue, '$1***')
+    .replace(
+      phoneValue,
+      (_m, key: string, head: string, tail: string) => key + head.replace(/\d/g, '*') + tail,
+    )
 }
 
 /** Plain text of a logged value: objects as JSON, everything else as is. */

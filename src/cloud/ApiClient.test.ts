@@ -7,6 +7,7 @@ import { signParams, signature } from './RequestSigner'
 import { currentToast } from '@/ui/toast/Toast'
 import { overlayState } from '@/app/LoadingOverlay'
 import { RELOGIN_MESSAGE } from './ApiInterceptor'
+import { CLOCK_SKEW_MESSAGE } from './messages'
 
 let cloud: TestCloud
 const urls: string[] = []
@@ -151,6 +152,19 @@ describe('ApiClient against the reference cloud', () => {
     expect(w.services.nav.stack.map((e) => e.name)).toEqual(['/', '/login'])
   })
 
+  it('a phone clock 6 minutes off is told to check the time, and the code request goes nowhere', async () => {
+    const ahead = await startCloud({ now: () => Date.now() + 6 * 60_000 })
+    try {
+      const w = await clientWorld(ahead.url)
+      const r = await settlesWithin(w.api.getSmsCode({ phoneNumber: '13800000004', areaCode: 86 }), 800)
+      expect(r.settled).toBe(false)
+      expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['error', CLOCK_SKEW_MESSAGE])
+      expect(ahead.lastCode('13800000004')).toBeUndefined()
+    } finally {
+      await ahead.close()
+    }
+  })
+
   it('a business error shows the cloud\'s "msg" and does not continue', async () => {
     const w = await clientWorld(cloud.url)
     await loggedIn(w, '13800000003')
@@ -184,6 +198,12 @@ describe('ApiClient failures', () => {
     ],
     ['a 500 without a body shows "网络错误"', { status: 502, body: '' }, false, ['error', '网络错误']],
     ['a 201 is neither passed on nor reported', { status: 201, body: '{"status":200}' }, false, null],
+    [
+      'an "expired" request says to check the phone\'s time',
+      { status: 403, body: '{"status":403,"message":"请求已过期"}' },
+      false,
+      ['error', CLOCK_SKEW_MESSAGE],
+    ],
   ] as const)('%s', async (_name, answer, continues, toast) => {
     const rec = await startRecorder(() => answer)
     const w = await clientWorld(rec.origin)

@@ -3,6 +3,7 @@ import type { NetworkStatus } from '@/platform/types'
 import type { PrefValue } from '@/app/prefs/PrefStore'
 import { log, redact } from '@/app/log'
 import { LogFormatter, logPieces } from './LogFormatter'
+import { CLOCK_SKEW_MESSAGE } from './messages'
 import type { Body, Outcome, Reporting, Request } from './ApiClient'
 
 export type FailureKind =
@@ -164,7 +165,9 @@ export class ApiInterceptor {
       return { ok: false, authRejected: true, status: f.response?.status }
     }
     if (reporting === 'report') {
-      this.ui.errorToast(isMap(body) && 'message' in body ? String(body.message) : '网络错误')
+      const message = isMap(body) && 'message' in body ? String(body.message) : '网络错误'
+      // A cloud that only says "expired" leaves the user guessing; the cause is the phone's clock.
+      this.ui.errorToast(message === '请求已过期' ? CLOCK_SKEW_MESSAGE : message)
     }
     this.dismiss(reporting)
     return { ok: false, status: f.response?.status }

@@ -188,7 +188,11 @@ export interface LocationStatus {
   onChange(cb: (enabled: boolean) => void): () => void
 }
 
-/** The map view a page shows; each platform gives its own component (see the workout pages). */
+/**
+ * The map view a page shows; each platform gives its own component (see the workout pages). The
+ * component emits `cameraMove` (zoom), `ready` (approval numbers) once shown, and `failed` (a reason
+ * for the log) when it cannot show a map at all, so the page can say so.
+ */
 export interface MapViewService {
   component(): Promise<Component>
 }

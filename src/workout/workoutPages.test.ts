@@ -26,11 +26,11 @@ function pointer(el: Element, type: string): void {
 }
 
 /** From the sport tab through the countdown into a running workout; the clocks are fake from here on. */
-async function startWorkout(): Promise<HTMLElement> {
+async function startWorkout(mapShown = '[data-testid="sim-map"]'): Promise<HTMLElement> {
   t.services.nav.open('/sport')
   const sport = await t.page('/sport')
   // The map view is a module of its own, compiled on first use.
-  await vi.waitFor(() => expect(sport.querySelector('[data-testid="sim-map"]')).not.toBeNull(), {
+  await vi.waitFor(() => expect(sport.querySelector(mapShown)).not.toBeNull(), {
     timeout: 5000,
   })
   // Only the intervals are fake: page loading still runs on real timeouts.
@@ -64,6 +64,21 @@ describe('workout pages', () => {
     expect(lines.some((l) => l.startsWith('地图审图号（卫星地图): '))).toBe(true)
     await tap(sport.querySelector<HTMLElement>('button[aria-label="缩小"]'))
     expect(tracker().followZoom).toBe(18)
+  })
+
+  it('a map that cannot load says so on both pages, and the workout still records', async () => {
+    t.platform.sim.state.mapAvailable = false
+    const page = await startWorkout('[role="status"]')
+    const status = page.querySelector('[role="status"]')
+    expect(status?.textContent).toContain('地图加载失败')
+    expect(status?.textContent).toContain('运动记录不受影响')
+    await t.settle()
+    const first = tracker().track.value.length
+    vi.advanceTimersByTime(4000)
+    await t.settle()
+    expect(tracker().track.value.length).toBe(first + 2)
+    expect(page.querySelector('[data-testid="elapsed"]')?.textContent).toBe('00:00:04')
+    expect(t.platform.sim.record.logLines.some((l) => l.includes('map failed'))).toBe(true)
   })
 
   it('the workout records a track from the walk, shows the time, and cannot be left by back', async () => {

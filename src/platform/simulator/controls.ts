@@ -11,6 +11,8 @@ export interface SimState {
   network: boolean
   locationServices: boolean
   appInfoAvailable: boolean
+  /** Whether the map service answers; off, the map view reports that it failed. */
+  mapAvailable: boolean
   /** Current status of each permission; a missing kind has not been asked yet ("denied"). */
   permissions: Partial<Record<PermissionKind, PermissionStatus>>
   /** What the user answers when a permission is requested; missing means "granted". */
@@ -26,6 +28,7 @@ export function defaultSimState(): SimState {
     network: true,
     locationServices: true,
     appInfoAvailable: true,
+    mapAvailable: true,
     permissions: {},
     answers: {},
   }

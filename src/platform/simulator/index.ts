@@ -84,7 +84,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
     imagePicker,
     location,
     locationStatus: new SimLocationStatus(state),
-    mapView: new SimMapView(),
+    mapView: new SimMapView(state),
     browser: new SimBrowser(record),
     process,
     backKey,

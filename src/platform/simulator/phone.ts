@@ -24,7 +24,7 @@ import type {
   SystemBrowser,
 } from '../types'
 import type { SimState } from './controls'
-import { markRaw, reactive, watch } from 'vue'
+import { defineComponent, markRaw, reactive, watch } from 'vue'
 
 /** Calls the app made to the phone that leave the app, kept so the dev panel and tests can see them. */
 export interface SimRecord {
@@ -298,8 +298,22 @@ function chooseFile(): Promise<Blob | null> {
   })
 }
 
+/** What a map view that cannot reach its service does: it says so once mounted and draws nothing. */
+const UnavailableMap = markRaw(
+  defineComponent({
+    emits: ['failed'],
+    mounted() {
+      this.$emit('failed', 'simulated map service unavailable')
+    },
+    render: () => null,
+  }),
+)
+
 export class SimMapView implements MapViewService {
+  constructor(private readonly state: SimState) {}
+
   async component(): Promise<Component> {
+    if (!this.state.mapAvailable) return UnavailableMap
     const m = await import('./SimMapView.vue')
     return markRaw(m.default)
   }

@@ -19,7 +19,10 @@ const localDay = (ms: number) => {
 test('export a month of data: the files download as CSV and read back whole', async ({ ui, page }) => {
   test.setTimeout(60_000)
   const phone = '13300000081'
-  const user = await cloud.login(phone)
+  await ui.launch(`${cloud.url}/`)
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  const user = cloud.client(String((await loginThroughCloud(cloud, page, phone)).token))
   const now = Date.now()
   const first = now - 10 * DAY - ((now - 10 * DAY) % 60_000)
   for (let i = 0; i < 5; i++)
@@ -30,10 +33,6 @@ test('export a month of data: the files download as CSV and read back whole', as
   await user.postBody('/watch_sleep/add', sleepUpload(`${localDay(now - 3 * DAY)} 23:30`, 90, 330))
   await user.postBody('/watch_exercise/add', sportRecord(4, `${localDay(now - 2 * DAY)} 19:00`, 5, 300))
 
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  await loginThroughCloud(cloud, page, phone)
   await ui.relaunch()
   await ui.tapTab('我的')
   await ui.tap('导出数据')

@@ -93,10 +93,11 @@ describe('sleep', () => {
 
   it.each([
     ['23:10 on 24 April', '2024-04-24 23:10', '2024-4-25', ['2024-4-24', '2024-4-26']],
-    ['00:30 on 25 April', '2024-04-25 00:30', '2024-4-26', ['2024-4-25', '2024-4-27']],
-    ['00:00 on 25 April', '2024-04-25 00:00', '2024-4-26', ['2024-4-25']],
+    ['00:30 on 25 April', '2024-04-25 00:30', '2024-4-25', ['2024-4-24', '2024-4-26']],
+    ['00:00 on 25 April', '2024-04-25 00:00', '2024-4-25', ['2024-4-24', '2024-4-26']],
+    ['23:30 on 30 April', '2024-04-30 23:30', '2024-5-1', ['2024-4-30', '2024-5-2']],
   ])(
-    'answers a night that began at %s for the day after, as uploaded',
+    'answers a night that began at %s for the day it ends on, as uploaded',
     async (_name, start, day, otherDays) => {
       const c = await newUser()
       const night = sleepUpload(start, 95, 355)

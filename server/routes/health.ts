@@ -152,21 +152,20 @@ export function healthRoutes(ctx: CloudContext) {
         const { type, dateStr } = req.query
         const date = parseDate(dateStr)
         if (!date) refuse('日期格式不正确')
-        // The sleep of a day is the night before it: the uploads that started on the previous day.
-        // A month is the union of its days, so the night into the 1st counts, the night into the
-        // 1st of the next month does not.
+        // The sleep of a day is the night one wakes up from that day, as uploads are named; a month
+        // is the nights that ended in it.
         let from: number
         let to: number
         if (type === '日') {
-          from = calendar.midnight(date.year, date.month, date.day - 1)
-          to = calendar.midnight(date.year, date.month, date.day)
+          from = calendar.midnight(date.year, date.month, date.day)
+          to = calendar.midnight(date.year, date.month, date.day + 1)
         } else if (type === '月') {
-          from = calendar.midnight(date.year, date.month, 0)
-          to = calendar.midnight(date.year, date.month + 1, 0)
+          from = calendar.midnight(date.year, date.month, 1)
+          to = calendar.midnight(date.year, date.month + 1, 1)
         } else {
           refuse('查询类型只能是“日”或“月”')
         }
-        const rows = db.sleepsStartingIn(req.userId, from / 1000, to / 1000)
+        const rows = db.sleepsOfNights(req.userId, calendar.dateText(from), calendar.dateText(to))
         return ok(rows.map((r) => JSON.parse(r.raw) as unknown))
       },
     )

@@ -37,12 +37,17 @@ describe('heart rate and blood oxygen', () => {
     expect((await other.postBody('/watch_rate/list', {})).body.data).toEqual([])
   })
 
-  it('answers the last 400 days only', async () => {
+  it('keeps every year', async () => {
     const c = await newUser()
     const day = 24 * 60 * 60 * 1000
-    await c.postBody('/watch_rate/add', { time: T0 - 401 * day, data: 70 })
-    await c.postBody('/watch_rate/add', { time: T0 - 399 * day, data: 71 })
-    expect((await c.postBody('/watch_rate/list', {})).body.data).toEqual([{ time: T0 - 399 * day, data: 71 }])
+    await c.postBody('/watch_rate/add', { time: T0 - 3 * 365 * day, data: 70 })
+    await c.postBody('/watch_rate/add', { time: T0 - 401 * day, data: 71 })
+    await c.postBody('/watch_rate/add', { time: T0 - 399 * day, data: 72 })
+    expect((await c.postBody('/watch_rate/list', {})).body.data).toEqual([
+      { time: T0 - 3 * 365 * day, data: 70 },
+      { time: T0 - 401 * day, data: 71 },
+      { time: T0 - 399 * day, data: 72 },
+    ])
   })
 
   it('stores a repeated blood-oxygen sample once', async () => {

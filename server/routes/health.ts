@@ -8,8 +8,6 @@ type IntLike = number | string
 /** Earliest instant a watch sample may carry: anything older is a clock or unit mistake. */
 export const EARLIEST_MS = Date.UTC(2000, 0, 1)
 const EARLIEST_S = EARLIEST_MS / 1000
-// The heart-rate page filters locally and pages back at most a year.
-const RATE_HISTORY_MS = 400 * DAY_MS
 
 /** A sample time in milliseconds, refused when it reads like seconds or lies in the future. */
 export function sampleTimeMs(value: IntLike, now: number, what: string): number {
@@ -106,8 +104,8 @@ export function healthRoutes(ctx: CloudContext) {
     app.post(
       '/watch_rate/list',
       { config: { auth: true }, schema: { body: { type: 'object', properties: { time: intLike } } } },
-      async (req) =>
-        ok(db.rates(req.userId, now() - RATE_HISTORY_MS).map((r) => ({ time: r.time, data: r.bpm }))),
+      // Every year is kept: the page's stepper and date wheels reach back to any of them.
+      async (req) => ok(db.rates(req.userId, 0).map((r) => ({ time: r.time, data: r.bpm }))),
     )
 
     app.post<{ Body: SleepUpload }>(

@@ -21,7 +21,13 @@ function many(n: number): PeriodPoints {
 }
 
 interface Option {
-  xAxis: { type: string; min: number; max: number; show?: boolean; axisLabel?: { formatter: unknown } }
+  xAxis: {
+    type: string
+    min: number
+    max: number
+    show?: boolean
+    axisLabel?: { formatter: string; customValues: number[] }
+  }
   yAxis: { min: number; max: number; interval: number }
   series: Array<{ data: Float64Array; showSymbol: boolean }>
   tooltip: { enterable: boolean }
@@ -65,7 +71,7 @@ describe('heartRateChartOption', () => {
     expect([y.min, y.max, y.interval]).toEqual([min, max, 15])
   })
 
-  it.each<[string, number, PeriodPoints, string, string, string]>([
+  it.each<[string, number, PeriodPoints, string, string, string, string[]]>([
     [
       'a month runs over its days',
       MONTH,
@@ -73,6 +79,7 @@ describe('heartRateChartOption', () => {
       '2024-02-01 00:00',
       '2024-03-01 00:00',
       '{d}日',
+      ['02-01', '02-06', '02-11', '02-16', '02-21', '02-26'],
     ],
     [
       'a month with one sample',
@@ -81,6 +88,7 @@ describe('heartRateChartOption', () => {
       '2024-12-01 00:00',
       '2025-01-01 00:00',
       '{d}日',
+      ['12-01', '12-06', '12-11', '12-16', '12-21', '12-26'],
     ],
     [
       'a year runs over its months',
@@ -89,12 +97,15 @@ describe('heartRateChartOption', () => {
       '2023-01-01 00:00',
       '2024-01-01 00:00',
       '{M}月',
+      ['01-01', '03-01', '05-01', '07-01', '09-01', '11-01'],
     ],
-  ])('%s, labelled', (_, mode, p, from, to, label) => {
+  ])('%s, labelled', (_, mode, p, from, to, label, ticks) => {
     const o = option(p, mode)
     expect([o.xAxis.type, o.xAxis.min, o.xAxis.max]).toEqual(['time', beijing(from), beijing(to) - 1])
     expect(o.xAxis.show).not.toBe(false)
-    expect(o.xAxis.axisLabel?.formatter).toMatchObject({ day: mode === MONTH ? label : '', month: label })
+    expect(o.xAxis.axisLabel?.formatter).toBe(label)
+    const year = from.slice(0, 4)
+    expect(o.xAxis.axisLabel?.customValues).toEqual(ticks.map((t) => beijing(`${year}-${t} 00:00`)))
     // The points stand at their own times.
     expect([...o.series[0].data].filter((_, i) => i % 2 === 0)).toEqual([...p.seconds].map((s) => s * 1000))
     expect(o.series[0].showSymbol).toBe(true)

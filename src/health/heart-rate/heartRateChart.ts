@@ -84,43 +84,26 @@ function periodAround(seconds: number, mode: number): [number, number] {
   return [from.getTime(), to.getTime() - 1]
 }
 
-// Date labels under the month (days) and year (months) charts, whatever level a tick falls on.
-const DAY_LABELS = {
-  year: '{d}日',
-  month: '{d}日',
-  day: '{d}日',
-  hour: '',
-  minute: '',
-  second: '',
-  millisecond: '',
-}
-const MONTH_LABELS = {
-  year: '{M}月',
-  month: '{M}月',
-  day: '',
-  hour: '',
-  minute: '',
-  second: '',
-  millisecond: '',
-}
-const DAY_MS = 24 * 60 * 60 * 1000
+// Date labels under the month chart (every fifth day from the 1st) and the year chart (every other
+// month from January): six that fit side by side on any phone.
+const DAY_STEPS = [1, 6, 11, 16, 21, 26]
+const MONTH_STEPS = [0, 2, 4, 6, 8, 10]
 
 function timeAxis(points: PeriodPoints, mode: number) {
   const [min, max] = periodAround(points.seconds[0], mode)
+  const from = new Date(min)
+  const ticks =
+    mode === YEAR
+      ? MONTH_STEPS.map((m) => new Date(from.getFullYear(), m, 1).getTime())
+      : DAY_STEPS.map((d) => new Date(from.getFullYear(), from.getMonth(), d).getTime())
   return {
     type: 'time',
     min,
     max,
-    minInterval: mode === YEAR ? 28 * DAY_MS : DAY_MS,
-    splitNumber: mode === YEAR ? 12 : 6,
     axisLine: { show: false },
     axisTick: { show: false },
     splitLine: { show: false },
-    axisLabel: {
-      color: '#999999',
-      hideOverlap: true,
-      formatter: mode === YEAR ? MONTH_LABELS : DAY_LABELS,
-    },
+    axisLabel: { color: '#999999', customValues: ticks, formatter: mode === YEAR ? '{M}月' : '{d}日' },
   }
 }
 

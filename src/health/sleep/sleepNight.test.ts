@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { beijing } from '../../../server/testing/fixtures'
 import { periodBounds, DAY, type DateMap } from '../period/period'
 import {
+  labelIndexes,
   legendOf,
   mainNight,
   nightRecord,
@@ -215,6 +216,23 @@ describe('sleepChartOption', () => {
         ['2023-04-25 01:30', 4],
       ]),
     ).toEqual([...base, '其他'])
+  })
+
+  it.each<[string, number, number, number[]]>([
+    ['a few bars are all labelled', 5, 260, [0, 1, 2, 3, 4]],
+    ['24 bars on a narrow phone', 24, 200, [0, 5, 9, 14, 18, 23]],
+    ['24 bars on a usual phone', 24, 290, [0, 3, 7, 10, 13, 16, 20, 23]],
+    ['24 bars on a wide screen', 24, 400, [0, 2, 4, 6, 8, 10, 13, 15, 17, 19, 21, 23]],
+    ['two bars', 2, 40, [0, 1]],
+    ['three bars with no room between still keep the first and last', 3, 30, [0, 2]],
+  ])('labels %s: as many as fit, the first and the last', (_, n, px, expected) => {
+    const shown = labelIndexes(n, px)
+    expect(shown).toEqual(expected)
+    const text = sleepChartOption(
+      Array.from({ length: n }, () => ({ time: ' 23:10', category: '浅睡', duration: 15 })),
+      px,
+    )
+    expect(text).toContain(`customValues: [${expected.join(', ')}]`)
   })
 
   it('writes no labels and no bars for no segments', () => {

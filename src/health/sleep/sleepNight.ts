@@ -171,12 +171,34 @@ function longer(a: NightFacts, b: NightFacts): boolean {
   return a.end > b.end
 }
 
+// The chart's plot is its width less the grid's left (40) and right (20) margins. A label (" 23:30",
+// rotated -30°) needs this much room from the next one: half of it across the slant clears the
+// label's height.
+const GRID_SIDES_PX = 60
+const LABEL_GAP_PX = 32
+/** Plot width assumed before the chart is measured: the narrowest phones in use. */
+export const DEFAULT_PLOT_PX = 260
+
+/** The plot width of a chart this wide, in CSS pixels. */
+export const plotWidthOf = (chartWidth: number): number => Math.max(0, chartWidth - GRID_SIDES_PX)
+
+/**
+ * The bars whose time is written under the axis: as many as fit `plotPx` without overlapping, spread
+ * evenly, always the first and the last.
+ */
+export function labelIndexes(n: number, plotPx: number): number[] {
+  if (n <= 2) return Array.from({ length: n }, (_, i) => i)
+  const every = Math.max(1, Math.ceil(LABEL_GAP_PX / (plotPx / n)))
+  const count = Math.max(2, Math.floor((n - 1) / every) + 1)
+  return Array.from({ length: count }, (_, j) => Math.round((j * (n - 1)) / (count - 1)))
+}
+
 /**
  * The stage chart as option text: one stacked bar series whose bars carry their stage's colour, over
  * the stage start times. A night has a couple of dozen bars, more than their labels can show side by
- * side: the axis shows as many as fit without overlapping, always the first and the last.
+ * side in `plotPx`: the axis shows as many as fit without overlapping, always the first and the last.
  */
-export function sleepChartOption(segments: readonly SleepSegment[]): string {
+export function sleepChartOption(segments: readonly SleepSegment[], plotPx = DEFAULT_PLOT_PX): string {
   const labels = `[${segments.map((s) => `'${s.time}'`).join(', ')}]`
   const seriesData = segments.map((s) => ({ value: s.duration, itemStyle: { color: barColor(s.category) } }))
   if (log.enabled) log.debug(`seriesData-->${show(seriesData)}`)
@@ -186,7 +208,7 @@ export function sleepChartOption(segments: readonly SleepSegment[]): string {
   return [
     '{',
     '  grid: {left: 40, right: 20, bottom: 40, top: 40},',
-    `  xAxis: {type: 'category', data: ${labels}, axisLabel: {interval: 'auto', rotate: -30, showMinLabel: true, showMaxLabel: true, hideOverlap: true}, axisLine: {show: false}, axisTick: {show: false}},`,
+    `  xAxis: {type: 'category', data: ${labels}, axisLabel: {rotate: -30, customValues: [${labelIndexes(segments.length, plotPx).join(', ')}]}, axisLine: {show: false}, axisTick: {show: false}},`,
     "  yAxis: {type: 'value', name: '时间（分钟）', axisLine: {show: false}, splitLine: {show: false}, axisTick: {show: false}},",
     `  series: [{name: '深睡', type: 'bar', stack: '总量', data: ${data}}]`,
     '}',

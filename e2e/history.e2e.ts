@@ -275,6 +275,7 @@ test('two nights around midnight, each on the day it ends; old years by swipes, 
   ).toBeVisible()
   await hr.tap({ position: { x: box.width / 2, y: box.height / 2 } })
   await expect(tip).toContainText('查看当日 ›')
+  await ui.screenshot('heart-rate-old-month')
   await tip.tap()
   await expect(heart.locator('.date-stepper .label')).toHaveText('1月15日')
   await expect(heart.getByRole('tab', { name: '日', selected: true })).toBeVisible()

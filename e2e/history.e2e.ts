@@ -245,6 +245,7 @@ test('two nights around midnight, each on the day it ends; old years by swipes, 
   await sleep.locator('.date-stepper .label').tap()
   const wheels = page.locator('.date-picker-sheet')
   await expect(wheels.getByText('选择日期')).toBeVisible()
+  await ui.screenshot('sleep-date-wheels')
   await ui.pressBack()
   await expect(wheels).toHaveCount(0)
   await expect(sleep.locator('.date-stepper .label')).toHaveText(days[2].label)

@@ -183,6 +183,35 @@ describe('SleepPage', () => {
     expect((ui.option() as unknown as { xAxis: { data: string[] } }).xAxis.data).toEqual([' 23:10', ' 23:45'])
   })
 
+  it('a tap on the date opens day wheels; the day picked is asked for and shown', async () => {
+    const ui = await openPage([EVENING])
+    await ui.page.find('.date-stepper .label').trigger('click')
+    await settle()
+    const sheet = host!.find('.date-picker-sheet')
+    expect(sheet.findAll('.van-picker-column')).toHaveLength(3)
+    await sheet
+      .findAll('.van-picker-column__item')
+      .find((i) => i.text() === '24日')!
+      .trigger('click')
+    await settle()
+    await sheet.find('.van-picker__confirm').trigger('click')
+    await settle()
+    expect(ui.label()).toBe('4月24日')
+    expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-24'])
+    expect(ui.empty()).toEqual(['暂时没有数据'])
+  })
+
+  it('a swipe over the empty day steps on like the arrow', async () => {
+    const ui = await openPage([EVENING])
+    await ui.tap('前一天')
+    const area = ui.page.find('.empty')
+    await area.trigger('touchstart', { touches: [{ clientX: 300, clientY: 400 }] })
+    await area.trigger('touchend', { changedTouches: [{ clientX: 150, clientY: 410 }] })
+    await settle()
+    expect(ui.label()).toBe('4月25日')
+    expect(ui.texts('.summary-total')).toEqual(['01 小时 20 分钟偏少'])
+  })
+
   it('the back arrow closes the page', async () => {
     const ui = await openPage([EVENING])
     await ui.page.find('.title-bar .back').trigger('click')

@@ -291,8 +291,8 @@ export function openDb(file: string, sportCodes: SportCodes) {
          end_time = excluded.end_time, raw = excluded.raw
        WHERE excluded.end_time - excluded.start_time >= sleeps.end_time - sleeps.start_time`,
     ),
-    sleepsStartingIn: db.prepare(
-      'SELECT id, start_time, end_time, raw FROM sleeps WHERE user_id = ? AND start_time >= ? AND start_time < ? ORDER BY start_time, id',
+    sleepsOfNights: db.prepare(
+      'SELECT id, start_time, end_time, raw FROM sleeps WHERE user_id = ? AND night >= ? AND night < ? ORDER BY night, start_time, id',
     ),
 
     insertExercise: db.prepare(
@@ -386,8 +386,9 @@ export function openDb(file: string, sportCodes: SportCodes) {
 
     putSleep: (userId: number, night: string, start: number, end: number, raw: string) =>
       s.putSleep.run(userId, night, start, end, raw).changes > 0,
-    sleepsStartingIn: (userId: number, from: number, to: number) =>
-      s.sleepsStartingIn.all(userId, from, to) as SleepRow[],
+    /** The uploads of the nights named (by their wake-up day, "YYYY-MM-DD") in [from, to). */
+    sleepsOfNights: (userId: number, from: string, to: string) =>
+      s.sleepsOfNights.all(userId, from, to) as SleepRow[],
 
     insertExercise: (userId: number, e: NewExercise) =>
       s.insertExercise.run(userId, e.startTime, e.endTime, e.sportType, e.distanceKm, e.calories, e.raw)

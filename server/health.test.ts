@@ -37,12 +37,17 @@ describe('heart rate and blood oxygen', () => {
     expect((await other.postBody('/watch_rate/list', {})).body.data).toEqual([])
   })
 
-  it('answers the last 400 days only', async () => {
+  it('keeps every year', async () => {
     const c = await newUser()
     const day = 24 * 60 * 60 * 1000
-    await c.postBody('/watch_rate/add', { time: T0 - 401 * day, data: 70 })
-    await c.postBody('/watch_rate/add', { time: T0 - 399 * day, data: 71 })
-    expect((await c.postBody('/watch_rate/list', {})).body.data).toEqual([{ time: T0 - 399 * day, data: 71 }])
+    await c.postBody('/watch_rate/add', { time: T0 - 3 * 365 * day, data: 70 })
+    await c.postBody('/watch_rate/add', { time: T0 - 401 * day, data: 71 })
+    await c.postBody('/watch_rate/add', { time: T0 - 399 * day, data: 72 })
+    expect((await c.postBody('/watch_rate/list', {})).body.data).toEqual([
+      { time: T0 - 3 * 365 * day, data: 70 },
+      { time: T0 - 401 * day, data: 71 },
+      { time: T0 - 399 * day, data: 72 },
+    ])
   })
 
   it('stores a repeated blood-oxygen sample once', async () => {
@@ -93,10 +98,11 @@ describe('sleep', () => {
 
   it.each([
     ['23:10 on 24 April', '2024-04-24 23:10', '2024-4-25', ['2024-4-24', '2024-4-26']],
-    ['00:30 on 25 April', '2024-04-25 00:30', '2024-4-26', ['2024-4-25', '2024-4-27']],
-    ['00:00 on 25 April', '2024-04-25 00:00', '2024-4-26', ['2024-4-25']],
+    ['00:30 on 25 April', '2024-04-25 00:30', '2024-4-25', ['2024-4-24', '2024-4-26']],
+    ['00:00 on 25 April', '2024-04-25 00:00', '2024-4-25', ['2024-4-24', '2024-4-26']],
+    ['23:30 on 30 April', '2024-04-30 23:30', '2024-5-1', ['2024-4-30', '2024-5-2']],
   ])(
-    'answers a night that began at %s for the day after, as uploaded',
+    'answers a night that began at %s for the day it ends on, as uploaded',
     async (_name, start, day, otherDays) => {
       const c = await newUser()
       const night = sleepUpload(start, 95, 355)

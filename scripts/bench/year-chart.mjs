@@ -35,8 +35,8 @@ function render(n: number): Promise<number> {
   const el = document.getElementById('chart')!
   return new Promise((resolve) => {
     const t0 = performance.now()
-    // Both charts drawn without the entry animation, so the figure is the engine's work.
-    const option = { ...heartRateChartOption(points), animation: false }
+    // Both drawn as the page's year view, without the entry animation, so the figure is the engine's work.
+    const option = { ...heartRateChartOption(points, { mode: 2 }), animation: false }
     let done = false
     last = mountChart(el, option, {
       onFinished: () => {

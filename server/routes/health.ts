@@ -8,8 +8,6 @@ type IntLike = number | string
 /** Earliest instant a watch sample may carry: anything older is a clock or unit mistake. */
 export const EARLIEST_MS = Date.UTC(2000, 0, 1)
 const EARLIEST_S = EARLIEST_MS / 1000
-// The heart-rate page filters locally and pages back at most a year.
-const RATE_HISTORY_MS = 400 * DAY_MS
 
 /** A sample time in milliseconds, refused when it reads like seconds or lies in the future. */
 export function sampleTimeMs(value: IntLike, now: number, what: string): number {
@@ -119,8 +117,8 @@ export function healthRoutes(ctx: CloudContext) {
     app.post(
       '/watch_rate/list',
       { config: { auth: true }, schema: { body: { type: 'object', properties: { time: intLike } } } },
-      async (req) =>
-        ok(db.rates(req.userId, now() - RATE_HISTORY_MS).map((r) => ({ time: r.time, data: r.bpm }))),
+      // Every year is kept: the page's stepper and date wheels reach back to any of them.
+      async (req) => ok(db.rates(req.userId, 0).map((r) => ({ time: r.time, data: r.bpm }))),
     )
 
     app.post<{ Body: SleepUpload }>(
@@ -168,21 +166,20 @@ export function healthRoutes(ctx: CloudContext) {
         const { type, dateStr } = req.query
         const date = parseDate(dateStr)
         if (!date) refuse('日期格式不正确')
-        // The sleep of a day is the night before it: the uploads that started on the previous day.
-        // A month is the union of its days, so the night into the 1st counts, the night into the
-        // 1st of the next month does not.
+        // The sleep of a day is the night one wakes up from that day, as uploads are named; a month
+        // is the nights that ended in it.
         let from: number
         let to: number
         if (type === '日') {
-          from = calendar.midnight(date.year, date.month, date.day - 1)
-          to = calendar.midnight(date.year, date.month, date.day)
+          from = calendar.midnight(date.year, date.month, date.day)
+          to = calendar.midnight(date.year, date.month, date.day + 1)
         } else if (type === '月') {
-          from = calendar.midnight(date.year, date.month, 0)
-          to = calendar.midnight(date.year, date.month + 1, 0)
+          from = calendar.midnight(date.year, date.month, 1)
+          to = calendar.midnight(date.year, date.month + 1, 1)
         } else {
           refuse('查询类型只能是“日”或“月”')
         }
-        const rows = db.sleepsStartingIn(req.userId, from / 1000, to / 1000)
+        const rows = db.sleepsOfNights(req.userId, calendar.dateText(from), calendar.dateText(to))
         return ok(rows.map((r) => JSON.parse(r.raw) as unknown))
       },
     )

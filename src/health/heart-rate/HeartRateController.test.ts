@@ -21,8 +21,15 @@ const SAMPLES: Array<[string, number]> = [
   ['2024-03-01 08:30', 97],
 ]
 
+// Another user's samples from years before the page is opened.
+const OLD_SAMPLES: Array<[string, number]> = [
+  ['2021-06-30 12:00', 66],
+  ['2023-01-15 09:00', 77],
+]
+
 let cloud: TestCloud
 let token: string
+let oldToken: string
 
 beforeAll(async () => {
   cloud = await startCloud({ now: () => OPENED.getTime() })
@@ -32,12 +39,15 @@ beforeAll(async () => {
     expect(reply.body.status).toBe(200)
   }
   token = user.token
+  const old = await cloud.login('13900000062')
+  for (const [time, data] of OLD_SAMPLES) await old.postBody('/watch_rate/add', { time: beijing(time), data })
+  oldToken = old.token
 })
 afterAll(() => cloud.close())
 
-async function open() {
+async function open(as = token) {
   const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
-  await w.services.prefs.write('token', token)
+  await w.services.prefs.write('token', as)
   let asked = 0
   const api: HeartRateApi = {
     rateList: () => {
@@ -92,6 +102,19 @@ describe('HeartRateController with the cloud', () => {
     ['a day with no samples', DAY, date(2024, 2, 27), []],
   ])('%s', async (_, mode, day, expected) => {
     const { c } = await open()
+    await c.loaded
+    c.setMode(mode)
+    c.selectDate(day)
+    expect(times(c)).toEqual(expected)
+  })
+
+  it.each<[string, number, DateMap, string[]]>([
+    ['last year, from its January', YEAR, date(2023, 6, 1), ['2023-01-15 09:00:00']],
+    ['January of last year', MONTH, date(2023, 1, 1), ['2023-01-15 09:00:00']],
+    ['a year long before', YEAR, date(2021, 3, 1), ['2021-06-30 12:00:00']],
+    ['a month long before', MONTH, date(2021, 6, 1), ['2021-06-30 12:00:00']],
+  ])('shows what the cloud holds for %s', async (_, mode, day, expected) => {
+    const { c } = await open(oldToken)
     await c.loaded
     c.setMode(mode)
     c.selectDate(day)

@@ -166,6 +166,12 @@ export class HeartRateController {
     this.selectDate(this.startDate)
   }
 
+  /** A day of the month chart (or a month of the year chart) was tapped: that period, by its kind. */
+  openPeriod(mode: number, date: DateMap): void {
+    this.mode.value = mode
+    this.selectDate(date)
+  }
+
   /** Shows the period of the current kind that contains the date. */
   selectDate(date: DateMap): void {
     this.shown = date

@@ -221,6 +221,8 @@ describe('ApiClient failures', () => {
     expect((await settlesWithin(w.api.alarmList(), 1500)).settled).toBe(false)
     expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['error', '网络错误'])
     expect(w.logLines().some((l) => l.includes('- ERRORTYPE: receive timeout'))).toBe(true)
+    // The limit that ran out: connect and receive together, as the client applies them.
+    expect(w.logLines().some((l) => l.includes('- MSG: Receiving data timeout[200ms]'))).toBe(true)
 
     const offline = await clientWorld(`http://127.0.0.1:1`)
     offline.platform.sim.state.network = false

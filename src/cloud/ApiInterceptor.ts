@@ -60,7 +60,7 @@ export function responseBlock(res: AxiosResponse, url: string): string {
 export function errorBlock(
   f: Failure,
   req: Pick<Request, 'base' | 'path' | 'method'>,
-  receiveMs: number,
+  limitMs: number,
 ): string {
   const res = f.response
   const lines = [
@@ -74,7 +74,7 @@ export function errorBlock(
   ]
   const body = res?.data
   if (!res || body === undefined || body === null || body === '') {
-    const msg = f.kind === 'receive timeout' ? `Receiving data timeout[${receiveMs}ms]` : f.message
+    const msg = f.kind === 'receive timeout' ? `Receiving data timeout[${limitMs}ms]` : f.message
     lines.push(`- ERRORTYPE: ${f.kind}`, `- MSG: ${msg}`)
   } else {
     lines.push('- ERROR:', LogFormatter.format(body))
@@ -91,7 +91,7 @@ export class ApiInterceptor {
     private readonly prefs: { read(key: string): Promise<PrefValue>; remove(key: string): Promise<void> },
     private readonly network: NetworkStatus,
     private readonly ui: InterceptorUi,
-    private readonly timeouts: { receive: number },
+    private readonly timeouts: { connect: number; receive: number },
   ) {}
 
   async onRequest(req: Request, reporting: Reporting): Promise<Record<string, string | boolean>> {
@@ -152,7 +152,8 @@ export class ApiInterceptor {
       this.dismiss(reporting)
       return { ok: false, offline: true }
     }
-    log.debug(errorBlock(f, req, this.timeouts.receive))
+    // The client's one limit covers the whole exchange: connecting and receiving.
+    log.debug(errorBlock(f, req, this.timeouts.connect + this.timeouts.receive))
     const body: unknown = f.response?.data
     if (isMap(body) && String(body.status) === '500' && body.message === '请先登录') {
       if (reporting === 'report') {

@@ -52,6 +52,18 @@ async function home(dialect: SdkDialect = 'android') {
   return { c, emit, sim: p.sim.watch }
 }
 
+/** Another controller over the same watch state, as a tab switch builds one. */
+function rebuilt(): HomeController {
+  return new HomeController({
+    state: watchState,
+    commands: new WatchCommands({ methods: w.platform.watchMethods, dialect: 'android' }),
+    api: w.api,
+    nav: w.services.nav,
+    dialect: 'android',
+    subscribeAdapter: () => () => {},
+  })
+}
+
 describe('HomeController', () => {
   it('a fresh start shows "--" everywhere and 0 steps', async () => {
     const { c } = await home()
@@ -116,14 +128,7 @@ describe('HomeController', () => {
         },
       ],
     })
-    const again = new HomeController({
-      state: watchState,
-      commands: new WatchCommands({ methods: w.platform.watchMethods, dialect: 'android' }),
-      api: w.api,
-      nav: w.services.nav,
-      dialect: 'android',
-      subscribeAdapter: () => () => {},
-    })
+    const again = rebuilt()
     expect(again.stepCountText.value).toBe('5000')
     expect(again.sportItems.map((i) => i.data)).toEqual(['1.50', '12', '01:02:05'])
     expect([again.lastSport.time, again.lastSport.type]).toEqual(['05-03', '跑步'])
@@ -197,14 +202,7 @@ describe('HomeController', () => {
     await first.emit({ targetStep: 8000 })
     await first.emit({ sports: [{ calories: 0, walkSteps: 3430, distance: 0 }] })
     first.c.dispose()
-    const again = new HomeController({
-      state: watchState,
-      commands: new WatchCommands({ methods: w.platform.watchMethods, dialect: 'android' }),
-      api: w.api,
-      nav: w.services.nav,
-      dialect: 'android',
-      subscribeAdapter: () => () => {},
-    })
+    const again = rebuilt()
     expect([again.goal.value, again.stepGoalText.value, again.percent.value]).toEqual(['8000', '8000', 42])
     again.dispose()
   })

@@ -142,6 +142,22 @@ describe('ApiClient against the reference cloud', () => {
     expect(w.services.nav.currentRoute()).toBe('/')
   })
 
+  it('several requests refused at once ask once; a refusal after "取消" asks again', async () => {
+    const w = await clientWorld(cloud.url)
+    const dialogs = () => w.services.nav.stack.filter((e) => e.kind === 'dialog')
+    void w.api.alarmList()
+    void w.api.messageList()
+    void w.api.dialGet()
+    await until(() => dialogs().length > 0)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(dialogs()).toHaveLength(1)
+    const dialog = dialogs()[0]
+    ;(dialog.props.onCancel as (h: unknown) => void)(w.services.nav.handle(dialog.id))
+    void w.api.alarmList()
+    await until(() => dialogs().length > 0)
+    expect(dialogs()).toHaveLength(1)
+  })
+
   it('"立即登录" closes the dialog and opens the login page', async () => {
     const w = await clientWorld(cloud.url)
     void w.api.alarmList()

@@ -49,10 +49,12 @@ export function createEndpoints<R>(t: Transport<R>) {
     getRateWarn: () => t.useBase(USER).get('/user/get_rate_warn', {}),
     // 5
     updateRateWarn: (p: { warningValue: string; isOpen: number }) =>
-      t.useBase(USER).get(`/user/update_rate_warn?warningValue=${enc(p.warningValue)}&isOpen=${enc(p.isOpen)}`, {
-        warningValue: p.warningValue,
-        isOpen: p.isOpen,
-      }),
+      t
+        .useBase(USER)
+        .get(`/user/update_rate_warn?warningValue=${enc(p.warningValue)}&isOpen=${enc(p.isOpen)}`, {
+          warningValue: p.warningValue,
+          isOpen: p.isOpen,
+        }),
     // 6
     updateStep: (p: { step: string }) =>
       t.useBase(USER).get(`/user/update_step?step=${enc(p.step)}`, { step: p.step }),
@@ -89,7 +91,8 @@ export function createEndpoints<R>(t: Transport<R>) {
         weekRepeat: p.weekRepeat,
       }),
     // 14
-    alarmDel: (p: { id: string | number }) => t.useBase(PUBLIC).get(`/watch_alarm/del/${enc(p.id)}`, { id: p.id }),
+    alarmDel: (p: { id: string | number }) =>
+      t.useBase(PUBLIC).get(`/watch_alarm/del/${enc(p.id)}`, { id: p.id }),
     // 15
     noticeGet: (p: { type: number }) => t.useBase(PUBLIC).get('/watch_alarm/notice/get', { type: p.type }),
     // 16: the caller's record, fields in its own order, with "type"

@@ -20,8 +20,8 @@ export interface InterceptorUi {
   dismissLoading(): void
   errorToast(text: string): void
   infoToast(text: string): void
-  /** The "login expired" dialog; its confirm opens the login page. */
-  showRelogin(): void
+  /** The "login expired" dialog; its confirm opens the login page. `open` tells whether it is still up. */
+  showRelogin(): { readonly open: boolean }
 }
 
 export { RELOGIN_MESSAGE } from './messages'
@@ -87,6 +87,10 @@ export function errorBlock(
  * the success test, the log blocks, and the one place where failures are shown to the user.
  */
 export class ApiInterceptor {
+  // Several requests refused at once ask to log in again once: one dialog, not a stack of them.
+  private relogin: { readonly open: boolean } | null = null
+  private reloginDue = false
+
   constructor(
     private readonly prefs: { read(key: string): Promise<PrefValue>; remove(key: string): Promise<void> },
     private readonly network: NetworkStatus,
@@ -159,7 +163,7 @@ export class ApiInterceptor {
       if (reporting === 'report') {
         await this.prefs.remove('token').catch(() => undefined)
         await this.prefs.remove('userInfo').catch(() => undefined)
-        setTimeout(() => this.ui.showRelogin(), 0)
+        this.askRelogin()
       }
       this.dismiss(reporting)
       return { ok: false, authRejected: true, status: f.response?.status }
@@ -169,6 +173,15 @@ export class ApiInterceptor {
     }
     this.dismiss(reporting)
     return { ok: false, status: f.response?.status }
+  }
+
+  private askRelogin(): void {
+    if (this.reloginDue || this.relogin?.open) return
+    this.reloginDue = true
+    setTimeout(() => {
+      this.reloginDue = false
+      this.relogin = this.ui.showRelogin()
+    }, 0)
   }
 
   private dismiss(reporting: Reporting): void {

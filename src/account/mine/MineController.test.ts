@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
-import { clientWorld, type ClientWorld } from '@/cloud/testing'
+import { clientWorld, until, type ClientWorld } from '@/cloud/testing'
 import { readConsent } from '@/app/bootstrap'
 import { MineController, badgeText } from './MineController'
 import { AccountController } from './AccountController'
@@ -67,6 +67,28 @@ describe('MineController', () => {
     expect([await w.services.prefs.read('token'), await w.services.prefs.read('userInfo')]).toEqual(['', ''])
     expect(w.services.nav.stack.filter((e) => e.kind === 'dialog')).toEqual([])
     expect(logouts).toEqual([1])
+  })
+
+  it('a login that ends elsewhere (an expired session) empties the page; a new login fills it', async () => {
+    const { w, user } = await loggedIn('13500000003')
+    const mine = new MineController({
+      prefs: w.services.prefs,
+      nav: w.services.nav,
+      api: w.api,
+      openFaq: () => {},
+      onLogout: () => {},
+    })
+    await mine.loadUser()
+    mine.unreadCount.value = 2
+    // The cloud refuses the token: the interceptor removes it and the record; "取消" keeps the page.
+    await w.services.prefs.write('token', 'expired')
+    void w.api.messageList()
+    await until(() => !mine.loggedIn)
+    expect([mine.loggedIn, mine.unreadCount.value]).toEqual([false, 0])
+    await w.services.prefs.write('userInfo', user as never)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(mine.userInfo.value.id).toBe(user.id)
+    mine.dispose()
   })
 
   it('an empty stored record leaves the user as it was', async () => {

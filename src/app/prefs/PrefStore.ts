@@ -19,6 +19,7 @@ interface Loaded {
  */
 export class PrefStore {
   private prefix: Promise<string> | null = null
+  private readonly listeners = new Set<(key: string, removed: boolean) => void>()
   private readonly loaded = new Map<KeyValueStorage, Promise<Map<string, string>>>()
 
   constructor(
@@ -39,13 +40,25 @@ export class PrefStore {
     if (text === undefined) throw new TypeError(`value for ${key} cannot be stored as JSON`)
     const { prefix, memory } = await this.obtain(key)
     memory.set(prefix + key, text)
+    this.changed(key, false)
     await this.backend(key).set(prefix + key, text)
   }
 
   async remove(key: string): Promise<void> {
     const { prefix, memory } = await this.obtain(key)
     memory.delete(prefix + key)
+    this.changed(key, true)
     await this.backend(key).remove(prefix + key)
+  }
+
+  /** Hears of every write and removal (the login ending elsewhere, for one); returns the unsubscribe. */
+  onChange(listener: (key: string, removed: boolean) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private changed(key: string, removed: boolean): void {
+    for (const l of this.listeners) l(key, removed)
   }
 
   private backend(key: string): KeyValueStorage {

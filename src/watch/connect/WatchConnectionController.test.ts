@@ -180,6 +180,20 @@ describe('WatchConnectionController', () => {
     expect(methods()).not.toContain('bleInit')
   })
 
+  it('after "断开连接" the page searches again and lists what it finds', async () => {
+    await start()
+    watchState.bleReady.value = true
+    watchState.connectStatus.value = 1
+    const c = await openAddDevice()
+    expect([c.scanListReady.value, c.scanResults.length]).toEqual([true, 0])
+    await c.disconnectDevice()
+    expect(c.scanListReady.value).toBe(false)
+    expect(methods()).toContain('startScan')
+    app.platform.sim.watch.emit({ scanData: [{ devName: 'W1', devMac: 'AA', devId: '1' }] })
+    await vi.advanceTimersByTimeAsync(50)
+    expect([c.scanListReady.value, c.scanResults.length]).toEqual([true, 1])
+  })
+
   it('"断开连接" waits for the SDK and then shows not connected', async () => {
     await start()
     const c = await openAddDevice()

@@ -131,7 +131,17 @@ export class WatchConnectionController implements ConnectionListener {
   }
 
   async disconnectDevice(): Promise<void> {
-    if (this.bridge) await this.bridge.disConnect()
+    if (!this.bridge) return
+    await this.bridge.disConnect()
+    // No scan ran while connected: search again so the list offers a watch to connect to.
+    this.rescan()
+  }
+
+  /** Searches again: the list shows the searching state until the next scan result. */
+  rescan(): void {
+    if (!this.bridge || watchState.connectStatus.value === 1) return
+    this.scanListReady.value = false
+    this.startScanning()
   }
 
   dispose(): void {

@@ -65,26 +65,43 @@ test('the back key while connecting neither closes the page nor leaves the overl
     [KEY('token'), String(record.token)],
   )
   await ui.relaunch()
+  await page.waitForTimeout(3000) // the toast presenter binds 3 s after start
+  await ui.tap('未连接设备')
+  const rows = page.getByRole('listitem')
+  await expect(rows.first()).toContainText('VNTR-W1', { timeout: 8000 })
+  // The watch goes out of reach while connecting, so no status 1 ever comes.
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
+  await page.getByLabel('蓝牙状态').selectOption('off')
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await expect(overlay(ui)).toContainText('连接中...')
+  await ui.pressBack()
+  await page.waitForTimeout(1000)
+  await expect(ui.layer('/addEquipment')).toBeVisible()
+  await expect(overlay(ui)).toBeVisible()
+  // The attempt gives up after 20 s; the overlay goes with it and taps reach the app again.
+  await expect(overlay(ui)).toHaveCount(0, { timeout: 25_000 })
+  await ui.expectToast('连接超时，请重试')
+  await ui.answerDialog('取消', '蓝牙服务')
+  await ui.pressBack()
+  await expect(ui.layer('/addEquipment')).toHaveCount(0)
+  await ui.tapTab('我的')
+  await expect(ui.layer('/about')).toBeVisible()
+})
+
+test('the back key under "载入中..." keeps the login page, and its answer only closes the login page', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(60_000)
+  const phone = '13600000015'
+  await agreed(ui, slow.url)
+  // Connecting a watch without a login opens the login page over the add-device page.
   await ui.tap('未连接设备')
   const rows = page.getByRole('listitem')
   await expect(rows.first()).toContainText('VNTR-W1', { timeout: 8000 })
   await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
-  await expect(overlay(ui)).toContainText('连接中...')
-  await ui.pressBack()
-  await expect(ui.layer('/addEquipment')).toBeAttached()
-  // Connected: the page closes and the overlay goes with it; taps reach the app again.
-  await expect(ui.layer('/addEquipment')).toHaveCount(0, { timeout: 8000 })
-  await expect(overlay(ui)).toHaveCount(0)
-  await ui.tapTab('设备')
-  await expect(page.getByText('已连接')).toBeVisible()
-})
-
-test('the back key under "载入中..." keeps the login page and the page beneath it', async ({ ui, page }) => {
-  test.setTimeout(60_000)
-  const phone = '13600000015'
-  await agreed(ui, slow.url)
-  await ui.tapTab('我的')
-  await ui.tap('立即登录')
+  await expect(ui.layer('/login')).toBeVisible()
   await page.getByPlaceholder('请输入账号').fill(phone)
   await ui.tap('获取验证码')
   await expect.poll(() => slow.lastCode(phone), { timeout: 8000 }).toBeTruthy()
@@ -93,10 +110,10 @@ test('the back key under "载入中..." keeps the login page and the page beneat
   await ui.tap('登录')
   await expect(overlay(ui)).toContainText('载入中...')
   await ui.pressBack()
-  await expect(ui.layer('/login')).toBeAttached()
-  // The answer closes the login page only; the mine page shows the new user.
+  await page.waitForTimeout(500)
+  await expect(ui.layer('/login')).toBeVisible()
   await expect(ui.layer('/login')).toHaveCount(0, { timeout: 8000 })
-  await expect(page.locator('[data-route="/about"] .name')).toHaveText('Vantor健身')
+  await expect(ui.layer('/addEquipment')).toBeVisible()
 })
 
 test('the ring follows the goal on the pill, and the whole pill opens the goal dialog', async ({
@@ -106,15 +123,16 @@ test('the ring follows the goal on the pill, and the whole pill opens the goal d
   test.setTimeout(60_000)
   await connectedWatch(ui, cloud, '13600000016')
   await ui.tapTab('首页')
-  const pill = page.getByRole('button', { name: '修改目标步数' })
-  await expect(pill).toContainText(/目标 \d+/)
+  const label = page.getByText(/^目标 \d+$/)
+  await expect(label).toBeVisible()
   const steps = Number(await page.getByTestId('step-count').textContent())
-  const goal = Number((await pill.textContent())!.replace(/\D/g, ''))
+  const goal = Number((await label.textContent())!.replace(/\D/g, ''))
   await expect(page.locator('svg[data-percent]')).toHaveAttribute(
     'data-percent',
     String(Math.min(100, Math.floor(steps / (goal / 100)))),
   )
 
+  const pill = page.getByRole('button', { name: '修改目标步数' })
   const box = (await pill.boundingBox())!
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
   // The centre of the edit icon and the word "目标" both open the dialog.

@@ -26,32 +26,40 @@ async function agreed(ui: AppUi, origin: string): Promise<void> {
   await expect(ui.page.getByRole('tab', { name: '首页' })).toBeVisible()
 }
 
-test('an expired login asks once, and the login page it opens takes taps', async ({ ui, page }) => {
-  test.setTimeout(60_000)
-  await agreed(ui, slow.url)
-  await page.evaluate(
-    ([k, u]) => {
-      localStorage.setItem(k, JSON.stringify('expired-token'))
-      localStorage.setItem(u, JSON.stringify({ id: 1, nickName: '旧用户' }))
-    },
-    [KEY('token'), KEY('userInfo')],
-  )
-  await ui.relaunch()
-  await page.waitForTimeout(3000) // the toast presenter binds 3 s after start
-  // Each visit of the mine tab asks the cloud for the unread messages; all three are refused.
-  for (let i = 0; i < 3; i++) {
-    await ui.tapTab('我的')
-    await ui.tapTab('首页')
-  }
-  await ui.expectDialog('当前登录信息已失效')
-  await page.waitForTimeout(2500)
-  await expect(page.getByRole('dialog')).toHaveCount(1)
-  await ui.answerDialog('立即登录')
-  await expect(ui.layer('/login')).toBeVisible()
-  await ui.tap('获取验证码')
-  await ui.expectToast('请输入手机号')
-  await ui.screenshot('journey-relogin')
-})
+for (const answer of ['立即登录', '取消'] as const) {
+  test(`an expired login asks once; "${answer}" leads on without trapping`, async ({ ui, page }) => {
+    test.setTimeout(60_000)
+    await agreed(ui, slow.url)
+    await page.evaluate(
+      ([k, u]) => {
+        localStorage.setItem(k, JSON.stringify('expired-token'))
+        localStorage.setItem(u, JSON.stringify({ id: 1, nickName: '旧用户' }))
+      },
+      [KEY('token'), KEY('userInfo')],
+    )
+    await ui.relaunch()
+    await page.waitForTimeout(3000) // the toast presenter binds 3 s after start
+    // Each visit of the mine tab asks the cloud for the unread messages; all three are refused.
+    for (let i = 0; i < 3; i++) {
+      await ui.tapTab('首页')
+      await ui.tapTab('我的')
+    }
+    await ui.expectDialog('当前登录信息已失效')
+    await page.waitForTimeout(2500)
+    await expect(page.getByRole('dialog')).toHaveCount(1)
+    await ui.answerDialog(answer)
+    if (answer === '立即登录') {
+      await expect(ui.layer('/login')).toBeVisible()
+      await ui.tap('获取验证码')
+      await ui.expectToast('请输入手机号')
+      await ui.screenshot('journey-relogin')
+    } else {
+      // The mine page on screen no longer shows the user whose login ended.
+      await expect(ui.layer('/about').locator('.name')).toHaveText('立即登录')
+      await expect(page.getByText('退出登录')).toHaveCount(0)
+    }
+  })
+}
 
 test('the back key while connecting neither closes the page nor leaves the overlay up', async ({
   ui,

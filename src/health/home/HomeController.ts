@@ -185,8 +185,12 @@ export class HomeController extends ScopedController {
     const last = this.deps.state.heartRateList.at(-1)
     if (!last) return
     this.healthCards[0].data = String(last.heartNums)
-    this.updatedAt[0] = last.time
-    this.refreshTimes()
+    this.stamp(0, last.time)
+  }
+
+  private stamp(card: 0 | 1, time: number): void {
+    this.updatedAt[card] = time
+    this.healthCards[card].updateTime = relative(time)
   }
 
   /** The relative times of the heart-rate and sleep cards, as of now. */
@@ -201,10 +205,7 @@ export class HomeController extends ScopedController {
     if (!last) return
     const { minutes, endTime } = sleepSummary(last)
     this.healthCards[1].data = sleepText(minutes)
-    if (endTime !== null) {
-      this.updatedAt[1] = endTime
-      this.refreshTimes()
-    }
+    if (endTime !== null) this.stamp(1, endTime)
   }
 
   private fillOxygen(): void {

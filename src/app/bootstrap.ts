@@ -5,7 +5,7 @@ import { NOT_FOUND, ROUTES } from './routes'
 import { PrefStore } from './prefs/PrefStore'
 import { getAppInfo } from './prefs/AppInfo'
 import { installServices, type AppServices } from './services'
-import { LoadingOverlay } from './LoadingOverlay'
+import { LoadingOverlay, overlayState } from './LoadingOverlay'
 import { reportUncaught } from './log'
 import { Toast } from '@/ui/toast/Toast'
 import { doubleBackExit } from './shell/backKeys'
@@ -33,6 +33,7 @@ export function createServices(platform: Platform): AppServices {
     notFound: NOT_FOUND,
     defaultTransition: platform.dialect === 'android' ? 'slide' : 'cupertino',
     onExit: () => platform.process.exit(0),
+    inputBlocked: () => overlayState.visible && overlayState.style.blockInput,
   })
   const prefs = new PrefStore(platform.storage, platform.secureStorage, getAppInfo)
   return installServices({ platform, nav, prefs })

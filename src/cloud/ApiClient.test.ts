@@ -143,6 +143,22 @@ describe('ApiClient against the reference cloud', () => {
     expect(w.services.nav.currentRoute()).toBe('/')
   })
 
+  it('several requests refused at once ask once; a refusal after "取消" asks again', async () => {
+    const w = await clientWorld(cloud.url)
+    const dialogs = () => w.services.nav.stack.filter((e) => e.kind === 'dialog')
+    void w.api.alarmList()
+    void w.api.messageList()
+    void w.api.dialGet()
+    await until(() => dialogs().length > 0)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(dialogs()).toHaveLength(1)
+    const dialog = dialogs()[0]
+    ;(dialog.props.onCancel as (h: unknown) => void)(w.services.nav.handle(dialog.id))
+    void w.api.alarmList()
+    await until(() => dialogs().length > 0)
+    expect(dialogs()).toHaveLength(1)
+  })
+
   it('"立即登录" closes the dialog and opens the login page', async () => {
     const w = await clientWorld(cloud.url)
     void w.api.alarmList()
@@ -241,6 +257,8 @@ describe('ApiClient failures', () => {
     expect((await settlesWithin(w.api.alarmList(), 1500)).settled).toBe(false)
     expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['error', '网络错误'])
     expect(w.logLines().some((l) => l.includes('- ERRORTYPE: receive timeout'))).toBe(true)
+    // The limit that ran out: connect and receive together, as the client applies them.
+    expect(w.logLines().some((l) => l.includes('- MSG: Receiving data timeout[200ms]'))).toBe(true)
 
     const offline = await clientWorld(`http://127.0.0.1:1`)
     offline.platform.sim.state.network = false

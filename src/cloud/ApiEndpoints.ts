@@ -14,6 +14,9 @@ export interface Transport<R> {
 const USER = true
 const PUBLIC = false
 
+/** A value written into a path or its query: "+8000" must reach the cloud as "+8000", not " 8000". */
+const enc = (v: string | number) => encodeURIComponent(String(v))
+
 /** Every cloud operation, one function each, with its path, base, method and field order. */
 /** What an alarm carries to the cloud, in the order the body lists it. */
 export interface AlarmFields {
@@ -46,21 +49,23 @@ export function createEndpoints<R>(t: Transport<R>) {
     getRateWarn: () => t.useBase(USER).get('/user/get_rate_warn', {}),
     // 5
     updateRateWarn: (p: { warningValue: string; isOpen: number }) =>
-      t.useBase(USER).get(`/user/update_rate_warn?warningValue=${p.warningValue}&isOpen=${p.isOpen}`, {
-        warningValue: p.warningValue,
-        isOpen: p.isOpen,
-      }),
+      t
+        .useBase(USER)
+        .get(`/user/update_rate_warn?warningValue=${enc(p.warningValue)}&isOpen=${enc(p.isOpen)}`, {
+          warningValue: p.warningValue,
+          isOpen: p.isOpen,
+        }),
     // 6
     updateStep: (p: { step: string }) =>
-      t.useBase(USER).get(`/user/update_step?step=${p.step}`, { step: p.step }),
+      t.useBase(USER).get(`/user/update_step?step=${enc(p.step)}`, { step: p.step }),
     // 7
     messageList: () => t.useBase(PUBLIC).get('/watch_message/list', {}),
     // 8
     messageRead: (p: { id: string | number }) =>
-      t.useBase(PUBLIC).get(`/watch_message/read/${p.id}`, { id: p.id }),
+      t.useBase(PUBLIC).get(`/watch_message/read/${enc(p.id)}`, { id: p.id }),
     // 9
     messageDel: (p: { id: string | number }) =>
-      t.useBase(PUBLIC).get(`/watch_message/del/${p.id}`, { id: p.id }),
+      t.useBase(PUBLIC).get(`/watch_message/del/${enc(p.id)}`, { id: p.id }),
     // 10
     messageAdd: (p: { title: string; content: string }) =>
       t.useBase(PUBLIC).postBody('/watch_message/add', { title: p.title, content: p.content }),
@@ -86,7 +91,8 @@ export function createEndpoints<R>(t: Transport<R>) {
         weekRepeat: p.weekRepeat,
       }),
     // 14
-    alarmDel: (p: { id: string | number }) => t.useBase(PUBLIC).get(`/watch_alarm/del/${p.id}`, { id: p.id }),
+    alarmDel: (p: { id: string | number }) =>
+      t.useBase(PUBLIC).get(`/watch_alarm/del/${enc(p.id)}`, { id: p.id }),
     // 15
     noticeGet: (p: { type: number }) => t.useBase(PUBLIC).get('/watch_alarm/notice/get', { type: p.type }),
     // 16: the caller's record, fields in its own order, with "type"
@@ -113,7 +119,7 @@ export function createEndpoints<R>(t: Transport<R>) {
       t.useBase(PUBLIC).postBody('/watch_exercise/list', { startTime: p.startTime, endTime: p.endTime }),
     // 25
     exerciseStatistics: (p: { time: string }) =>
-      t.useBase(PUBLIC).get(`/watch_exercise/statistics?time=${p.time}`, { time: p.time }),
+      t.useBase(PUBLIC).get(`/watch_exercise/statistics?time=${enc(p.time)}`, { time: p.time }),
     // 26
     dialGet: () => t.useBase(PUBLIC).get('/watch_dial/get', {}),
     // 27

@@ -19,7 +19,7 @@ export const appInterceptorUi: InterceptorUi = {
   showRelogin: () => {
     // The session is gone: uploads wait for the next login.
     detach(outbox().setUser(null))
-    ConfirmDialog.show({
+    return ConfirmDialog.show({
       title: '提示',
       message: RELOGIN_MESSAGE,
       confirmLabel: '立即登录',

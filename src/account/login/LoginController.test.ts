@@ -29,6 +29,8 @@ function login(w: ClientWorld, logins: Array<string | null> = []) {
     mine: () => mine,
     onLogin: (id) => logins.push(id),
   })
+  // Registered for the login page, as its route binding does.
+  w.services.nav.controllers.put(LoginController, c, w.services.nav.stack.at(-1)!.id)
   return { c, mine }
 }
 

@@ -12,7 +12,7 @@ export const RESEND_SECONDS = 60
 export interface LoginDeps {
   api: Pick<ApiEndpoints, 'getSmsCode' | 'login'>
   prefs: PrefStore
-  nav: Pick<RootNavigator, 'back'>
+  nav: Pick<RootNavigator, 'backFrom'>
   mine: () => MineController
   /** A user logged in: uploads waiting for a login go out under this user. */
   onLogin: (userId: string | null) => void
@@ -85,7 +85,7 @@ export class LoginController {
     this.stopTimer()
     this.deps.onLogin(data.id === undefined || data.id === null ? null : String(data.id))
     detach(this.deps.mine().loadUser())
-    this.deps.nav.back()
+    this.deps.nav.backFrom(this)
     Toast.success('登录成功')
   }
 
@@ -93,7 +93,7 @@ export class LoginController {
   leave(): void {
     this.stopTimer()
     detach(this.deps.mine().loadUser())
-    this.deps.nav.back()
+    this.deps.nav.backFrom(this)
   }
 
   private stopTimer(): void {

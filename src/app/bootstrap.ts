@@ -4,7 +4,7 @@ import { RootNavigator } from './navigator/RootNavigator'
 import { NOT_FOUND, ROUTES } from './routes'
 import { PrefStore } from './prefs/PrefStore'
 import { getAppInfo } from './prefs/AppInfo'
-import { installServices, type AppServices } from './services'
+import { app, installServices, type AppServices } from './services'
 import { LoadingOverlay } from './LoadingOverlay'
 import { reportUncaught } from './log'
 import { Toast } from '@/ui/toast/Toast'
@@ -43,6 +43,7 @@ export function afterFirstFrame(): void {
   setTimeout(() => {
     BleAdapterMonitor.init()
     startOutbox().catch(reportUncaught)
+    startHeartRateWarning().catch(reportUncaught)
     LoadingOverlay.configure({
       theme: 'light',
       spinner: 'cubeGrid',
@@ -56,6 +57,15 @@ export function afterFirstFrame(): void {
       UpdateCheck().catch(reportUncaught)
     }, TOAST_BIND_DELAY_MS)
   }, 0)
+}
+
+/** The heart-rate warning is live from the start, not only once its settings page has been opened. */
+async function startHeartRateWarning(): Promise<void> {
+  const [{ startLiveWarning }, { trackedApi }] = await Promise.all([
+    import('@/settings/heart-rate/liveWarning'),
+    import('@/cloud/api'),
+  ])
+  await startLiveWarning(app().prefs, trackedApi())
 }
 
 /** Starts the app on a platform: consent decides the first page, then the root is mounted. */

@@ -3,8 +3,8 @@ import { config } from '@/app/config'
 import { LoadingOverlay } from '@/app/LoadingOverlay'
 import { Toast } from '@/ui/toast/Toast'
 import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
-import type { ApiClient, Body } from './ApiClient'
-import { createEndpoints, type ApiEndpoints, type Transport } from './ApiEndpoints'
+import type { ApiClient, Body, Outcome } from './ApiClient'
+import { createEndpoints, type ApiEndpoints, type TrackedEndpoints, type Transport } from './ApiEndpoints'
 import type { InterceptorUi } from './ApiInterceptor'
 import { RELOGIN_MESSAGE } from './messages'
 import { outbox } from './outbox'
@@ -78,8 +78,29 @@ export function api(): ApiEndpoints {
   return endpoints
 }
 
+// Failures are reported as usual, and their caller hears of them too.
+const trackedTransport: Transport<Promise<Outcome>> = {
+  useBase: (userApi) => {
+    const on = () => apiClient().then((c) => c.tracked('report').useBase(userApi))
+    return {
+      get: (path, params) => on().then((t) => t.get(path, params)),
+      postBody: (path, body) => on().then((t) => t.postBody(path, body)),
+      postQuery: (path, headers, params) => on().then((t) => t.postQuery(path, headers, params)),
+      uploadDial: (filePath) => on().then((t) => t.uploadDial(filePath)),
+    }
+  },
+}
+let trackedEndpoints: TrackedEndpoints | null = null
+
+/** The operations answering with their outcome, so a caller can undo or retry what failed. */
+export function trackedApi(): TrackedEndpoints {
+  trackedEndpoints ??= createEndpoints(trackedTransport)
+  return trackedEndpoints
+}
+
 /** For tests and a new start: the next use builds a fresh client. */
 export function resetApi(): void {
   client = null
   endpoints = null
+  trackedEndpoints = null
 }

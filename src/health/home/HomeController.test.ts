@@ -139,6 +139,10 @@ describe('HomeController', () => {
     ['0', 0, ['sendDailyGoals'], '/api/user/user/update_step?step=0&step=0&time='],
   ])('step goal %j', async (text, step, sent, url) => {
     const { c, sim } = await home()
+    // The watch takes a goal only while connected.
+    sim.connectNow()
+    await delivered()
+    sim.calls.splice(0)
     await c.setStepGoal(text)
     expect(c.stepGoalText.value).toBe(text)
     await delivered()

@@ -40,7 +40,7 @@ async function facePage(o: Options = {}) {
   const toasts: string[] = []
   const dialogs: Array<{ open: boolean; progress: { value: number } }> = []
   const c = new WatchFaceController({
-    api: world.api,
+    api: { dialGet: world.api.dialGet, dialAdd: world.tracked.dialAdd },
     commands: world.commands,
     state: watchState,
     prefs,
@@ -59,7 +59,11 @@ async function facePage(o: Options = {}) {
       dialogs.push(d)
       return d
     },
-    toast: { success: (t) => toasts.push(`success:${t}`), error: (t) => toasts.push(`error:${t}`) },
+    toast: {
+      success: (t) => toasts.push(`success:${t}`),
+      error: (t) => toasts.push(`error:${t}`),
+      warning: (t) => toasts.push(`warning:${t}`),
+    },
   })
   await c.ready
   return { ...world, prefs, c, crops, asked, toasts, dialogs }
@@ -184,6 +188,7 @@ describe('WatchFaceController.makeCustomFace', () => {
 
   it('ends a transfer the watch refuses with an error toast', async () => {
     const p = await facePage()
+    p.sim.dropConnection()
     p.w.platform.sim.imagePicker.queuePick(jpeg())
     // No watch connected: the SDK refuses the file.
     await p.c.makeCustomFace('album')

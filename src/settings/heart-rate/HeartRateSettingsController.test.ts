@@ -24,7 +24,7 @@ async function heartRatePage(seed?: { warningValue: string; isOpen: number }) {
   const nav = world.w.services.nav
   nav.open('/hrmSetting')
   const prefs = world.w.services.prefs
-  const c = new HeartRateSettingsController({ api: world.api, state: watchState, prefs, nav })
+  const c = new HeartRateSettingsController({ api: world.tracked, state: watchState, prefs, nav })
   await c.loading
   return { ...world, c, nav, prefs }
 }

@@ -11,7 +11,7 @@ export function newLoginController(): LoginController {
   // The login page is on top while its controller is created: a mine controller made here is its own.
   const owner = nav.topPage()?.id ?? 0
   return new LoginController({
-    api: api(),
+    api: { login: api().login, getSmsCode: trackedApi().getSmsCode },
     prefs,
     nav,
     mine: () => mineController(owner),

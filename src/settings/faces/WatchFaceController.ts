@@ -66,6 +66,7 @@ export class WatchFaceController extends ScopedController {
   private disposed = false
   /** From the upload until its one outcome (success or failure toast), wherever the user is by then. */
   private transferring = false
+  private making = 0
 
   constructor(private readonly deps: WatchFaceDeps) {
     super()
@@ -109,6 +110,16 @@ export class WatchFaceController extends ScopedController {
   }
 
   async makeCustomFace(source: 'camera' | 'album'): Promise<void> {
+    this.making++
+    try {
+      await this.makeFace(source)
+    } finally {
+      this.making--
+      this.stopWhenDone()
+    }
+  }
+
+  private async makeFace(source: 'camera' | 'album'): Promise<void> {
     const d = this.deps
     if (transferUnderway) {
       d.toast.warning(TRANSFER_BUSY)
@@ -153,7 +164,12 @@ export class WatchFaceController extends ScopedController {
     clearTimeout(this.stallTimer)
     if (this.transferring) transferUnderway = false
     this.transferring = false
-    if (this.disposed) super.dispose()
+    this.stopWhenDone()
+  }
+
+  // A left page's listeners stop once nothing of its own is under way any more.
+  private stopWhenDone(): void {
+    if (this.disposed && !this.transferring && this.making === 0) super.dispose()
   }
 
   private watchProgress(): void {
@@ -218,6 +234,6 @@ export class WatchFaceController extends ScopedController {
   /** Leaving the page does not stop a transfer under way: its listeners stop once it has ended. */
   override dispose(): void {
     this.disposed = true
-    if (!this.transferring) super.dispose()
+    this.stopWhenDone()
   }
 }

@@ -38,7 +38,7 @@ async function facePage(o: Options = {}) {
   const crops: CropRequest[] = []
   const asked: string[] = []
   const toasts: string[] = []
-  const dialogs: Array<{ open: boolean; progress: { value: number } }> = []
+  const dialogs: Array<{ open: boolean; close(): void; progress: { value: number } }> = []
   const c = new WatchFaceController({
     api: { dialGet: world.api.dialGet, dialAdd: world.tracked.dialAdd },
     commands: world.commands,

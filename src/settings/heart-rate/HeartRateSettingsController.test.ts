@@ -124,8 +124,7 @@ describe('HeartRateSettingsController', () => {
   ])('leaving by %s uploads the change like the arrow', async (_, leave) => {
     const world = await settingsWorld(cloud)
     const prefs = world.w.services.prefs
-    let nav!: RootNavigator
-    nav = new RootNavigator({
+    const nav: RootNavigator = new RootNavigator({
       routes: [
         {
           name: '/hrmSetting',

@@ -310,3 +310,42 @@ test('after a restart with the warning on, a high heart rate brings the warning 
   await ui.tap('消息中心')
   await expect(ui.layer('/notice').getByText('心率预警')).toBeVisible()
 })
+
+test('a reminder whose read failed shows its controls and a retry, and stores nothing until it has read', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(60_000)
+  const user = await cloud.login('13800000086')
+  const record = {
+    type: 8,
+    beginHour: '09',
+    beginMin: '00',
+    endHour: '18',
+    endMin: '00',
+    repeatList: ['周一', '周二', '周三', '周四', '周五'],
+    isOpen: 1,
+    isLaunchOpen: 0,
+  }
+  expect((await user.postBody('/watch_alarm/notice/add', record)).body.status).toBe(200)
+  await connectedWatch(ui, cloud, '13800000086')
+
+  // The cloud cannot be reached for the read.
+  await page.route('**/watch_alarm/notice/get*', (route) => route.abort('connectionfailed'))
+  await ui.tap('久坐提醒')
+  const sedentary = ui.layer('/longSittingReminder')
+  await expect(sedentary.getByRole('alert')).toContainText('设置读取失败，暂不能保存')
+  await expect(sedentary.getByRole('region', { name: '开始时间' }).locator('.time-wheels')).toBeVisible()
+  await expect(sedentary.getByRole('button', { name: '完成' })).toBeDisabled()
+  await ui.screenshot('settings-sedentary-failed')
+
+  await page.unroute('**/watch_alarm/notice/get*')
+  await sedentary.getByRole('button', { name: '重试' }).tap()
+  await expect(sedentary.getByRole('alert')).toHaveCount(0)
+  await expect(sedentary.getByRole('button', { name: '完成' })).toBeEnabled()
+  expect(await selectedTime(sedentary.getByRole('region', { name: '开始时间' }))).toBe('09:00')
+  expect(await selectedTime(sedentary.getByRole('region', { name: '结束时间' }))).toBe('18:00')
+  await expect(sedentary.getByText('周一、周二、周三、周四、周五')).toBeVisible()
+  const stored = (await user.get('/watch_alarm/notice/get', { type: 8 })).body.data
+  expect(stored).toMatchObject([record])
+})

@@ -65,7 +65,8 @@ async function startHeartRateWarning(): Promise<void> {
     import('@/settings/heart-rate/liveWarning'),
     import('@/cloud/api'),
   ])
-  await startLiveWarning(app().prefs, trackedApi())
+  // Quiet: an expired session is for the pages the user opens to report, not for this read.
+  await startLiveWarning(app().prefs, trackedApi('quiet'))
 }
 
 /** Starts the app on a platform: consent decides the first page, then the root is mounted. */

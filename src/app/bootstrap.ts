@@ -12,6 +12,8 @@ import { doubleBackExit } from './shell/backKeys'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
 import { UpdateCheck } from '@/account/about/UpdateCheck'
 import { startOutbox } from '@/cloud/outbox'
+import { trackedApi } from '@/cloud/api'
+import { startLiveWarning } from '@/settings/heart-rate/liveWarning'
 import type { Platform } from '@/platform/types'
 
 export const TOAST_BIND_DELAY_MS = 3000
@@ -61,10 +63,6 @@ export function afterFirstFrame(): void {
 
 /** The heart-rate warning is live from the start, not only once its settings page has been opened. */
 async function startHeartRateWarning(): Promise<void> {
-  const [{ startLiveWarning }, { trackedApi }] = await Promise.all([
-    import('@/settings/heart-rate/liveWarning'),
-    import('@/cloud/api'),
-  ])
   // Quiet: an expired session is for the pages the user opens to report, not for this read.
   await startLiveWarning(app().prefs, trackedApi('quiet'))
 }

@@ -1,5 +1,5 @@
 import type { Params } from './RequestSigner'
-import type { Body } from './ApiClient'
+import type { Body, Outcome } from './ApiClient'
 
 /** The operations a transport offers; the app's client answers bodies, the tracked one outcomes. */
 export interface Transport<R> {
@@ -128,3 +128,6 @@ export function createEndpoints<R>(t: Transport<R>) {
 }
 
 export type ApiEndpoints = ReturnType<typeof createEndpoints<Promise<Body>>>
+
+/** The same operations answering with their outcome, for callers that must undo what the cloud refused. */
+export type TrackedEndpoints = ReturnType<typeof createEndpoints<Promise<Outcome>>>

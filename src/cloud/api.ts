@@ -3,8 +3,8 @@ import { config } from '@/app/config'
 import { LoadingOverlay } from '@/app/LoadingOverlay'
 import { Toast } from '@/ui/toast/Toast'
 import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
-import type { ApiClient, Body } from './ApiClient'
-import { createEndpoints, type ApiEndpoints, type Transport } from './ApiEndpoints'
+import type { ApiClient, Body, Outcome, Reporting } from './ApiClient'
+import { createEndpoints, type ApiEndpoints, type TrackedEndpoints, type Transport } from './ApiEndpoints'
 import type { InterceptorUi } from './ApiInterceptor'
 import { RELOGIN_MESSAGE } from './messages'
 import { outbox } from './outbox'
@@ -78,8 +78,33 @@ export function api(): ApiEndpoints {
   return endpoints
 }
 
+// The caller hears of every outcome; failures are also reported as usual, unless the request is quiet.
+function trackedTransport(reporting: Reporting): Transport<Promise<Outcome>> {
+  return {
+    useBase: (userApi) => {
+      const on = () => apiClient().then((c) => c.tracked(reporting).useBase(userApi))
+      return {
+        get: (path, params) => on().then((t) => t.get(path, params)),
+        postBody: (path, body) => on().then((t) => t.postBody(path, body)),
+        postQuery: (path, headers, params) => on().then((t) => t.postQuery(path, headers, params)),
+        uploadDial: (filePath) => on().then((t) => t.uploadDial(filePath)),
+      }
+    },
+  }
+}
+let trackedEndpoints: Partial<Record<Reporting, TrackedEndpoints>> = {}
+
+/**
+ * The operations answering with their outcome, so a caller can undo or retry what failed. Quiet ones
+ * tell nobody else (for work the user did not ask for, such as a read at start-up).
+ */
+export function trackedApi(reporting: Reporting = 'report'): TrackedEndpoints {
+  return (trackedEndpoints[reporting] ??= createEndpoints(trackedTransport(reporting)))
+}
+
 /** For tests and a new start: the next use builds a fresh client. */
 export function resetApi(): void {
   client = null
   endpoints = null
+  trackedEndpoints = {}
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { WATCH_NOT_SYNCED } from '@/settings/notices'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clientWorld, startRecorder, type ClientWorld } from '@/cloud/testing'
 import { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
@@ -151,6 +152,10 @@ describe('HomeController', () => {
     ['0', 0, ['sendDailyGoals'], '/api/user/user/update_step?step=0&step=0&time='],
   ])('step goal %j', async (text, step, sent, url) => {
     const { c, sim } = await home()
+    // The watch takes a goal only while connected.
+    sim.connectNow()
+    await delivered()
+    sim.calls.splice(0)
     await c.setStepGoal(text)
     expect(c.stepGoalText.value).toBe(text)
     await delivered()
@@ -187,8 +192,20 @@ describe('HomeController', () => {
     expect(recorder.requests).toEqual([])
   })
 
+  it('a goal the watch did not take (not connected) says so and is not stored in the cloud', async () => {
+    const { c } = await home()
+    await c.setStepGoal('9000')
+    await delivered()
+    await new Promise((r) => setTimeout(r, 50))
+    expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['warning', WATCH_NOT_SYNCED])
+    expect(recorder.requests).toEqual([])
+    expect(c.stepGoalText.value).toBe('2000')
+  })
+
   it('a goal typed with spaces reaches the watch and the cloud as the same number', async () => {
     const { c, sim } = await home()
+    sim.connectNow()
+    sim.calls.splice(0)
     await c.setStepGoal(' 8000 ')
     for (let i = 0; i < 200 && recorder.requests.length === 0; i++)
       await new Promise((r) => setTimeout(r, 10))

@@ -4,6 +4,7 @@ import type { RootNavigator } from '@/app/navigator/RootNavigator'
 import { ScopedController } from '@/app/navigator/controllers'
 import { detach, log, show } from '@/app/log'
 import { Toast } from '@/ui/toast/Toast'
+import { toWatch } from '@/settings/notices'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { duration, relative, twoDigits, type HourMinute } from '@/ui/TimeFormat'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
@@ -252,8 +253,9 @@ export class HomeController extends ScopedController {
       Toast.warning(STEP_GOAL_RANGE)
       return
     }
-    // The bridge asks the watch for its goal again after a positive one, so the card follows.
-    await this.deps.commands.sendDailyGoals(goal)
+    // The bridge asks the watch for its goal again after a positive one, so the card follows. A
+    // watch that did not take it (not connected) keeps the cloud's copy unchanged too.
+    if (!(await toWatch(this.deps.commands.sendDailyGoals(goal)))) return
     this.stepGoalText.value = typed
     detach(this.deps.api.updateStep({ step: typed }))
   }

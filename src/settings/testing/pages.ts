@@ -7,7 +7,7 @@ import { bind } from '@/app/navigator/controllers'
 import { app, type AppServices } from '@/app/services'
 import { mountTestApp } from '@/ui/testing/harness'
 import type { Body } from '@/cloud/ApiClient'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import { Toast } from '@/ui/toast/Toast'
 import { WatchCommands } from '@/watch/WatchBridge'
 import { resetWatchState, watchState } from '@/watch/watchState'
@@ -85,8 +85,15 @@ export function memoryCloud() {
       return answer({ ...rateWarn })
     },
   }
+  // The app's settings pages hear every outcome; this cloud accepts everything.
+  const tracked = Object.fromEntries(
+    Object.entries(api).map(([name, op]) => [
+      name,
+      async (arg: never) => ({ ok: true, body: await (op as (a: never) => Promise<Body>)(arg) }),
+    ]),
+  )
   return {
-    api: api as ApiEndpoints,
+    api: tracked as unknown as TrackedEndpoints,
     alarms,
     notices,
     rateWarn: () => rateWarn,
@@ -152,6 +159,7 @@ export async function settingsApp(
     dialect: options.dialect,
   })
   platform.sim.watch.setLive(false)
+  platform.sim.watch.connectNow()
   const commands = new WatchCommands({ methods: platform.watchMethods, dialect: platform.dialect })
   const api = cloud.api
   const { nav, host, prefs } = mountTestApp(platform, settingsRoutes())

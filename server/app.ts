@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -166,6 +167,8 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
 
   installErrorHandler(app, log ?? console.error)
 
+  // A year of heart-rate samples is megabytes of JSON and about a ninth of that gzipped.
+  app.register(fastifyCompress, { global: true })
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_FACE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   })

@@ -11,6 +11,8 @@ interface Statement {
   run(...params: unknown[]): RunResult
   get(...params: unknown[]): unknown
   all(...params: unknown[]): unknown[]
+  /** The same statement answering rows as arrays of column values. */
+  raw(on?: boolean): Statement
 }
 interface Sqlite {
   prepare(sql: string): Statement
@@ -279,7 +281,12 @@ export function openDb(file: string, sportCodes: SportCodes) {
     ),
 
     insertRate: db.prepare('INSERT OR IGNORE INTO heart_rates (user_id, time, bpm) VALUES (?, ?, ?)'),
-    rates: db.prepare('SELECT time, bpm FROM heart_rates WHERE user_id = ? AND time >= ? ORDER BY time'),
+    // Walks the primary key (user_id, time): a page of one user's samples costs its own rows only.
+    ratesPage: db
+      .prepare(
+        'SELECT time, bpm FROM heart_rates WHERE user_id = ? AND time >= ? AND time < ? ORDER BY time LIMIT ?',
+      )
+      .raw(true),
     insertOxygen: db.prepare('INSERT OR IGNORE INTO blood_oxygen (user_id, time, value) VALUES (?, ?, ?)'),
 
     // A later upload of the same night replaces the stored one unless it covers less time (a nap that
@@ -378,7 +385,9 @@ export function openDb(file: string, sportCodes: SportCodes) {
 
     insertRate: (userId: number, time: number, bpm: number) =>
       s.insertRate.run(userId, time, bpm).changes > 0,
-    rates: (userId: number, since: number) => s.rates.all(userId, since) as { time: number; bpm: number }[],
+    /** Up to `limit` samples in [from, to) ms, oldest first, as [time, bpm] pairs. */
+    ratesPage: (userId: number, from: number, to: number, limit: number) =>
+      s.ratesPage.all(userId, from, to, limit) as [number, number][],
     insertOxygen: (userId: number, time: number, value: number) =>
       s.insertOxygen.run(userId, time, value).changes > 0,
 

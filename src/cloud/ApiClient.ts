@@ -26,6 +26,16 @@ export interface ApiClientOptions {
 
 export { DEFAULT_TIMEOUTS }
 
+/**
+ * How one caller takes its answer: `decode` turns the raw bytes of a 2xx answer into its body (off the
+ * main thread, for answers of megabytes); `failed` learns that no body will come, so a page can stop
+ * saying it is loading. The failure is reported as for any request.
+ */
+export interface Answering {
+  decode?: (bytes: ArrayBuffer | Uint8Array) => Promise<unknown>
+  failed?: () => void
+}
+
 export interface Request {
   method: Method
   base: string
@@ -34,6 +44,7 @@ export interface Request {
   body?: Body
   form?: FormData
   headers?: Record<string, string | boolean>
+  answering?: Answering
 }
 
 /** How a request's failures reach people: reported as usual, or only told to the caller. */
@@ -73,8 +84,8 @@ export class ApiClient {
     return settle(this.send(this.getRequest(path, params), 'report'))
   }
 
-  postBody(path: string, body: Body): Promise<Body> {
-    return settle(this.send(this.postBodyRequest(path, body), 'report'))
+  postBody(path: string, body: Body, answering?: Answering): Promise<Body> {
+    return settle(this.send({ ...this.postBodyRequest(path, body), answering }, 'report'), answering?.failed)
   }
 
   postQuery(
@@ -145,6 +156,7 @@ export class ApiClient {
   async send(req: Request, reporting: Reporting): Promise<Outcome> {
     const headers = await this.interceptor.onRequest(req, reporting)
     const url = fullUrl(req)
+    const decode = req.answering?.decode
     let res: AxiosResponse
     try {
       res = await this.http.request({
@@ -152,9 +164,24 @@ export class ApiClient {
         url,
         data: req.form ?? req.body,
         headers: req.form ? { ...headers, 'Content-Type': 'multipart/form-data' } : headers,
+        responseType: decode ? 'arraybuffer' : 'json',
       })
     } catch (e) {
-      return this.interceptor.onFailure(toFailure(e), req, reporting)
+      const failure = toFailure(e)
+      // An error body is small: read here, so a rejected login is recognised as with any request.
+      if (decode && failure.response) failure.response.data = jsonOf(failure.response.data)
+      return this.interceptor.onFailure(failure, req, reporting)
+    }
+    if (decode) {
+      try {
+        res.data = await decode(res.data as ArrayBuffer)
+      } catch (e) {
+        return this.interceptor.onFailure(
+          { kind: 'bad response', message: e instanceof Error ? e.message : String(e) },
+          req,
+          reporting,
+        )
+      }
     }
     return this.interceptor.onResponse(res, url, req, reporting)
   }
@@ -173,12 +200,24 @@ export interface TrackedClient {
 }
 
 /** The caller continues only on success; on failure it simply never does. */
-function settle(outcome: Promise<Outcome>): Promise<Body> {
+function settle(outcome: Promise<Outcome>, failed?: () => void): Promise<Body> {
   return new Promise((resolve) => {
     void outcome.then((o) => {
       if (o.ok) resolve(o.body)
+      else failed?.()
     })
   })
+}
+
+/** Raw answer bytes as JSON, or as text when they are not JSON. */
+function jsonOf(data: unknown): unknown {
+  if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return data
+  const text = new TextDecoder().decode(data)
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
 }
 
 function encode(params: Params): string {

@@ -3,10 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { beijing } from '../../../server/testing/fixtures'
-import { clientWorld, settlesWithin } from '@/cloud/testing'
+import { clientWorld, settlesWithin, until } from '@/cloud/testing'
 import { dateTimeText } from '@/ui/TimeFormat'
 import { DAY, MONTH, YEAR, type DateMap } from '../period/period'
 import { HeartRateController, filterPeriod, recordColumns, type HeartRateApi } from './HeartRateController'
+import { RateCache } from './RateCache'
 
 const PHONE = '13900000061'
 // The page is opened on 1 March 2024 in the morning; the cloud's clock agrees.
@@ -35,17 +36,21 @@ beforeAll(async () => {
 })
 afterAll(() => cloud.close())
 
+/** The downloads a test shares between visits, and the user they are kept for. */
+let cache = new RateCache()
+let owner = 'first user'
+
 async function open() {
   const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
   await w.services.prefs.write('token', token)
   let asked = 0
   const api: HeartRateApi = {
-    rateList: () => {
+    rateList: (...args) => {
       asked++
-      return w.api.rateList()
+      return w.api.rateList(...args)
     },
   }
-  const c = new HeartRateController(api, OPENED)
+  const c = new HeartRateController(api, OPENED, { cache, owner: async () => owner })
   return { w, c, asked: () => asked }
 }
 
@@ -53,19 +58,40 @@ const times = (c: HeartRateController) => c.points.value.toArray().map((p) => p.
 const date = (year: number, month: number, day: number): DateMap => ({ year, month, day })
 
 describe('HeartRateController with the cloud', () => {
-  it('asks once at start-up and shows today', async () => {
-    const { c, asked } = await open()
+  it('shows today once its samples are in, loading until then', async () => {
+    cache = new RateCache()
+    const { c } = await open()
     expect(c.startDate).toEqual(date(2024, 3, 1))
-    expect(c.points.value.length).toBe(0)
+    expect([c.points.value.length, c.loading.value]).toEqual([0, true])
     await c.loaded
+    expect(c.loading.value).toBe(false)
     expect(c.points.value.toArray()).toEqual([
       { time: '2024-03-01 00:00:00', data: 60 },
       { time: '2024-03-01 08:30:00', data: 97 },
     ])
-    c.setMode(YEAR)
-    c.selectDate(date(2023, 6, 1))
-    c.setMode(DAY)
-    expect(asked()).toBe(1)
+  })
+
+  it('asks for a period once while the app runs; a day of a downloaded year is not asked again', async () => {
+    cache = new RateCache()
+    const first = await open()
+    await first.c.loaded
+    await first.c.setMode(YEAR)
+    await first.c.selectDate(date(2023, 6, 1))
+    await first.c.setMode(DAY)
+    await first.c.selectDate(date(2024, 2, 29))
+    await first.c.setMode(MONTH)
+    expect(first.asked()).toBe(3)
+    expect(times(first.c)).toEqual(['2024-03-01 00:00:00', '2024-03-01 08:30:00'])
+    // The next visit finds them too; another user's visit does not.
+    const again = await open()
+    await again.c.loaded
+    await again.c.setMode(YEAR)
+    expect(again.asked()).toBe(0)
+    owner = 'second user'
+    const other = await open()
+    await other.c.loaded
+    expect(other.asked()).toBe(1)
+    owner = 'first user'
   })
 
   it.each<[string, number, DateMap, string[]]>([
@@ -93,8 +119,8 @@ describe('HeartRateController with the cloud', () => {
   ])('%s', async (_, mode, day, expected) => {
     const { c } = await open()
     await c.loaded
-    c.setMode(mode)
-    c.selectDate(day)
+    await c.setMode(mode)
+    await c.selectDate(day)
     expect(times(c)).toEqual(expected)
   })
 
@@ -108,10 +134,11 @@ describe('HeartRateController with the cloud', () => {
       date(2023, 12, 31),
       date(2024, 1, 1),
     ]
-    const shown = days.flatMap((d) => {
-      c.selectDate(d)
-      return times(c)
-    })
+    const shown: string[] = []
+    for (const d of days) {
+      await c.selectDate(d)
+      shown.push(...times(c))
+    }
     expect(shown.filter((t) => t.endsWith('00:00:00')).sort()).toEqual([
       '2024-01-01 00:00:00',
       '2024-03-01 00:00:00',
@@ -121,16 +148,19 @@ describe('HeartRateController with the cloud', () => {
   it('goes back to the period around today on a mode change, whatever date was stepped to', async () => {
     const { c } = await open()
     await c.loaded
-    for (const d of [date(2024, 2, 29), date(2024, 2, 28), date(2024, 2, 27)]) c.selectDate(d)
-    c.setMode(MONTH)
+    for (const d of [date(2024, 2, 29), date(2024, 2, 28), date(2024, 2, 27)]) void c.selectDate(d)
+    await c.setMode(MONTH)
     expect(c.mode.value).toBe(MONTH)
     expect(times(c)).toEqual(['2024-03-01 00:00:00', '2024-03-01 08:30:00'])
   })
 
-  it('shows the period the user stepped to when the samples arrive late', async () => {
+  it('shows the period the user stepped to while the first answer was on its way', async () => {
+    cache = new RateCache()
     const { c } = await open()
-    c.selectDate(date(2024, 2, 29))
+    await c.selectDate(date(2024, 2, 29))
     await c.loaded
+    expect(times(c)).toEqual(['2024-02-29 15:00:00'])
+    await new Promise((r) => setTimeout(r, 50))
     expect(times(c)).toEqual(['2024-02-29 15:00:00'])
   })
 
@@ -139,7 +169,9 @@ describe('HeartRateController with the cloud', () => {
     await w.services.prefs.write('token', 'expired-session')
     const c = new HeartRateController(w.api, OPENED)
     expect((await settlesWithin(c.loaded, 800)).settled).toBe(false)
-    c.setMode(YEAR)
+    expect(c.loading.value).toBe(false)
+    void c.setMode(YEAR)
+    await until(() => !c.loading.value)
     expect(c.points.value.length).toBe(0)
   })
 })

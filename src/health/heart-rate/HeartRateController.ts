@@ -3,26 +3,19 @@ import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
 import type { Body } from '@/cloud/ApiClient'
 import { twoDigits } from '@/ui/TimeFormat'
 import { DAY, dateMapOf, periodBounds, type DateMap } from '../period/period'
+import { isColumns, isRecord, recordColumns, type HeartRateRecord, type RecordColumns } from './rateColumns'
+import { RateCache } from './RateCache'
 
 export type HeartRateApi = Pick<ApiEndpoints, 'rateList'>
 
-/** A sample as the cloud lists it: milliseconds since the epoch and beats per minute. */
-export interface HeartRateRecord {
-  time: number
-  data: number
-}
+export { isRecord, recordColumns }
+export type { HeartRateRecord, RecordColumns }
 
 /** A sample of the shown period: "YYYY-MM-DD HH:mm:ss" local time and the rate. */
 export interface HeartRatePoint {
   time: string
   data: number
 }
-
-const isRecord = (v: unknown): v is HeartRateRecord =>
-  typeof v === 'object' &&
-  v !== null &&
-  Number.isFinite((v as HeartRateRecord).time) &&
-  typeof (v as HeartRateRecord).data === 'number'
 
 const PAD = Array.from({ length: 60 }, (_, i) => twoDigits(i))
 
@@ -95,22 +88,6 @@ export class PeriodPoints {
   }
 }
 
-/** The cloud's samples as columns: whole seconds and rates, in record order. */
-export interface RecordColumns {
-  seconds: Float64Array
-  rates: Float64Array
-}
-
-export function recordColumns(records: readonly HeartRateRecord[]): RecordColumns {
-  const seconds = new Float64Array(records.length)
-  const rates = new Float64Array(records.length)
-  for (let i = 0; i < records.length; i++) {
-    seconds[i] = Math.floor(records[i].time / 1000)
-    rates[i] = records[i].data
-  }
-  return { seconds, rates }
-}
-
 /**
  * The samples of one period, in record order. The period is [start, end) in seconds, so a sample at
  * the midnight between two days is on the later day only.
@@ -132,46 +109,113 @@ export function filterPeriod(records: RecordColumns, start: number, end: number)
   return new PeriodPoints(outSeconds, outRates)
 }
 
+export interface HeartRateOptions {
+  /** The downloads kept while the app runs; a controller of its own keeps them for its visit. */
+  cache?: RateCache
+  /** Whose samples these are (the login token): another owner's downloads are never shown. */
+  owner?: () => Promise<unknown>
+  /** Turns the list answer's bytes into its body, off the main thread in the app. */
+  decode?: (bytes: ArrayBuffer | Uint8Array) => Promise<unknown>
+  /** Now, in ms. */
+  clock?: () => number
+}
+
 /**
- * The heart-rate history: every sample the cloud holds, fetched once when the page opens, then shown
- * by day, month or year as the user picks, filtered here without asking again.
+ * The heart-rate history, shown by day, month or year as the user picks. Each period is asked of the
+ * cloud by its bounds once; a period inside one already downloaded (a day of a shown year) is cut from
+ * it here. The cloud's answer is filtered here as well, in case it sent more than the period.
  */
 export class HeartRateController {
   /** 0 day, 1 month, 2 year. */
   readonly mode = ref(DAY)
   /** Replaced whole on every change of period. */
   readonly points = shallowRef<PeriodPoints>(PeriodPoints.EMPTY)
+  /** True until the shown period's samples are in (or its request failed). */
+  readonly loading = ref(true)
   readonly startDate: DateMap
-  /** Settles once the cloud's samples are in; a failed request never settles it. */
+  /** Settles once samples are first shown; a failed request never settles it. */
   readonly loaded: Promise<void>
-  private records: RecordColumns = recordColumns([])
-  // The date whose period is on screen: the samples arriving late fill the period the user is on.
-  private shown: DateMap
+  private markLoaded: () => void = () => undefined
+  private readonly cache: RateCache
+  private shownSeq = 0
+  private disposed = false
 
-  constructor(api: HeartRateApi, now: Date = new Date()) {
+  constructor(
+    private readonly api: HeartRateApi,
+    now: Date = new Date(),
+    private readonly options: HeartRateOptions = {},
+  ) {
+    this.cache = options.cache ?? new RateCache()
     this.startDate = dateMapOf(now)
-    this.shown = this.startDate
-    this.loaded = api.rateList().then((answer) => this.received(answer))
-  }
-
-  private received(answer: Body): void {
-    if (Number(answer.status) !== 200) return
-    this.records = recordColumns(Array.isArray(answer.data) ? answer.data.filter(isRecord) : [])
-    this.selectDate(this.shown)
+    this.loaded = new Promise((resolve) => (this.markLoaded = resolve))
+    void this.selectDate(this.startDate)
   }
 
   /** A tab was chosen: its period around today, as the stepper is back on today too. */
-  setMode(index: number): void {
+  setMode(index: number): Promise<void> {
     this.mode.value = index
-    this.selectDate(this.startDate)
+    return this.selectDate(this.startDate)
   }
 
-  /** Shows the period of the current kind that contains the date. */
-  selectDate(date: DateMap): void {
-    this.shown = date
+  /**
+   * Shows the period of the current kind that contains the date. Settles once it is shown; not when
+   * its request fails, nor when another period was chosen meanwhile.
+   */
+  selectDate(date: DateMap): Promise<void> {
+    const seq = ++this.shownSeq
     const { start, end } = periodBounds(date, this.mode.value)
-    this.points.value = filterPeriod(this.records, start, end)
+    return new Promise((resolve) => {
+      void this.samples(start, end, seq).then((columns) => {
+        if (!columns || seq !== this.shownSeq || this.disposed) return
+        this.points.value = filterPeriod(columns, start, end)
+        this.loading.value = false
+        this.markLoaded()
+        resolve()
+      })
+    })
   }
+
+  dispose(): void {
+    this.disposed = true
+  }
+
+  /** The period's samples, from the downloads or the cloud; null when the request failed. */
+  private async samples(start: number, end: number, seq: number): Promise<RecordColumns | null> {
+    const owner = this.options.owner ? await this.options.owner() : null
+    const now = Math.floor((this.options.clock ?? Date.now)() / 1000)
+    const cached = this.cache.find(owner, start, end, now)
+    if (cached) return cached
+    if (seq === this.shownSeq) this.loading.value = true
+    try {
+      return await this.cache.get(owner, start, end, now, () => this.ask(start, end))
+    } catch {
+      // The failure was shown to the user already; the page stops waiting and shows no samples.
+      if (seq === this.shownSeq && !this.disposed) {
+        this.points.value = PeriodPoints.EMPTY
+        this.loading.value = false
+      }
+      return null
+    }
+  }
+
+  private ask(start: number, end: number): Promise<RecordColumns> {
+    return new Promise((resolve, reject) => {
+      void this.api
+        .rateList(
+          { startTime: start * 1000, endTime: end * 1000 },
+          { decode: this.options.decode, failed: () => reject(new Error('heart-rate list failed')) },
+        )
+        .then((answer) => resolve(columnsOf(answer)))
+    })
+  }
+}
+
+/** The samples of a list answer: columns from the decoder, or a plain list; none unless status 200. */
+function columnsOf(answer: Body): RecordColumns {
+  if (Number(answer.status) !== 200) return recordColumns([])
+  const data = answer.data
+  if (isColumns(data)) return data
+  return recordColumns(Array.isArray(data) ? data : [])
 }
 
 /** Highest, lowest and mean (rounded) rate of the shown samples; null when there are none. */

@@ -11,8 +11,6 @@ interface Statement {
   run(...params: unknown[]): RunResult
   get(...params: unknown[]): unknown
   all(...params: unknown[]): unknown[]
-  /** The same statement answering rows as arrays of column values. */
-  raw(on?: boolean): Statement
 }
 interface Sqlite {
   prepare(sql: string): Statement
@@ -281,12 +279,15 @@ export function openDb(file: string, sportCodes: SportCodes) {
     ),
 
     insertRate: db.prepare('INSERT OR IGNORE INTO heart_rates (user_id, time, bpm) VALUES (?, ?, ?)'),
-    // Walks the primary key (user_id, time): a page of one user's samples costs its own rows only.
-    ratesPage: db
-      .prepare(
-        'SELECT time, bpm FROM heart_rates WHERE user_id = ? AND time >= ? AND time < ? ORDER BY time LIMIT ?',
-      )
-      .raw(true),
+    // Walks the primary key (user_id, time): a page of one user's samples costs its own rows only. The
+    // page's JSON is written by SQLite, several times faster than row objects made into text in JS;
+    // both columns are integers, so the text is plain digits.
+    ratesPage: db.prepare(
+      `SELECT group_concat('{"time":' || time || ',"data":' || bpm || '}', ',' ORDER BY time) AS text,
+         count(*) AS n, max(time) AS last
+       FROM (SELECT time, bpm FROM heart_rates WHERE user_id = ? AND time >= ? AND time < ?
+             ORDER BY time LIMIT ?)`,
+    ),
     insertOxygen: db.prepare('INSERT OR IGNORE INTO blood_oxygen (user_id, time, value) VALUES (?, ?, ?)'),
 
     // A later upload of the same night replaces the stored one unless it covers less time (a nap that
@@ -385,9 +386,12 @@ export function openDb(file: string, sportCodes: SportCodes) {
 
     insertRate: (userId: number, time: number, bpm: number) =>
       s.insertRate.run(userId, time, bpm).changes > 0,
-    /** Up to `limit` samples in [from, to) ms, oldest first, as [time, bpm] pairs. */
+    /**
+     * Up to `limit` samples in [from, to) ms, oldest first, as the JSON objects of the list answer
+     * joined by commas; `n` of them, the last at `last`.
+     */
     ratesPage: (userId: number, from: number, to: number, limit: number) =>
-      s.ratesPage.all(userId, from, to, limit) as [number, number][],
+      s.ratesPage.get(userId, from, to, limit) as { text: string | null; n: number; last: number | null },
     insertOxygen: (userId: number, time: number, value: number) =>
       s.insertOxygen.run(userId, time, value).changes > 0,
 

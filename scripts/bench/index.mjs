@@ -7,6 +7,7 @@ import yearChart from './year-chart.mjs'
 export const benches = [
   firstScreen,
   tsBench('cloud', 'cloud.bench.ts'),
+  tsBench('cloud-years', 'cloud-years.bench.ts'),
   tsBench('watch', 'watch.bench.ts'),
   tsBench('history', 'history.bench.ts'),
   yearChart,

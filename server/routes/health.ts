@@ -13,7 +13,7 @@ export const EARLIEST_MS = Date.UTC(2000, 0, 1)
 const EARLIEST_S = EARLIEST_MS / 1000
 // Samples read and written out per turn of the event loop: a few milliseconds of work, so one user's
 // five years never hold up another user's request.
-const RATE_PAGE_ROWS = 20_000
+const RATE_PAGE_ROWS = 10_000
 
 /** A sample time in milliseconds, refused when it reads like seconds or lies in the future. */
 export function sampleTimeMs(value: IntLike, now: number, what: string): number {
@@ -37,15 +37,13 @@ export async function* rateListText(
   let next = from
   let comma = ''
   for (;;) {
-    const rows = db.ratesPage(userId, next, to, pageRows)
-    let text = ''
-    for (const [time, bpm] of rows) {
-      text += `${comma}{"time":${time},"data":${bpm}}`
+    const page = db.ratesPage(userId, next, to, pageRows)
+    if (page.n > 0 && page.text !== null && page.last !== null) {
+      yield comma + page.text
       comma = ','
+      next = page.last + 1
     }
-    if (text) yield text
-    if (rows.length < pageRows) break
-    next = rows[rows.length - 1][0] + 1
+    if (page.n < pageRows) break
     await nextTurn()
   }
   yield ']}'

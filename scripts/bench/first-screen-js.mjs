@@ -30,9 +30,9 @@ createApp(App).mount('#app')
 `,
 }
 
-async function buildApp(ctx) {
+export async function buildApp(ctx, name = 'app') {
   const { build } = await import('vite')
-  const outDir = join(ctx.workDir, 'app')
+  const outDir = join(ctx.workDir, name)
   await build({
     root: ctx.root,
     configFile: join(ctx.root, 'vite.config.ts'),
@@ -46,7 +46,7 @@ async function buildApp(ctx) {
 // The pages a start can show first; the larger of the two counts (the simulator is excluded by design).
 const FIRST_PAGES = ['src/health/home/HomePage.vue', 'src/app/consent/ConsentPage.vue']
 
-async function buildBaseline(ctx) {
+export async function buildBaseline(ctx) {
   const [{ build }, { default: vue }, { default: Components }, { VantResolver }] = await Promise.all([
     import('vite'),
     import('@vitejs/plugin-vue'),

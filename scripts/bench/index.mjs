@@ -1,6 +1,7 @@
 // Benches run in this order. Each module exports { name, run(ctx) } and resolves to a list of figures:
 // { name, value, unit, baseline: { name, value }, budget?, details?, error? }. Lower is better for all.
 import firstScreen from './first-screen-js.mjs'
+import heartRatePage from './heart-rate-page.mjs'
 import { tsBench } from './ts-bench.mjs'
 import yearChart from './year-chart.mjs'
 
@@ -11,4 +12,5 @@ export const benches = [
   tsBench('watch', 'watch.bench.ts'),
   tsBench('history', 'history.bench.ts'),
   yearChart,
+  heartRatePage,
 ]

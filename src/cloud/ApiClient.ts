@@ -164,7 +164,9 @@ export class ApiClient {
         url,
         data: req.form ?? req.body,
         headers: req.form ? { ...headers, 'Content-Type': 'multipart/form-data' } : headers,
-        responseType: decode ? 'arraybuffer' : 'json',
+        // A large answer comes through fetch: its bytes are gathered by the browser, not by XHR's
+        // handlers on the main thread.
+        ...(decode ? { responseType: 'arraybuffer', adapter: 'fetch' } : { responseType: 'json' }),
       })
     } catch (e) {
       const failure = toFailure(e)

@@ -6,7 +6,14 @@ import { beijing } from '../../../server/testing/fixtures'
 import { clientWorld, settlesWithin, until } from '@/cloud/testing'
 import { dateTimeText } from '@/ui/TimeFormat'
 import { DAY, MONTH, YEAR, type DateMap } from '../period/period'
-import { HeartRateController, filterPeriod, recordColumns, type HeartRateApi } from './HeartRateController'
+import {
+  HeartRateController,
+  filterPeriod,
+  hourlyExtremes,
+  periodSummary,
+  recordColumns,
+  type HeartRateApi,
+} from './HeartRateController'
 import { RateCache } from './RateCache'
 
 const PHONE = '13900000061'
@@ -196,5 +203,57 @@ describe('filterPeriod', () => {
         ).toEqual(inside.map(text))
       }),
     )
+  })
+})
+
+describe('a long period drawn from each hour’s extremes', () => {
+  // Two days and a bit of one-minute samples from local midnight, with a spike and a dip in hour 5.
+  const start = new Date(2024, 0, 1).getTime() / 1000
+  const n = 2 * 1440 + 30
+  const rate = (i: number) => (i === 5 * 60 + 17 ? 180 : i === 5 * 60 + 41 ? 40 : 60 + (i % 60) / 2)
+  const records = recordColumns(
+    Array.from({ length: n }, (_, i) => ({ time: (start + i * 60) * 1000, data: rate(i) })),
+  )
+
+  it('keeps each hour’s lowest and highest sample in time order, and the summary sees every sample', () => {
+    const points = hourlyExtremes(records, start, start + 3 * 86400)
+    expect(points.length).toBe(2 * 49)
+    expect([...points.seconds].every((s, i, a) => i === 0 || s > a[i - 1])).toBe(true)
+    expect([points.at(10), points.at(11)]).toEqual([
+      { time: '2024-01-01 05:17:00', data: 180 },
+      { time: '2024-01-01 05:41:00', data: 40 },
+    ])
+    expect(periodSummary(records, start, start + 3 * 86400)).toEqual({
+      max: 180,
+      min: 40,
+      mean: Math.round(Array.from({ length: n }, (_, i) => rate(i)).reduce((a, b) => a + b) / n),
+    })
+  })
+
+  it.each([
+    ['an hour with one sample gives one point', start + 2 * 86400 + 1800, start + 3 * 86400, 1],
+    ['nothing outside the period', start + 4 * 86400, start + 5 * 86400, 0],
+  ])('%s', (_name, from, to, count) => {
+    const lastHour = recordColumns([{ time: (start + 2 * 86400 + 1800) * 1000, data: 70 }])
+    expect(hourlyExtremes(count === 1 ? lastHour : records, from, to).length).toBe(count)
+  })
+
+  it('the page is given every sample of a day and the extremes of a month or a year', async () => {
+    const from = new Date(2024, 0, 1).getTime()
+    const data = Array.from({ length: 60 * 24 * 40 }, (_, i) => ({
+      time: from + i * 60_000,
+      data: 60 + (i % 7),
+    }))
+    const c = new HeartRateController(
+      { rateList: async () => ({ status: 200, msg: 'success', data }) },
+      new Date(2024, 0, 15),
+    )
+    await c.loaded
+    expect(c.points.value.length).toBe(1440)
+    await c.setMode(MONTH)
+    expect(c.points.value.length).toBe(31 * 24 * 2)
+    await c.setMode(YEAR)
+    expect(c.points.value.length).toBe(40 * 24 * 2)
+    expect(c.summary.value).toEqual({ max: 66, min: 60, mean: 63 })
   })
 })

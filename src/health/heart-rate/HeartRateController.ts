@@ -97,6 +97,8 @@ export function filterPeriod(records: RecordColumns, start: number, end: number)
   let n = 0
   for (let i = 0; i < seconds.length; i++) if (seconds[i] >= start && seconds[i] < end) n++
   if (n === 0) return PeriodPoints.EMPTY
+  // A download of exactly this period (the usual case) is shown as it is.
+  if (n === seconds.length) return new PeriodPoints(seconds, rates)
   const outSeconds = new Float64Array(n)
   const outRates = new Float64Array(n)
   for (let i = 0, k = 0; k < n; i++) {
@@ -108,6 +110,77 @@ export function filterPeriod(records: RecordColumns, start: number, end: number)
   }
   return new PeriodPoints(outSeconds, outRates)
 }
+
+// Above this many samples a period is drawn from each hour's highest and lowest sample: a year of
+// one-minute samples is half a million points on a chart a few hundred pixels wide, and handing them
+// all to the chart engine holds the main thread for a third of a second on a mid-range phone.
+const DRAWN_IN_FULL = 20_000
+const HOUR = 3600
+
+/**
+ * Each hour's lowest and highest sample of [start, end), in time order (one point when they are the
+ * same sample). Every point is a real sample, so the trackball still tells a true time and rate.
+ * The samples are expected in time order, as the cloud sends them.
+ */
+export function hourlyExtremes(records: RecordColumns, start: number, end: number): PeriodPoints {
+  const { seconds, rates } = records
+  const outSeconds: number[] = []
+  const outRates: number[] = []
+  let bucket = -1
+  let lo = -1
+  let hi = -1
+  const flush = () => {
+    if (lo < 0) return
+    const [a, b] = lo === hi ? [lo] : lo < hi ? [lo, hi] : [hi, lo]
+    outSeconds.push(seconds[a])
+    outRates.push(rates[a])
+    if (b !== undefined) {
+      outSeconds.push(seconds[b])
+      outRates.push(rates[b])
+    }
+  }
+  for (let i = 0; i < seconds.length; i++) {
+    const s = seconds[i]
+    if (s < start || s >= end) continue
+    const k = Math.floor((s - start) / HOUR)
+    if (k !== bucket) {
+      flush()
+      bucket = k
+      lo = hi = i
+    } else {
+      if (rates[i] < rates[lo]) lo = i
+      if (rates[i] > rates[hi]) hi = i
+    }
+  }
+  flush()
+  return new PeriodPoints(Float64Array.from(outSeconds), Float64Array.from(outRates))
+}
+
+export interface RateSummary {
+  max: number
+  min: number
+  mean: number
+}
+
+/** Highest, lowest and mean (rounded) rate of the samples in [start, end); null when there are none. */
+export function periodSummary(records: RecordColumns, start: number, end: number): RateSummary | null {
+  const { seconds, rates } = records
+  let max = -Infinity
+  let min = Infinity
+  let sum = 0
+  let n = 0
+  for (let i = 0; i < seconds.length; i++) {
+    if (seconds[i] < start || seconds[i] >= end) continue
+    const r = rates[i]
+    if (r > max) max = r
+    if (r < min) min = r
+    sum += r
+    n++
+  }
+  return n === 0 ? null : { max, min, mean: Math.round(sum / n) }
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 export interface HeartRateOptions {
   /** The downloads kept while the app runs; a controller of its own keeps them for its visit. */
@@ -128,8 +201,10 @@ export interface HeartRateOptions {
 export class HeartRateController {
   /** 0 day, 1 month, 2 year. */
   readonly mode = ref(DAY)
-  /** Replaced whole on every change of period. */
+  /** The points drawn: every sample of the period, or each hour's extremes for a long one. */
   readonly points = shallowRef<PeriodPoints>(PeriodPoints.EMPTY)
+  /** Over every sample of the shown period, however it is drawn. */
+  readonly summary = shallowRef<RateSummary | null>(null)
   /** True until the shown period's samples are in (or its request failed). */
   readonly loading = ref(true)
   readonly startDate: DateMap
@@ -165,9 +240,21 @@ export class HeartRateController {
     const seq = ++this.shownSeq
     const { start, end } = periodBounds(date, this.mode.value)
     return new Promise((resolve) => {
-      void this.samples(start, end, seq).then((columns) => {
-        if (!columns || seq !== this.shownSeq || this.disposed) return
-        this.points.value = filterPeriod(columns, start, end)
+      void this.samples(start, end, seq).then(async (columns) => {
+        const current = () => seq === this.shownSeq && !this.disposed
+        if (!columns || !current()) return
+        const all = filterPeriod(columns, start, end)
+        let drawn = all
+        if (all.length > DRAWN_IN_FULL) {
+          // A long period is worked through in steps of a few tens of ms, so a tap is answered between.
+          await nextTask()
+          if (!current()) return
+          drawn = hourlyExtremes(all, start, end)
+          await nextTask()
+          if (!current()) return
+        }
+        this.points.value = drawn
+        this.summary.value = periodSummary(all, start, end)
         this.loading.value = false
         this.markLoaded()
         resolve()
@@ -192,6 +279,7 @@ export class HeartRateController {
       // The failure was shown to the user already; the page stops waiting and shows no samples.
       if (seq === this.shownSeq && !this.disposed) {
         this.points.value = PeriodPoints.EMPTY
+        this.summary.value = null
         this.loading.value = false
       }
       return null
@@ -216,20 +304,4 @@ function columnsOf(answer: Body): RecordColumns {
   const data = answer.data
   if (isColumns(data)) return data
   return recordColumns(Array.isArray(data) ? data : [])
-}
-
-/** Highest, lowest and mean (rounded) rate of the shown samples; null when there are none. */
-export function rateSummary(points: PeriodPoints): { max: number; min: number; mean: number } | null {
-  const rates = points.rates
-  if (rates.length === 0) return null
-  let max = -Infinity
-  let min = Infinity
-  let sum = 0
-  for (let i = 0; i < rates.length; i++) {
-    const r = rates[i]
-    if (r > max) max = r
-    if (r < min) min = r
-    sum += r
-  }
-  return { max, min, mean: Math.round(sum / rates.length) }
 }

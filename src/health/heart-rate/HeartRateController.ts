@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
-import type { Body } from '@/cloud/ApiClient'
+import type { Answering, Body } from '@/cloud/ApiClient'
 import { twoDigits } from '@/ui/TimeFormat'
 import { DAY, dateMapOf, periodBounds, type DateMap } from '../period/period'
 import { isColumns, isRecord, recordColumns, type HeartRateRecord, type RecordColumns } from './rateColumns'
@@ -187,8 +187,8 @@ export interface HeartRateOptions {
   cache?: RateCache
   /** Whose samples these are (the login token): another owner's downloads are never shown. */
   owner?: () => Promise<unknown>
-  /** Turns the list answer's bytes into its body, off the main thread in the app. */
-  decode?: (bytes: ArrayBuffer | Uint8Array) => Promise<unknown>
+  /** Sends the list request and parses its answer, off the main thread in the app. */
+  fetch?: Answering['fetch']
   /** Now, in ms. */
   clock?: () => number
 }
@@ -291,7 +291,7 @@ export class HeartRateController {
       void this.api
         .rateList(
           { startTime: start * 1000, endTime: end * 1000 },
-          { decode: this.options.decode, failed: () => reject(new Error('heart-rate list failed')) },
+          { fetch: this.options.fetch, failed: () => reject(new Error('heart-rate list failed')) },
         )
         .then((answer) => resolve(columnsOf(answer)))
     })

@@ -3,7 +3,7 @@ import { app } from '@/app/services'
 import { api } from '@/cloud/api'
 import { HeartRateController } from './HeartRateController'
 import { RateCache } from './RateCache'
-import { decodeOffThread } from './decodeOffThread'
+import { fetchOffThread } from './fetchOffThread'
 
 // What was downloaded stays while the app runs, for this page's next visits.
 const downloads = new RateCache()
@@ -15,6 +15,6 @@ export const heartRateBinding = bind(
     new HeartRateController(api(), new Date(), {
       cache: downloads,
       owner: () => app().prefs.read('token'),
-      decode: decodeOffThread,
+      fetch: fetchOffThread,
     }),
 )

@@ -5,7 +5,7 @@ import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { seedRates, userOfToken } from '../../../server/testing/seed'
 import { clientWorld, settlesWithin, until } from '@/cloud/testing'
 import { decodeRateList, isRecord, type RecordColumns } from './rateColumns'
-import { decodeOffThread } from './decodeOffThread'
+import { fetchOffThread } from './fetchOffThread'
 
 const encode = (v: unknown) => new TextEncoder().encode(JSON.stringify(v))
 // The conversion the page did on the main thread: the well-formed records, times in whole seconds.
@@ -70,7 +70,7 @@ describe('a decoded list through the client and the reference cloud', () => {
     await w.services.prefs.write('token', token)
     const body = await w.api.rateList(
       { startTime: from + 86_400_000, endTime: from + 2 * 86_400_000 },
-      { decode: decodeOffThread },
+      { fetch: fetchOffThread },
     )
     const { seconds } = body.data as RecordColumns
     expect([seconds.length, seconds[0], seconds[1439]]).toEqual([
@@ -84,7 +84,7 @@ describe('a decoded list through the client and the reference cloud', () => {
     const w = await clientWorld(cloud.url)
     await w.services.prefs.write('token', 'expired-session')
     let failed = false
-    const call = w.api.rateList({}, { decode: decodeOffThread, failed: () => (failed = true) })
+    const call = w.api.rateList({}, { fetch: fetchOffThread, failed: () => (failed = true) })
     await until(() => failed)
     expect((await settlesWithin(call, 100)).settled).toBe(false)
     await until(() => w.services.nav.stack.some((e) => e.kind === 'dialog'))

@@ -289,6 +289,12 @@ export function openDb(file: string, sportCodes: SportCodes) {
              ORDER BY time LIMIT ?)`,
     ),
     insertOxygen: db.prepare('INSERT OR IGNORE INTO blood_oxygen (user_id, time, value) VALUES (?, ?, ?)'),
+    dropRatesPage: db.prepare(
+      'DELETE FROM heart_rates WHERE user_id = ? AND time IN (SELECT time FROM heart_rates WHERE user_id = ? ORDER BY time LIMIT ?)',
+    ),
+    dropOxygenPage: db.prepare(
+      'DELETE FROM blood_oxygen WHERE user_id = ? AND time IN (SELECT time FROM blood_oxygen WHERE user_id = ? ORDER BY time LIMIT ?)',
+    ),
 
     // A later upload of the same night replaces the stored one unless it covers less time (a nap that
     // ends on the same day must not wipe out the night).
@@ -394,6 +400,11 @@ export function openDb(file: string, sportCodes: SportCodes) {
       s.ratesPage.get(userId, from, to, limit) as { text: string | null; n: number; last: number | null },
     insertOxygen: (userId: number, time: number, value: number) =>
       s.insertOxygen.run(userId, time, value).changes > 0,
+    /** Removes up to `limit` of a user's oldest samples (heart rate first); how many went. */
+    dropSamplesPage: (userId: number, limit: number) => {
+      const rates = s.dropRatesPage.run(userId, userId, limit).changes
+      return rates > 0 ? rates : s.dropOxygenPage.run(userId, userId, limit).changes
+    },
 
     putSleep: (userId: number, night: string, start: number, end: number, raw: string) =>
       s.putSleep.run(userId, night, start, end, raw).changes > 0,

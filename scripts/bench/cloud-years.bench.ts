@@ -123,6 +123,16 @@ try {
     all = await everything
   })
 
+  // Deleting the account with its five years, while the other user keeps reading.
+  let deleted = 0
+  const deletion = await longestBlock(async () => {
+    const t0 = performance.now()
+    const gone = owner.postQuery('/user/delete')
+    waits = await timed(20, alarms)
+    if ((await gone).body.status !== 200) throw new Error('the account was not deleted')
+    deleted = performance.now() - t0
+  })
+
   emit([
     {
       name: 'five years in the cloud: one year listed (525,600 samples, gzip)',
@@ -152,6 +162,14 @@ try {
         `five years: ${(all.bytes / 1024 / 1024).toFixed(1)} MB gzip in ${all.ms.toFixed(0)} ms`,
         `alarm list meanwhile: longest ${Math.max(...waits).toFixed(0)} ms, median ${median(waits).toFixed(0)} ms`,
       ],
+    },
+    {
+      name: 'longest event-loop block: an account with five years deleted while another user reads',
+      value: deletion,
+      unit: 'ms',
+      baseline: { name: 'the alarm reads alone', value: alone },
+      budget: 50,
+      details: [`deleted in ${deleted.toFixed(0)} ms`],
     },
   ])
 } finally {

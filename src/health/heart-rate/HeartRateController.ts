@@ -268,7 +268,8 @@ export class HeartRateController {
 
   /** The period's samples, from the downloads or the cloud; null when the request failed. */
   private async samples(start: number, end: number, seq: number): Promise<RecordColumns | null> {
-    const owner = this.options.owner ? await this.options.owner() : null
+    // Unreadable storage is no owner: the cloud then answers for whoever the request turns out to be.
+    const owner = this.options.owner ? await this.options.owner().catch(() => null) : null
     const now = Math.floor((this.options.clock ?? Date.now)() / 1000)
     const cached = this.cache.find(owner, start, end, now)
     if (cached) return cached

@@ -99,7 +99,7 @@ export function userRoutes(ctx: CloudContext) {
       if (!user) refuse('用户不存在')
       const face = db.dial(user.id)
       // Years of samples go in slices first: one deletion never holds up every other user's requests.
-      while (db.dropSamplesPage(user.id, 4_000) > 0) await nextTurn()
+      while (db.dropSamplesPage(user.id, 2_000) > 0) await nextTurn()
       db.deleteUser(user.id, user.phone)
       if (face) await removeUpload(ctx.uploadDir, face)
       return ok()

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from './testing/cloud'
+import { join } from 'node:path'
 import { beijing, sleepUpload, sportRecord } from './testing/fixtures'
+import { seedRates, userOfToken } from './testing/seed'
 
 const T0 = beijing('2024-05-01 10:00')
 let cloud: TestCloud
@@ -48,6 +50,67 @@ describe('heart rate and blood oxygen', () => {
       { time: T0 - 401 * day, data: 71 },
       { time: T0 - 399 * day, data: 72 },
     ])
+  })
+
+  describe('the list of a period', () => {
+    const day = beijing('2024-04-30 00:00')
+    const next = beijing('2024-05-01 00:00')
+    const old = beijing('2019-03-01 08:00')
+    const samples = [
+      [old, 60],
+      [day - 1, 61],
+      [day, 62],
+      [next - 60_000, 63],
+      [next, 64],
+    ]
+    let c: Awaited<ReturnType<typeof newUser>>
+    beforeAll(async () => {
+      c = await newUser()
+      for (const [time, data] of samples) await c.postBody('/watch_rate/add', { time, data })
+    })
+
+    it.each([
+      ['no bounds: every sample, years back too', {}, [60, 61, 62, 63, 64]],
+      ['a day: its first midnight in, the next one out', { startTime: day, endTime: next }, [62, 63]],
+      [
+        'a year long ago',
+        { startTime: beijing('2019-01-01 00:00'), endTime: beijing('2020-01-01 00:00') },
+        [60],
+      ],
+      ['bounds as texts', { startTime: String(day), endTime: String(next) }, [62, 63]],
+      ['only a start', { startTime: next }, [64]],
+      ['only an end', { endTime: day }, [60, 61]],
+      ['an end before the start', { startTime: next, endTime: day }, []],
+    ])('%s', async (_name, bounds, rates) => {
+      const res = await c.postBody<{ data: number }[]>('/watch_rate/list', bounds)
+      expect(res.body.status).toBe(200)
+      expect(res.body.data?.map((r) => r.data)).toEqual(rates)
+    })
+
+    it.each([
+      ['a word', { startTime: 'yesterday' }, 400, undefined],
+      ['a fraction', { endTime: 1.5 }, 400, undefined],
+      ['beyond safe integers', { startTime: '999999999999999' + '9' }, 400, undefined],
+      ['past the safe range', { endTime: 2 ** 60 }, 200, 400],
+    ])('refuses a bound that is %s', async (_name, bounds, http, status) => {
+      const res = await c.postBody('/watch_rate/list', bounds)
+      expect(res.http).toBe(http)
+      if (status !== undefined) expect(res.body.status).toBe(status)
+      else expect(res.body).not.toHaveProperty('data')
+    })
+  })
+
+  it('lists many samples over several pages in order, each once, gzipped', async () => {
+    const c = await newUser()
+    const file = join(cloud.dir, 'cloud.sqlite')
+    const from = beijing('2023-01-01 00:00')
+    const n = 45_001
+    seedRates(file, userOfToken(file, c.token), from, n)
+    const res = await c.postBody<{ time: number; data: number }[]>('/watch_rate/list', {})
+    expect(res.headers.get('content-encoding')).toBe('gzip')
+    const data = res.body.data ?? []
+    expect(data.length).toBe(n)
+    expect(data.every((r, i) => r.time === from + i * 60_000)).toBe(true)
   })
 
   it('stores a repeated blood-oxygen sample once', async () => {

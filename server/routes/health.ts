@@ -1,5 +1,8 @@
+import { Readable } from 'node:stream'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
+import type { CloudDb } from '../db'
 import { intIn, intLike, integerText, ok, refuse, toInt } from '../http'
 import { DAY_MS, parseDate } from '../time'
 
@@ -8,11 +11,49 @@ type IntLike = number | string
 /** Earliest instant a watch sample may carry: anything older is a clock or unit mistake. */
 export const EARLIEST_MS = Date.UTC(2000, 0, 1)
 const EARLIEST_S = EARLIEST_MS / 1000
+// Samples read and written out per turn of the event loop: a few milliseconds of work, so one user's
+// five years never hold up another user's request.
+const RATE_PAGE_ROWS = 10_000
 
 /** A sample time in milliseconds, refused when it reads like seconds or lies in the future. */
 export function sampleTimeMs(value: IntLike, now: number, what: string): number {
   const t = toInt(value)
   if (!Number.isSafeInteger(t) || t < EARLIEST_MS || t > now + DAY_MS) refuse(`${what}时间应为毫秒时间戳`)
+  return t
+}
+
+/**
+ * The answer of a heart-rate list as JSON text in pieces, one page of samples each, handing the event
+ * loop back between pages. Pages follow the time key, so a sample stored meanwhile is never sent twice.
+ */
+export async function* rateListText(
+  db: Pick<CloudDb, 'ratesPage'>,
+  userId: number,
+  from: number,
+  to: number,
+  pageRows = RATE_PAGE_ROWS,
+): AsyncGenerator<string> {
+  yield '{"status":200,"msg":"success","data":['
+  let next = from
+  let comma = ''
+  for (;;) {
+    const page = db.ratesPage(userId, next, to, pageRows)
+    if (page.n > 0 && page.text !== null && page.last !== null) {
+      yield comma + page.text
+      comma = ','
+      next = page.last + 1
+    }
+    if (page.n < pageRows) break
+    await nextTurn()
+  }
+  yield ']}'
+}
+
+/** A list bound in ms: absent means open; anything but a safe integer is refused. */
+function boundMs(value: IntLike | undefined, open: number): number {
+  if (value === undefined) return open
+  const t = toInt(value)
+  if (!Number.isSafeInteger(t)) refuse('时间范围应为毫秒时间戳')
   return t
 }
 
@@ -114,11 +155,25 @@ export function healthRoutes(ctx: CloudContext) {
       },
     )
 
-    app.post(
+    // The shown period, [startTime, endTime) in ms, when the body names it; every sample otherwise.
+    app.post<{ Body: { time?: IntLike; startTime?: IntLike; endTime?: IntLike } | undefined }>(
       '/watch_rate/list',
-      { config: { auth: true }, schema: { body: { type: 'object', properties: { time: intLike } } } },
-      // Every year is kept: the page's stepper and date wheels reach back to any of them.
-      async (req) => ok(db.rates(req.userId, 0).map((r) => ({ time: r.time, data: r.bpm }))),
+      {
+        config: { auth: true },
+        schema: {
+          body: {
+            type: 'object',
+            properties: { time: intLike, startTime: intLike, endTime: intLike },
+          },
+        },
+      },
+      async (req, reply) => {
+        const from = boundMs(req.body?.startTime, 0)
+        const to = boundMs(req.body?.endTime, Number.MAX_SAFE_INTEGER)
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(Readable.from(rateListText(db, req.userId, from, to)))
+      },
     )
 
     app.post<{ Body: SleepUpload }>(

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../server/testing/cloud'
 import { signatureOf } from '../../server/auth'
 import { clientWorld, settlesWithin, startRecorder, until, type ClientWorld } from './testing'
@@ -8,6 +8,8 @@ import { currentToast } from '@/ui/toast/Toast'
 import { overlayState } from '@/app/LoadingOverlay'
 import { RELOGIN_MESSAGE } from './ApiInterceptor'
 import { CLOCK_SKEW_MESSAGE } from './messages'
+import { LogFormatter } from './LogFormatter'
+import { log } from '@/app/log'
 
 let cloud: TestCloud
 const urls: string[] = []
@@ -78,6 +80,25 @@ describe('ApiClient against the reference cloud', () => {
       expect(l).not.toContain(`code=${code}`)
     }
     expect(overlayState.visible).toBe(false)
+  })
+
+  it('with logging off, an answer and a failure build no log text at all', async () => {
+    const w = await clientWorld(cloud.url)
+    await loggedIn(w, '13800000004')
+    const before = w.logLines().length
+    const off = vi.spyOn(log, 'enabled', 'get').mockReturnValue(false)
+    const format = vi.spyOn(LogFormatter, 'format')
+    try {
+      expect((await w.api.messageList()).status).toBe(200)
+      await w.services.prefs.write('token', 'forged-token')
+      void w.api.alarmList()
+      await until(() => topDialog(w) !== undefined)
+      expect(format).not.toHaveBeenCalled()
+      expect(w.logLines().length).toBe(before)
+    } finally {
+      off.mockRestore()
+      format.mockRestore()
+    }
   })
 
   it('sends /user/ operations to the user base and the rest to the public base, also interleaved', async () => {

@@ -1,11 +1,11 @@
 import type { Params } from './RequestSigner'
-import type { Body, Outcome } from './ApiClient'
+import type { Answering, Body, Outcome } from './ApiClient'
 
 /** The operations a transport offers; the app's client answers bodies, the tracked one outcomes. */
 export interface Transport<R> {
   useBase(userApi: boolean): {
     get(path: string, params: Params): R
-    postBody(path: string, body: Body): R
+    postBody(path: string, body: Body, answering?: Answering): R
     postQuery(path: string, headers: Record<string, string | boolean> | undefined, params: Params): R
     uploadDial(filePath: string): R
   }
@@ -105,8 +105,9 @@ export function createEndpoints<R>(t: Transport<R>) {
     // 19
     oxygenAdd: (p: { time: number; bloodOxygen: unknown }) =>
       t.useBase(PUBLIC).postBody('/watch_rate/oxygen/add', { time: p.time, bloodOxygen: p.bloodOxygen }),
-    // 20
-    rateList: () => t.useBase(PUBLIC).postBody('/watch_rate/list', {}),
+    // 20: with the shown period's bounds, [startTime, endTime) in ms, when the caller names them
+    rateList: (period: { startTime?: number; endTime?: number } = {}, answering?: Answering) =>
+      t.useBase(PUBLIC).postBody('/watch_rate/list', { ...period }, answering),
     // 21: the sleep upload exactly as the watch gave it
     sleepAdd: (record: Body) => t.useBase(PUBLIC).postBody('/watch_sleep/add', record),
     // 22

@@ -113,8 +113,9 @@ export class ApiInterceptor {
   }
 
   async onResponse(res: AxiosResponse, url: string, req: Request, reporting: Reporting): Promise<Outcome> {
+    // The block of a year of samples is megabytes of text: it is built only when someone reads it.
     // Redacted before cutting, so no secret can straddle two pieces.
-    for (const piece of logPieces(redact(responseBlock(res, url)))) log.debug(piece)
+    if (log.enabled) for (const piece of logPieces(redact(responseBlock(res, url)))) log.debug(piece)
     if (res.status !== 200) {
       // Another 2xx is neither success nor reported, but the overlay must not stay up.
       this.dismiss(reporting)
@@ -158,7 +159,7 @@ export class ApiInterceptor {
       return { ok: false, offline: true }
     }
     // The client's one limit covers the whole exchange: connecting and receiving.
-    log.debug(errorBlock(f, req, this.timeouts.connect + this.timeouts.receive))
+    if (log.enabled) log.debug(errorBlock(f, req, this.timeouts.connect + this.timeouts.receive))
     const body: unknown = f.response?.data
     if (isMap(body) && String(body.status) === '500' && body.message === '请先登录') {
       if (reporting === 'report') {

@@ -66,7 +66,8 @@ export function apiClient(): Promise<ApiClient> {
 const lazyTransport: Transport<Promise<Body>> = {
   useBase: (userApi) => ({
     get: (path, params) => apiClient().then((c) => c.useBase(userApi).get(path, params)),
-    postBody: (path, body) => apiClient().then((c) => c.useBase(userApi).postBody(path, body)),
+    postBody: (path, body, answering) =>
+      apiClient().then((c) => c.useBase(userApi).postBody(path, body, answering)),
     postQuery: (path, headers, params) =>
       apiClient().then((c) => c.useBase(userApi).postQuery(path, headers, params)),
     uploadDial: (filePath) => apiClient().then((c) => c.useBase(userApi).uploadDial(filePath)),

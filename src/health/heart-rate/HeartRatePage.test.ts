@@ -24,7 +24,7 @@ afterEach(() => {
 })
 
 /** The page opened on TODAY over the cloud's answer, counting the requests. */
-async function openPage(answer: Body) {
+async function openPage(answer: Body | Promise<Body>) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(TODAY)
   let asked = 0
@@ -129,7 +129,22 @@ describe('HeartRatePage', () => {
     await ui.tab('年')
     expect(ui.label()).toBe('2024年')
     expect(ui.chart()?.rates).toEqual([88, 60, 97])
-    expect(ui.asked()).toBe(1)
+    // Four days, a month and a year asked once each; today is inside the downloaded year.
+    expect(ui.asked()).toBe(6)
+    await ui.tab('日')
+    expect(ui.chart()?.rates).toEqual([60, 97])
+    expect(ui.asked()).toBe(6)
+  })
+
+  it('says it is loading, never 暂时没有数据, until the answer is in', async () => {
+    let answer: (body: Body) => void = () => undefined
+    const ui = await openPage(new Promise<Body>((resolve) => (answer = resolve)))
+    expect(ui.empty()).toBe(false)
+    expect(ui.page.find('[role="status"]').text()).toBe('载入中...')
+    answer({ status: 200, msg: 'success', data: SAMPLES })
+    await settle()
+    expect(ui.page.find('[role="status"]').exists()).toBe(false)
+    expect(ui.chart()?.rates).toEqual([60, 97])
   })
 
   it('a tap on the card of the year chart opens its month, and of the month chart its day', async () => {
@@ -148,7 +163,8 @@ describe('HeartRatePage', () => {
     expect(ui.label()).toBe('2月28日')
     await ui.tab('月')
     expect(ui.label()).toBe('2024年3月')
-    expect(ui.asked()).toBe(1)
+    // Today's day, then the year: the month and the day opened inside it are not asked again.
+    expect(ui.asked()).toBe(2)
   })
 
   it.each<[string, number, number, string]>([

@@ -149,3 +149,64 @@ test('on an iPhone the crop screen offers other ratios, and 取消 sends nothing
   await expect(page.locator('.face-transfer')).toHaveCount(0)
   expect(uploads).toEqual([])
 })
+
+test('without a watch a built-in face is not marked 已同步, and the user is told', async ({ ui, page }) => {
+  await ui.launch(`${cloud.url}/`)
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  await loginThroughCloud(cloud, page, '13800000093')
+  await ui.relaunch()
+  await ui.tapTab('我的')
+  await ui.tap('表盘设置')
+  const faces = ui.layer('/dialSetting')
+  await page.waitForTimeout(3000) // the toast presenter binds 3 s after start
+  await faces.getByRole('button', { name: '风格3 同步' }).tap()
+  await ui.expectToast('表盘同步失败，请连接手表后重试')
+  await expect(faces.getByRole('button', { name: '风格3 同步' })).toBeVisible()
+  await expect(faces.getByRole('button', { name: /已同步/ })).toHaveCount(0)
+})
+
+test('a photo face still reaches the watch when its page is left during the upload', async ({ ui, page }) => {
+  await connectedWatch(ui, cloud, '13800000094')
+  await ui.tapTab('我的')
+  await ui.tap('表盘设置')
+  const faces = ui.layer('/dialSetting')
+  await faces.getByRole('tab', { name: '自定义表盘' }).tap()
+  await faces.getByRole('button', { name: '上传表盘图片' }).tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '相册选择' }).tap()
+  await (await chooser).setFiles({ name: 'IMG_0003.png', mimeType: 'image/png', buffer: await photo(page) })
+
+  // A slow upload: the user leaves the page with the back key before it is answered.
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let arrived = () => {}
+  const sent = new Promise<void>((r) => (arrived = r))
+  await page.route('**/watch_dial/add', async (route) => {
+    arrived()
+    await held
+    await route.continue()
+  })
+  await page.getByRole('dialog', { name: '图片裁切(240*280)' }).getByRole('button', { name: '完成' }).tap()
+  await sent
+  await ui.pressBack()
+  await expect(ui.layer('/dialSetting')).toHaveCount(0)
+  release()
+
+  // Its progress dialog closed with the back key, the transfer still ends with its one toast.
+  await expect(page.locator('.face-transfer')).toBeVisible()
+  await ui.pressBack()
+  await ui.expectToast('同步完成，请在手表上查看您的表盘')
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await expect(page.getByLabel('手表设置')).toContainText('表盘 照片')
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+
+  // The tile shows the whole face, 240 wide and 280 high.
+  await ui.tap('表盘设置')
+  await ui.layer('/dialSetting').getByRole('tab', { name: '自定义表盘' }).tap()
+  const tile = ui.layer('/dialSetting').getByRole('img', { name: '云端表盘' })
+  await expect(tile).toBeVisible()
+  const box = (await tile.boundingBox())!
+  expect(box.width / box.height).toBeCloseTo(240 / 280, 2)
+  await ui.screenshot('faces-whole-tile')
+})

@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test'
 import { test } from './support/app'
 import { loginThroughCloud, startAppCloud } from './support/cloud'
+import { swipe } from './support/touch'
 import type { TestCloud } from '../server/testing/cloud'
 
 let cloud: TestCloud
@@ -90,7 +91,7 @@ test("the watch's night and heart rate through the cloud onto the history pages"
     ['深睡比例', '31%', '正常'],
     ['浅睡比例', '69%', '正常'],
     ['清醒时长', '10分钟', '正常'],
-    ['入睡时间', '23:10', '熬夜'],
+    ['入睡时间', '23:10', '正常'],
     ['起床时间', '07:05', '正常'],
   ]) {
     await expect(card(title)).toContainText(value)
@@ -121,4 +122,164 @@ test("the watch's night and heart rate through the cloud onto the history pages"
   await page.screenshot({ path: 'test-results/sleep.png' })
   await sleep.locator('.page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
   await page.screenshot({ path: 'test-results/sleep-figures.png' })
+})
+
+test('two nights around midnight, each on the day it ends; old years by swipes, wheels and taps', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(90_000)
+  await ui.launch(`${cloud.url}/`)
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  const user = await loginThroughCloud(cloud, page, '13700000008')
+  const client = cloud.client(String(user.token))
+
+  // The phone's calendar: local midnights of the three days before today, and last January.
+  const days = await page.evaluate(() => {
+    const now = new Date()
+    return [3, 2, 1].map((back) => {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
+      return { midnight: d.getTime() / 1000, label: `${d.getMonth() + 1}月${d.getDate()}日` }
+    })
+  })
+  const lastYear = await page.evaluate(() => {
+    const y = new Date().getFullYear() - 1
+    return { year: y, sample: new Date(y, 0, 15, 9, 0).getTime() }
+  })
+  const hm = (h: number, m = 0) => (h * 60 + m) * 60
+  /** A night's upload from its stage changes (seconds, type); the last change ends the night. */
+  const upload = (changes: Array<[number, number]>) => {
+    const minutes = (type: number) =>
+      changes
+        .slice(0, -1)
+        .map(([t, k], i) => (k === type ? (changes[i + 1][0] - t) / 60 : 0))
+        .reduce((a, b) => a + b, 0)
+    return {
+      r2SleepData: [
+        {
+          startTime: changes[0][0],
+          endTime: changes.at(-1)![0],
+          sleepDetail: [{ 2: minutes(2) }, { 3: minutes(1) + minutes(3) }],
+        },
+      ],
+      r2_sleeps: changes.map(([sleepTime, sleepType]) => ({ sleepTime, sleepType })),
+    }
+  }
+  // Fell asleep after midnight: 00:30 to 07:30 on the first day.
+  const first = days[0].midnight
+  const afterMidnight = upload([
+    [first + hm(0, 30), 1],
+    [first + hm(2), 2],
+    [first + hm(4), 3],
+    [first + hm(7, 30), 4],
+  ])
+  // The next night, 23:30 to 06:30: 24 stages of 15 and 20 minutes, light and deep by turns.
+  const changes: Array<[number, number]> = []
+  for (let i = 0, t = first + hm(23, 30); i <= 24; t += (i % 2 ? 20 : 15) * 60, i++) {
+    changes.push([t, i === 24 ? 4 : i % 2 ? 2 : 1])
+  }
+  for (const body of [afterMidnight, upload(changes)]) {
+    expect((await client.postBody('/watch_sleep/add', body)).body.status).toBe(200)
+  }
+  expect((await client.postBody('/watch_rate/add', { time: lastYear.sample, data: 99 })).body.status).toBe(
+    200,
+  )
+  await ui.relaunch()
+
+  // Sleep: back three days to the night from 00:30, then swipe on to the night from 23:30.
+  await page.getByRole('button', { name: /^睡眠/ }).tap()
+  const sleep = page.locator('[data-route="/sleep"]')
+  await expect(sleep.getByText('暂时没有数据')).toBeVisible()
+  for (let i = 0; i < 3; i++) await sleep.getByRole('button', { name: '前一天' }).tap()
+  await expect(sleep.locator('.date-stepper .label')).toHaveText(days[0].label)
+  const card = (title: string) => sleep.locator('.stat').filter({ hasText: title })
+  await expect(card('入睡时间')).toContainText('00:30熬夜')
+  await expect(card('起床时间')).toContainText('07:30正常')
+  await expect(sleep.getByText('07 小时 00 分钟', { exact: true })).toBeVisible()
+  const chart = sleep.getByRole('img', { name: '睡眠阶段图表' })
+  const labels = chart.locator('text').filter({ hasText: /^\s*\d\d:\d\d\s*$/ })
+  await expect(labels.first()).toHaveText(/00:30/)
+  await ui.screenshot('sleep-after-midnight')
+
+  await swipe(page, chart, -1)
+  await expect(sleep.locator('.date-stepper .label')).toHaveText(days[1].label)
+  await expect(card('入睡时间')).toContainText('23:30正常')
+  await expect(card('起床时间')).toContainText('06:30正常')
+  await expect(sleep.getByText('07 小时 00 分钟', { exact: true })).toBeVisible()
+  // 24 bars: their labels do not overlap, the first and the last always shown.
+  await expect(labels.first()).toHaveText(/23:30/)
+  await expect(labels.last()).toHaveText(/06:10/)
+  // Each label's corners on screen (they are rotated), then a separating-axis test of neighbours.
+  const corners = await labels.evaluateAll((els) =>
+    (els as SVGGraphicsElement[]).map((e) => {
+      const b = e.getBBox()
+      const m = e.getScreenCTM()!
+      return [
+        [b.x, b.y],
+        [b.x + b.width, b.y],
+        [b.x + b.width, b.y + b.height],
+        [b.x, b.y + b.height],
+      ].map(([x, y]) => [m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f])
+    }),
+  )
+  const apart = (p: number[][], q: number[][]) =>
+    [p, q].some((shape) =>
+      shape.some((a, i) => {
+        const b = shape[(i + 1) % 4]
+        const axis = [b[1] - a[1], a[0] - b[0]]
+        const span = (s: number[][]) => s.map(([x, y]) => x * axis[0] + y * axis[1])
+        const [sp, sq] = [span(p), span(q)]
+        return Math.max(...sp) <= Math.min(...sq) + 0.5 || Math.max(...sq) <= Math.min(...sp) + 0.5
+      }),
+    )
+  expect(corners.length).toBeGreaterThan(3)
+  expect(corners.length).toBeLessThan(24)
+  for (let i = 1; i < corners.length; i++) expect(apart(corners[i - 1], corners[i])).toBe(true)
+  await ui.screenshot('sleep-24-stages')
+
+  await swipe(page, chart, -1)
+  await expect(sleep.locator('.date-stepper .label')).toHaveText(days[2].label)
+  await expect(sleep.getByText('暂时没有数据')).toBeVisible()
+  // The date wheels open on a tap of the date; the back key closes them and keeps the page.
+  await sleep.locator('.date-stepper .label').tap()
+  const wheels = page.locator('.date-picker-sheet')
+  await expect(wheels.getByText('选择日期')).toBeVisible()
+  await ui.screenshot('sleep-date-wheels')
+  await ui.pressBack()
+  await expect(wheels).toHaveCount(0)
+  await expect(sleep.locator('.date-stepper .label')).toHaveText(days[2].label)
+  await sleep.getByRole('button', { name: '返回' }).tap()
+
+  // Heart rate: last year's only sample, from the year view down to its month and its day.
+  await page.getByRole('button', { name: /^心率/ }).tap()
+  const heart = page.locator('[data-route="/heartRate"]')
+  await heart.getByRole('tab', { name: '年' }).tap()
+  await heart.getByRole('button', { name: '上一年' }).tap()
+  await expect(heart.locator('.date-stepper .label')).toHaveText(`${lastYear.year}年`)
+  const hr = heart.getByRole('img', { name: '心率图表' })
+  await expect(hr.locator('text').filter({ hasText: /^1月$/ })).toBeVisible()
+  await expect(hr.locator('text').filter({ hasText: /^\d+月$/ })).not.toHaveCount(1)
+  const box = (await hr.boundingBox())!
+  const tip = heart.locator('.hr-tip')
+  await hr.tap({ position: { x: box.width / 2, y: box.height / 2 } })
+  await expect(tip).toContainText(`${lastYear.year}-01-15 09:00:0099 BPM查看当月 ›`)
+  await ui.screenshot('heart-rate-old-year')
+  await tip.tap()
+  await expect(heart.locator('.date-stepper .label')).toHaveText(`${lastYear.year}年1月`)
+  await expect(heart.getByRole('tab', { name: '月', selected: true })).toBeVisible()
+  await expect(
+    hr
+      .locator('text')
+      .filter({ hasText: /^\d+日$/ })
+      .first(),
+  ).toBeVisible()
+  await hr.tap({ position: { x: box.width / 2, y: box.height / 2 } })
+  await expect(tip).toContainText('查看当日 ›')
+  await ui.screenshot('heart-rate-old-month')
+  await tip.tap()
+  await expect(heart.locator('.date-stepper .label')).toHaveText('1月15日')
+  await expect(heart.getByRole('tab', { name: '日', selected: true })).toBeVisible()
+  await expect(heart.locator('.summary')).toContainText('99BPM当日最高')
+  await ui.screenshot('heart-rate-old-day')
 })

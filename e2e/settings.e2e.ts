@@ -216,3 +216,136 @@ test('drink reminder, more settings and the heart-rate warning', async ({ ui, pa
   await expect(reopened.getByText('100 次/分钟')).toBeVisible()
   await expect(reopened.getByRole('switch', { name: '心率上限预警' })).toHaveAttribute('aria-checked', 'true')
 })
+
+/** What the simulated watch holds, as its dev panel tells it. */
+async function watchSettings(page: Page): Promise<string> {
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  const text = await page.getByLabel('手表设置').innerText()
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  return text
+}
+
+test('switching an alarm off changes the alarms on the watch at once', async ({ ui, page }) => {
+  test.setTimeout(60_000)
+  const user = await cloud.login('13800000083')
+  for (const a of [
+    { label: '起床', hour: 7, min: 5, isOpen: 1, weekRepeat: ['周一'] },
+    { label: '午休', hour: 12, min: 30, isOpen: 1, weekRepeat: ['周二'] },
+  ])
+    expect((await user.postBody('/watch_alarm/add', a)).body.status).toBe(200)
+  await connectedWatch(ui, cloud, '13800000083')
+
+  await ui.tap('闹钟提醒')
+  const list = ui.layer('/colock')
+  await expect(list.getByRole('listitem')).toHaveCount(2)
+  await list.getByRole('switch', { name: '07:05 开关' }).tap()
+  await expect(list.getByRole('switch', { name: '07:05 开关' })).toHaveAttribute('aria-checked', 'false')
+  await expect.poll(() => watchSettings(page)).toContain('闹钟 07:05关、12:30开')
+  await ui.screenshot('settings-alarm-switched-off')
+
+  // Deleted, it leaves the watch too.
+  await swipeLeft(page, list.getByRole('listitem').first())
+  await list.getByRole('button', { name: '删除' }).first().tap()
+  await expect(list.getByRole('listitem')).toHaveCount(1)
+  await expect.poll(() => watchSettings(page)).toContain('闹钟 12:30开')
+  const stored = (await user.get<Array<{ label: string }>>('/watch_alarm/list')).body.data ?? []
+  expect(stored.map((a) => a.label)).toEqual(['午休'])
+})
+
+test('heart-rate settings left with the back key are kept in the cloud', async ({ ui, page }) => {
+  test.setTimeout(60_000)
+  await connectedWatch(ui, cloud, '13800000084')
+  await ui.tapTab('我的')
+  await ui.tap('心率设置')
+  const hrm = ui.layer('/hrmSetting')
+  await expect(hrm.getByText('120 次/分钟')).toBeVisible()
+  await hrm.getByRole('switch', { name: '心率上限预警' }).tap()
+  await ui.tap('120 次/分钟')
+  await page.getByPlaceholder('请输入您的心率预警值(范围80~120)').fill('110')
+  await ui.dialog('心率预警').getByRole('button', { name: '确定' }).tap()
+  await expect(ui.dialog('心率预警')).toHaveCount(0)
+  await ui.pressBack()
+  await expect(ui.layer('/hrmSetting')).toHaveCount(0)
+
+  const user = await cloud.login('13800000084')
+  await expect
+    .poll(async () => (await user.get('/user/get_rate_warn')).body.data)
+    .toEqual({ isOpen: 1, warnValue: 110 })
+  await ui.relaunch()
+  await ui.tapTab('我的')
+  await ui.tap('心率设置')
+  const again = ui.layer('/hrmSetting')
+  await expect(again.getByText('110 次/分钟')).toBeVisible()
+  await expect(again.getByRole('switch', { name: '心率上限预警' })).toHaveAttribute('aria-checked', 'true')
+})
+
+test('after a restart with the warning on, a high heart rate brings the warning message', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(60_000)
+  const user = await cloud.login('13800000085')
+  const path = '/user/update_rate_warn?warningValue=120&isOpen=1'
+  expect((await user.get(path, { warningValue: '120', isOpen: 1 })).body.status).toBe(200)
+  await connectedWatch(ui, cloud, '13800000085')
+  await ui.relaunch()
+
+  // The settings page is never opened in this run: the watch is connected again, and reads 150.
+  await ui.tap('未连接设备')
+  const rows = page.getByRole('listitem')
+  await expect(rows.first()).toContainText('VNTR-W1', { timeout: 8000 })
+  await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
+  await expect(ui.layer('/addEquipment')).toHaveCount(0, { timeout: 8000 })
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await page.getByRole('button', { name: '高心率 150' }).tap()
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+
+  await expect
+    .poll(async () => {
+      const list = (await user.get<Array<{ content: string }>>('/watch_message/list')).body.data ?? []
+      return list.map((m) => m.content)
+    })
+    .toContain('您的心率已达到150，请注意休息！')
+  await ui.tapTab('我的')
+  await ui.tap('消息中心')
+  await expect(ui.layer('/notice').getByText('心率预警')).toBeVisible()
+})
+
+test('a reminder whose read failed shows its controls and a retry, and stores nothing until it has read', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(60_000)
+  const user = await cloud.login('13800000086')
+  const record = {
+    type: 8,
+    beginHour: '09',
+    beginMin: '00',
+    endHour: '18',
+    endMin: '00',
+    repeatList: ['周一', '周二', '周三', '周四', '周五'],
+    isOpen: 1,
+    isLaunchOpen: 0,
+  }
+  expect((await user.postBody('/watch_alarm/notice/add', record)).body.status).toBe(200)
+  await connectedWatch(ui, cloud, '13800000086')
+
+  // The cloud cannot be reached for the read.
+  await page.route('**/watch_alarm/notice/get*', (route) => route.abort('connectionfailed'))
+  await ui.tap('久坐提醒')
+  const sedentary = ui.layer('/longSittingReminder')
+  await expect(sedentary.getByRole('alert')).toContainText('设置读取失败，暂不能保存')
+  await expect(sedentary.getByRole('region', { name: '开始时间' }).locator('.time-wheels')).toBeVisible()
+  await expect(sedentary.getByRole('button', { name: '完成' })).toBeDisabled()
+  await ui.screenshot('settings-sedentary-failed')
+
+  await page.unroute('**/watch_alarm/notice/get*')
+  await sedentary.getByRole('button', { name: '重试' }).tap()
+  await expect(sedentary.getByRole('alert')).toHaveCount(0)
+  await expect(sedentary.getByRole('button', { name: '完成' })).toBeEnabled()
+  expect(await selectedTime(sedentary.getByRole('region', { name: '开始时间' }))).toBe('09:00')
+  expect(await selectedTime(sedentary.getByRole('region', { name: '结束时间' }))).toBe('18:00')
+  await expect(sedentary.getByText('周一、周二、周三、周四、周五')).toBeVisible()
+  const stored = (await user.get('/watch_alarm/notice/get', { type: 8 })).body.data
+  expect(stored).toMatchObject([record])
+})

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from './testing/cloud'
 import { beijing, pngBytes, sleepUpload, sportRecord } from './testing/fixtures'
+import { seedRates, userOfToken } from './testing/seed'
 
 const T0 = beijing('2024-05-01 10:00')
 
@@ -202,6 +203,10 @@ describe('account deletion', () => {
     }
     await seed(doomed)
     await seed(other)
+    // Years of samples are removed in slices; the other user's stay.
+    const file = join(cloud.dir, 'cloud.sqlite')
+    seedRates(file, userOfToken(file, doomed.token), T0 - 30 * 86_400_000, 25_000)
+    seedRates(file, userOfToken(file, other.token), T0 - 30 * 86_400_000, 100)
     const uploads = join(cloud.dir, 'uploads')
     const filesBefore = readdirSync(uploads)
     const before = cloud.counts()
@@ -219,7 +224,7 @@ describe('account deletion', () => {
       'exercises',
       'dials',
     ]) {
-      expect(after[table], table).toBe(before[table] - 1)
+      expect(after[table], table).toBe(before[table] - (table === 'heart_rates' ? 25_001 : 1))
     }
     expect(after.users).toBe(before.users - 1)
     expect(after.sessions).toBe(before.sessions - 1)

@@ -3,6 +3,7 @@ import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from '@fastify/cors'
 import fastifyHelmet from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -182,6 +183,8 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
   // Registered before the API's own hooks, so refusals (bad signature, lost login) stay readable.
   app.register(fastifyCors, { delegator: corsFor(new Set(options.appOrigins ?? DEFAULT_APP_ORIGINS)) })
   app.register(fastifyRateLimit, { global: false })
+  // A year of heart-rate samples is megabytes of JSON and about a ninth of that gzipped.
+  app.register(fastifyCompress, { global: true })
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_FACE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   })

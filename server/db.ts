@@ -287,8 +287,22 @@ export function openDb(file: string, sportCodes: SportCodes) {
     ),
 
     insertRate: db.prepare('INSERT OR IGNORE INTO heart_rates (user_id, time, bpm) VALUES (?, ?, ?)'),
-    rates: db.prepare('SELECT time, bpm FROM heart_rates WHERE user_id = ? AND time >= ? ORDER BY time'),
+    // Walks the primary key (user_id, time): a page of one user's samples costs its own rows only. The
+    // page's JSON is written by SQLite, several times faster than row objects made into text in JS;
+    // both columns are integers, so the text is plain digits.
+    ratesPage: db.prepare(
+      `SELECT group_concat('{"time":' || time || ',"data":' || bpm || '}', ',' ORDER BY time) AS text,
+         count(*) AS n, max(time) AS last
+       FROM (SELECT time, bpm FROM heart_rates WHERE user_id = ? AND time >= ? AND time < ?
+             ORDER BY time LIMIT ?)`,
+    ),
     insertOxygen: db.prepare('INSERT OR IGNORE INTO blood_oxygen (user_id, time, value) VALUES (?, ?, ?)'),
+    dropRatesPage: db.prepare(
+      'DELETE FROM heart_rates WHERE user_id = ? AND time IN (SELECT time FROM heart_rates WHERE user_id = ? ORDER BY time LIMIT ?)',
+    ),
+    dropOxygenPage: db.prepare(
+      'DELETE FROM blood_oxygen WHERE user_id = ? AND time IN (SELECT time FROM blood_oxygen WHERE user_id = ? ORDER BY time LIMIT ?)',
+    ),
 
     // A later upload of the same night replaces the stored one unless it covers less time (a nap that
     // ends on the same day must not wipe out the night).
@@ -298,8 +312,8 @@ export function openDb(file: string, sportCodes: SportCodes) {
          end_time = excluded.end_time, raw = excluded.raw
        WHERE excluded.end_time - excluded.start_time >= sleeps.end_time - sleeps.start_time`,
     ),
-    sleepsStartingIn: db.prepare(
-      'SELECT id, start_time, end_time, raw FROM sleeps WHERE user_id = ? AND start_time >= ? AND start_time < ? ORDER BY start_time, id',
+    sleepsOfNights: db.prepare(
+      'SELECT id, start_time, end_time, raw FROM sleeps WHERE user_id = ? AND night >= ? AND night < ? ORDER BY night, start_time, id',
     ),
 
     insertExercise: db.prepare(
@@ -323,9 +337,6 @@ export function openDb(file: string, sportCodes: SportCodes) {
 
     // Ranged reads for the data export, all half-open [from, to) on the sample's own time (a night's
     // on its end, the day it belongs to).
-    ratesIn: db.prepare(
-      'SELECT time, bpm FROM heart_rates WHERE user_id = ? AND time >= ? AND time < ? ORDER BY time',
-    ),
     oxygenIn: db.prepare(
       'SELECT time, value FROM blood_oxygen WHERE user_id = ? AND time >= ? AND time < ? ORDER BY time',
     ),
@@ -411,14 +422,25 @@ export function openDb(file: string, sportCodes: SportCodes) {
 
     insertRate: (userId: number, time: number, bpm: number) =>
       s.insertRate.run(userId, time, bpm).changes > 0,
-    rates: (userId: number, since: number) => s.rates.all(userId, since) as { time: number; bpm: number }[],
+    /**
+     * Up to `limit` samples in [from, to) ms, oldest first, as the JSON objects of the list answer
+     * joined by commas; `n` of them, the last at `last`.
+     */
+    ratesPage: (userId: number, from: number, to: number, limit: number) =>
+      s.ratesPage.get(userId, from, to, limit) as { text: string | null; n: number; last: number | null },
     insertOxygen: (userId: number, time: number, value: number) =>
       s.insertOxygen.run(userId, time, value).changes > 0,
+    /** Removes up to `limit` of a user's oldest samples (heart rate first); how many went. */
+    dropSamplesPage: (userId: number, limit: number) => {
+      const rates = s.dropRatesPage.run(userId, userId, limit).changes
+      return rates > 0 ? rates : s.dropOxygenPage.run(userId, userId, limit).changes
+    },
 
     putSleep: (userId: number, night: string, start: number, end: number, raw: string) =>
       s.putSleep.run(userId, night, start, end, raw).changes > 0,
-    sleepsStartingIn: (userId: number, from: number, to: number) =>
-      s.sleepsStartingIn.all(userId, from, to) as SleepRow[],
+    /** The uploads of the nights named (by their wake-up day, "YYYY-MM-DD") in [from, to). */
+    sleepsOfNights: (userId: number, from: string, to: string) =>
+      s.sleepsOfNights.all(userId, from, to) as SleepRow[],
 
     insertExercise: (userId: number, e: NewExercise) =>
       s.insertExercise.run(userId, e.startTime, e.endTime, e.sportType, e.distanceKm, e.calories, e.raw)
@@ -435,8 +457,6 @@ export function openDb(file: string, sportCodes: SportCodes) {
         endBefore,
       ) as MonthCalories[],
 
-    ratesIn: (userId: number, from: number, to: number) =>
-      s.ratesIn.all(userId, from, to) as { time: number; bpm: number }[],
     oxygenIn: (userId: number, from: number, to: number) =>
       s.oxygenIn.all(userId, from, to) as { time: number; value: number }[],
     sleepsEndingIn: (userId: number, fromS: number, toS: number) =>

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from './testing/cloud'
+import { join } from 'node:path'
 import { beijing, sleepUpload, sportRecord } from './testing/fixtures'
+import { seedRates, userOfToken } from './testing/seed'
 
 const T0 = beijing('2024-05-01 10:00')
 let cloud: TestCloud
@@ -37,12 +39,78 @@ describe('heart rate and blood oxygen', () => {
     expect((await other.postBody('/watch_rate/list', {})).body.data).toEqual([])
   })
 
-  it('answers the last 400 days only', async () => {
+  it('keeps every year', async () => {
     const c = await newUser()
     const day = 24 * 60 * 60 * 1000
-    await c.postBody('/watch_rate/add', { time: T0 - 401 * day, data: 70 })
-    await c.postBody('/watch_rate/add', { time: T0 - 399 * day, data: 71 })
-    expect((await c.postBody('/watch_rate/list', {})).body.data).toEqual([{ time: T0 - 399 * day, data: 71 }])
+    await c.postBody('/watch_rate/add', { time: T0 - 3 * 365 * day, data: 70 })
+    await c.postBody('/watch_rate/add', { time: T0 - 401 * day, data: 71 })
+    await c.postBody('/watch_rate/add', { time: T0 - 399 * day, data: 72 })
+    expect((await c.postBody('/watch_rate/list', {})).body.data).toEqual([
+      { time: T0 - 3 * 365 * day, data: 70 },
+      { time: T0 - 401 * day, data: 71 },
+      { time: T0 - 399 * day, data: 72 },
+    ])
+  })
+
+  describe('the list of a period', () => {
+    const day = beijing('2024-04-30 00:00')
+    const next = beijing('2024-05-01 00:00')
+    const old = beijing('2019-03-01 08:00')
+    const samples = [
+      [old, 60],
+      [day - 1, 61],
+      [day, 62],
+      [next - 60_000, 63],
+      [next, 64],
+    ]
+    let c: Awaited<ReturnType<typeof newUser>>
+    beforeAll(async () => {
+      c = await newUser()
+      for (const [time, data] of samples) await c.postBody('/watch_rate/add', { time, data })
+    })
+
+    it.each([
+      ['no bounds: every sample, years back too', {}, [60, 61, 62, 63, 64]],
+      ['a day: its first midnight in, the next one out', { startTime: day, endTime: next }, [62, 63]],
+      [
+        'a year long ago',
+        { startTime: beijing('2019-01-01 00:00'), endTime: beijing('2020-01-01 00:00') },
+        [60],
+      ],
+      ['bounds as texts', { startTime: String(day), endTime: String(next) }, [62, 63]],
+      ['only a start', { startTime: next }, [64]],
+      ['only an end', { endTime: day }, [60, 61]],
+      ['an end before the start', { startTime: next, endTime: day }, []],
+    ])('%s', async (_name, bounds, rates) => {
+      const res = await c.postBody<{ data: number }[]>('/watch_rate/list', bounds)
+      expect(res.body.status).toBe(200)
+      expect(res.body.data?.map((r) => r.data)).toEqual(rates)
+    })
+
+    it.each([
+      ['a word', { startTime: 'yesterday' }, 400, undefined],
+      ['a fraction', { endTime: 1.5 }, 400, undefined],
+      ['beyond safe integers', { startTime: '999999999999999' + '9' }, 400, undefined],
+      ['past the safe range', { endTime: 2 ** 60 }, 200, 400],
+    ])('refuses a bound that is %s', async (_name, bounds, http, status) => {
+      const res = await c.postBody('/watch_rate/list', bounds)
+      expect(res.http).toBe(http)
+      if (status !== undefined) expect(res.body.status).toBe(status)
+      else expect(res.body).not.toHaveProperty('data')
+    })
+  })
+
+  it('lists many samples over several pages in order, each once, gzipped', async () => {
+    const c = await newUser()
+    const file = join(cloud.dir, 'cloud.sqlite')
+    const from = beijing('2023-01-01 00:00')
+    const n = 45_001
+    seedRates(file, userOfToken(file, c.token), from, n)
+    const res = await c.postBody<{ time: number; data: number }[]>('/watch_rate/list', {})
+    expect(res.headers.get('content-encoding')).toBe('gzip')
+    const data = res.body.data ?? []
+    expect(data.length).toBe(n)
+    expect(data.every((r, i) => r.time === from + i * 60_000)).toBe(true)
   })
 
   it('stores a repeated blood-oxygen sample once', async () => {
@@ -93,10 +161,11 @@ describe('sleep', () => {
 
   it.each([
     ['23:10 on 24 April', '2024-04-24 23:10', '2024-4-25', ['2024-4-24', '2024-4-26']],
-    ['00:30 on 25 April', '2024-04-25 00:30', '2024-4-26', ['2024-4-25', '2024-4-27']],
-    ['00:00 on 25 April', '2024-04-25 00:00', '2024-4-26', ['2024-4-25']],
+    ['00:30 on 25 April', '2024-04-25 00:30', '2024-4-25', ['2024-4-24', '2024-4-26']],
+    ['00:00 on 25 April', '2024-04-25 00:00', '2024-4-25', ['2024-4-24', '2024-4-26']],
+    ['23:30 on 30 April', '2024-04-30 23:30', '2024-5-1', ['2024-4-30', '2024-5-2']],
   ])(
-    'answers a night that began at %s for the day after, as uploaded',
+    'answers a night that began at %s for the day it ends on, as uploaded',
     async (_name, start, day, otherDays) => {
       const c = await newUser()
       const night = sleepUpload(start, 95, 355)

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import type { AppUi } from './app'
 import { startCloud, type TestCloud } from '../../server/testing/cloud'
+import { userRecord } from '../../server/routes/user'
 
 export const KEY = (k: string) => `Vantor手表_com.vantor.watch_${k}`
 
@@ -16,7 +17,12 @@ export async function loginThroughCloud(
   page: Page,
   phone: string,
 ): Promise<Record<string, unknown>> {
-  const record = await cloud.client().login(phone, (p) => cloud.lastCode(p))
+  // The number may have logged in a moment ago (the test seeding its data), inside its resend
+  // window: then the session comes straight from the cloud, with the record a login answers.
+  const user = await cloud.login(phone)
+  const row = cloud.app.cloudDb.userByPhone(phone)
+  if (!row) throw new Error(`no user ${phone}`)
+  const record = userRecord(row, user.token)
   await page.evaluate(
     ([tokenKey, userKey, token, user]) => {
       localStorage.setItem(tokenKey, JSON.stringify(token))

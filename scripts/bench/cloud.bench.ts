@@ -32,11 +32,15 @@ emit([
     value: sign,
     unit: 'µs/call',
     baseline: { name: 'node md5 of the same text', value: md5 },
+    // Every request pays it; a hundredth of a frame at most.
+    budget: 100,
   },
   {
     name: 'LogFormatter, 50-message body',
     value: format,
     unit: 'µs/call',
     baseline: { name: 'JSON.stringify of the same body', value: json },
+    // Only with logging on; a list answer's block stays well under a frame.
+    budget: 1000,
   },
 ])

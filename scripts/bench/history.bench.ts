@@ -1,6 +1,13 @@
 // The heart-rate page stepping through a year of one-minute samples, against a bare loop over the same
 // numbers; and the sleep chart's option text for one night of the simulated watch.
-import { HeartRateController, type HeartRateRecord } from '@/health/heart-rate/HeartRateController'
+import {
+  HeartRateController,
+  filterPeriod,
+  hourlyExtremes,
+  periodSummary,
+  recordColumns,
+  type HeartRateRecord,
+} from '@/health/heart-rate/HeartRateController'
 import { YEAR } from '@/health/period/period'
 import { nightRecord, sleepChartOption } from '@/health/sleep/sleepNight'
 import { emit, perOp } from './timing'
@@ -19,10 +26,21 @@ const c = new HeartRateController(
   new Date(2024, 6, 1),
 )
 await c.loaded
-c.setMode(YEAR)
-const year = { year: 2024, month: 1, day: 1 }
-const step = perOp(() => c.selectDate(year), 3, 7) / 1000
-if (c.points.value.length !== N) throw new Error(`year shows ${c.points.value.length} samples, not ${N}`)
+await c.setMode(YEAR)
+if (c.points.value.length !== 365 * 24 * 2) throw new Error(`year draws ${c.points.value.length} points`)
+if (c.summary.value?.max !== 109) throw new Error('the year summary does not see every sample')
+// The main-thread work of a step to the year from the downloaded samples, each part in its own task:
+// the longest part is what a tap may wait for.
+const columns = recordColumns(records)
+const yearStart = from / 1000
+const yearEnd = new Date(2025, 0, 1).getTime() / 1000
+let all = filterPeriod(columns, yearStart, yearEnd)
+const parts = [
+  perOp(() => (all = filterPeriod(columns, yearStart, yearEnd)), 3, 7),
+  perOp(() => hourlyExtremes(all, yearStart, yearEnd), 3, 7),
+  perOp(() => periodSummary(all, yearStart, yearEnd), 3, 7),
+].map((us) => us / 1000)
+const step = Math.max(...parts)
 
 // The same test over the same numbers, with nothing kept.
 const start = from / 1000
@@ -49,11 +67,12 @@ const stringify = perOp(() => JSON.stringify(night.sleeps), 2000)
 
 emit([
   {
-    name: 'heart-rate year step (525,600 one-minute samples)',
+    name: 'heart-rate year step, longest part (525,600 one-minute samples)',
     value: step,
     unit: 'ms',
     baseline: { name: 'bare loop over the same numbers', value: bare },
     budget: 50,
+    details: [`cut, hourly extremes, summary: ${parts.map((p) => p.toFixed(1)).join(', ')} ms`],
   },
   {
     name: 'sleep night record and option text for one night',

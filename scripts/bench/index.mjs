@@ -1,14 +1,17 @@
 // Benches run in this order. Each module exports { name, run(ctx) } and resolves to a list of figures:
 // { name, value, unit, baseline: { name, value }, budget?, details?, error? }. Lower is better for all.
 import firstScreen from './first-screen-js.mjs'
+import heartRatePage from './heart-rate-page.mjs'
 import { tsBench } from './ts-bench.mjs'
 import yearChart from './year-chart.mjs'
 
 export const benches = [
   firstScreen,
   tsBench('cloud', 'cloud.bench.ts'),
+  tsBench('cloud-years', 'cloud-years.bench.ts'),
   tsBench('watch', 'watch.bench.ts'),
   tsBench('history', 'history.bench.ts'),
   tsBench('export', 'export.bench.ts'),
   yearChart,
+  heartRatePage,
 ]

@@ -1,10 +1,9 @@
 // The heart-rate year chart (525,600 one-minute samples through lttb) in Chromium, timed from building
 // its option to ECharts' `finished` event, against the same chart with 1,000 points. A small page of
 // the app's own chart modules, built and served locally.
-import { createServer } from 'node:http'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
+import { chromiumPath, serve } from './browser.mjs'
 
 const BUDGET_MS = 300
 const YEAR = 525_600
@@ -35,8 +34,8 @@ function render(n: number): Promise<number> {
   const el = document.getElementById('chart')!
   return new Promise((resolve) => {
     const t0 = performance.now()
-    // Both charts drawn without the entry animation, so the figure is the engine's work.
-    const option = { ...heartRateChartOption(points), animation: false }
+    // Both drawn as the page's year view, without the entry animation, so the figure is the engine's work.
+    const option = { ...heartRateChartOption(points, { mode: 2 }), animation: false }
     let done = false
     last = mountChart(el, option, {
       onFinished: () => {
@@ -69,26 +68,6 @@ async function buildPage(ctx) {
   return outDir
 }
 
-function serve(dir) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    )
-    const file = path === '/' ? 'index.html' : path
-    try {
-      const body = await readFile(join(dir, file))
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404)
-      res.end()
-    }
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
-
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export default {
@@ -97,7 +76,7 @@ export default {
     const outDir = await buildPage(ctx)
     const server = await serve(outDir)
     const { chromium } = await import('@playwright/test')
-    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] })
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
     try {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
       await page.goto(`http://127.0.0.1:${server.address().port}/`)

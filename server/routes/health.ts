@@ -1,5 +1,8 @@
+import { Readable } from 'node:stream'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
+import type { CloudDb } from '../db'
 import { intIn, intLike, integerText, ok, refuse, toInt } from '../http'
 import { DAY_MS, parseDate } from '../time'
 
@@ -8,13 +11,49 @@ type IntLike = number | string
 /** Earliest instant a watch sample may carry: anything older is a clock or unit mistake. */
 export const EARLIEST_MS = Date.UTC(2000, 0, 1)
 const EARLIEST_S = EARLIEST_MS / 1000
-// The heart-rate page filters locally and pages back at most a year.
-const RATE_HISTORY_MS = 400 * DAY_MS
+// Samples read and written out per turn of the event loop: a few milliseconds of work, so one user's
+// five years never hold up another user's request.
+const RATE_PAGE_ROWS = 10_000
 
 /** A sample time in milliseconds, refused when it reads like seconds or lies in the future. */
 export function sampleTimeMs(value: IntLike, now: number, what: string): number {
   const t = toInt(value)
   if (!Number.isSafeInteger(t) || t < EARLIEST_MS || t > now + DAY_MS) refuse(`${what}时间应为毫秒时间戳`)
+  return t
+}
+
+/**
+ * The answer of a heart-rate list as JSON text in pieces, one page of samples each, handing the event
+ * loop back between pages. Pages follow the time key, so a sample stored meanwhile is never sent twice.
+ */
+export async function* rateListText(
+  db: Pick<CloudDb, 'ratesPage'>,
+  userId: number,
+  from: number,
+  to: number,
+  pageRows = RATE_PAGE_ROWS,
+): AsyncGenerator<string> {
+  yield '{"status":200,"msg":"success","data":['
+  let next = from
+  let comma = ''
+  for (;;) {
+    const page = db.ratesPage(userId, next, to, pageRows)
+    if (page.n > 0 && page.text !== null && page.last !== null) {
+      yield comma + page.text
+      comma = ','
+      next = page.last + 1
+    }
+    if (page.n < pageRows) break
+    await nextTurn()
+  }
+  yield ']}'
+}
+
+/** A list bound in ms: absent means open; anything but a safe integer is refused. */
+function boundMs(value: IntLike | undefined, open: number): number {
+  if (value === undefined) return open
+  const t = toInt(value)
+  if (!Number.isSafeInteger(t)) refuse('时间范围应为毫秒时间戳')
   return t
 }
 
@@ -116,7 +155,8 @@ export function healthRoutes(ctx: CloudContext) {
       },
     )
 
-    app.post<{ Body: { startTime?: IntLike; endTime?: IntLike } | undefined }>(
+    // The shown period, [startTime, endTime) in ms, when the body names it; every sample otherwise.
+    app.post<{ Body: { time?: IntLike; startTime?: IntLike; endTime?: IntLike } | undefined }>(
       '/watch_rate/list',
       {
         config: { auth: true },
@@ -127,14 +167,12 @@ export function healthRoutes(ctx: CloudContext) {
           },
         },
       },
-      async (req) => {
-        const { startTime, endTime } = req.body ?? {}
-        // A period asked for is answered from the index; without one, the recent history as before.
-        const rows =
-          startTime !== undefined && endTime !== undefined
-            ? db.ratesIn(req.userId, toInt(startTime), toInt(endTime))
-            : db.rates(req.userId, now() - RATE_HISTORY_MS)
-        return ok(rows.map((r) => ({ time: r.time, data: r.bpm })))
+      async (req, reply) => {
+        const from = boundMs(req.body?.startTime, 0)
+        const to = boundMs(req.body?.endTime, Number.MAX_SAFE_INTEGER)
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(Readable.from(rateListText(db, req.userId, from, to)))
       },
     )
 
@@ -183,21 +221,20 @@ export function healthRoutes(ctx: CloudContext) {
         const { type, dateStr } = req.query
         const date = parseDate(dateStr)
         if (!date) refuse('日期格式不正确')
-        // The sleep of a day is the night before it: the uploads that started on the previous day.
-        // A month is the union of its days, so the night into the 1st counts, the night into the
-        // 1st of the next month does not.
+        // The sleep of a day is the night one wakes up from that day, as uploads are named; a month
+        // is the nights that ended in it.
         let from: number
         let to: number
         if (type === '日') {
-          from = calendar.midnight(date.year, date.month, date.day - 1)
-          to = calendar.midnight(date.year, date.month, date.day)
+          from = calendar.midnight(date.year, date.month, date.day)
+          to = calendar.midnight(date.year, date.month, date.day + 1)
         } else if (type === '月') {
-          from = calendar.midnight(date.year, date.month, 0)
-          to = calendar.midnight(date.year, date.month + 1, 0)
+          from = calendar.midnight(date.year, date.month, 1)
+          to = calendar.midnight(date.year, date.month + 1, 1)
         } else {
           refuse('查询类型只能是“日”或“月”')
         }
-        const rows = db.sleepsStartingIn(req.userId, from / 1000, to / 1000)
+        const rows = db.sleepsOfNights(req.userId, calendar.dateText(from), calendar.dateText(to))
         return ok(rows.map((r) => JSON.parse(r.raw) as unknown))
       },
     )

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import { newSmsCode, newToken, sameHash, sha256Hex, smsCodeHash } from '../auth'
 import type { CloudContext } from '../context'
@@ -109,6 +110,8 @@ export function userRoutes(ctx: CloudContext) {
       const user = db.userById(req.userId)
       if (!user) refuse('用户不存在')
       const face = db.dial(user.id)
+      // Years of samples go in slices first: one deletion never holds up every other user's requests.
+      while (db.dropSamplesPage(user.id, 2_000) > 0) await nextTurn()
       db.deleteUser(user.id, user.phone)
       if (face) await removeUpload(ctx.uploadDir, face)
       return ok()

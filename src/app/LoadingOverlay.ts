@@ -23,14 +23,22 @@ export const overlayState = reactive({
   } as OverlayStyle,
 })
 
+let shown = 0
+
 export const LoadingOverlay = {
-  show(text: string): void {
+  /** Shows the overlay; the number names this showing for `release`. */
+  show(text: string): number {
     overlayState.text = text
     overlayState.visible = true
+    return ++shown
   },
   /** Hides the overlay for everyone; nothing happens when it is not shown. */
   dismiss(): void {
     overlayState.visible = false
+  },
+  /** Hides the overlay if it is still the given showing: work that ends takes its own overlay along. */
+  release(showing: number): void {
+    if (showing === shown) overlayState.visible = false
   },
   configure(style: Partial<OverlayStyle>): void {
     Object.assign(overlayState.style, style)

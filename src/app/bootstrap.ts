@@ -4,14 +4,16 @@ import { RootNavigator } from './navigator/RootNavigator'
 import { NOT_FOUND, ROUTES } from './routes'
 import { PrefStore } from './prefs/PrefStore'
 import { getAppInfo } from './prefs/AppInfo'
-import { installServices, type AppServices } from './services'
-import { LoadingOverlay } from './LoadingOverlay'
+import { app, installServices, type AppServices } from './services'
+import { LoadingOverlay, overlayState } from './LoadingOverlay'
 import { reportUncaught } from './log'
 import { Toast } from '@/ui/toast/Toast'
 import { doubleBackExit } from './shell/backKeys'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
 import { UpdateCheck } from '@/account/about/UpdateCheck'
 import { startOutbox } from '@/cloud/outbox'
+import { trackedApi } from '@/cloud/api'
+import { startLiveWarning } from '@/settings/heart-rate/liveWarning'
 import type { Platform } from '@/platform/types'
 
 export const TOAST_BIND_DELAY_MS = 3000
@@ -33,6 +35,7 @@ export function createServices(platform: Platform): AppServices {
     notFound: NOT_FOUND,
     defaultTransition: platform.dialect === 'android' ? 'slide' : 'cupertino',
     onExit: () => platform.process.exit(0),
+    inputBlocked: () => overlayState.visible && overlayState.style.blockInput,
   })
   const prefs = new PrefStore(platform.storage, platform.secureStorage, getAppInfo)
   return installServices({ platform, nav, prefs })
@@ -43,6 +46,7 @@ export function afterFirstFrame(): void {
   setTimeout(() => {
     BleAdapterMonitor.init()
     startOutbox().catch(reportUncaught)
+    startHeartRateWarning().catch(reportUncaught)
     LoadingOverlay.configure({
       theme: 'light',
       spinner: 'cubeGrid',
@@ -56,6 +60,12 @@ export function afterFirstFrame(): void {
       UpdateCheck().catch(reportUncaught)
     }, TOAST_BIND_DELAY_MS)
   }, 0)
+}
+
+/** The heart-rate warning is live from the start, not only once its settings page has been opened. */
+async function startHeartRateWarning(): Promise<void> {
+  // Quiet: an expired session is for the pages the user opens to report, not for this read.
+  await startLiveWarning(app().prefs, trackedApi('quiet'))
 }
 
 /** Starts the app on a platform: consent decides the first page, then the root is mounted. */

@@ -25,6 +25,7 @@ import { sedentaryBinding } from '@/settings/sedentary/sedentaryBinding'
 import { drinkBinding } from '@/settings/drink/drinkBinding'
 import { moreSettingsBinding } from '@/settings/more/moreSettingsBinding'
 import { heartRateSettingsBinding } from '@/settings/heart-rate/heartRateSettingsBinding'
+import { clearLiveWarning } from '@/settings/heart-rate/liveWarning'
 import { heartRateBinding } from '@/health/heart-rate/heartRateBinding'
 import { sleepBinding } from '@/health/sleep/sleepBinding'
 import { messagesBinding } from '@/account/messages/messagesBinding'
@@ -141,7 +142,10 @@ export const ROUTES: RouteEntry[] = [
             prefs: app().prefs,
             nav: app().nav,
             api: api(),
-            onDeleted: () => detach(outbox().setUser(null)),
+            onDeleted: () => {
+              detach(outbox().setUser(null))
+              clearLiveWarning()
+            },
           }),
       ),
     ],

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../server/testing/cloud'
 import { signatureOf } from '../../server/auth'
 import { clientWorld, settlesWithin, startRecorder, until, type ClientWorld } from './testing'
@@ -8,6 +8,8 @@ import { currentToast } from '@/ui/toast/Toast'
 import { overlayState } from '@/app/LoadingOverlay'
 import { RELOGIN_MESSAGE } from './ApiInterceptor'
 import { CLOCK_SKEW_MESSAGE } from './messages'
+import { LogFormatter } from './LogFormatter'
+import { log } from '@/app/log'
 
 let cloud: TestCloud
 const urls: string[] = []
@@ -80,6 +82,25 @@ describe('ApiClient against the reference cloud', () => {
     expect(overlayState.visible).toBe(false)
   })
 
+  it('with logging off, an answer and a failure build no log text at all', async () => {
+    const w = await clientWorld(cloud.url)
+    await loggedIn(w, '13800000004')
+    const before = w.logLines().length
+    const off = vi.spyOn(log, 'enabled', 'get').mockReturnValue(false)
+    const format = vi.spyOn(LogFormatter, 'format')
+    try {
+      expect((await w.api.messageList()).status).toBe(200)
+      await w.services.prefs.write('token', 'forged-token')
+      void w.api.alarmList()
+      await until(() => topDialog(w) !== undefined)
+      expect(format).not.toHaveBeenCalled()
+      expect(w.logLines().length).toBe(before)
+    } finally {
+      off.mockRestore()
+      format.mockRestore()
+    }
+  })
+
   it('sends /user/ operations to the user base and the rest to the public base, also interleaved', async () => {
     const w = await clientWorld(cloud.url)
     await loggedIn(w, '13800000002')
@@ -141,6 +162,22 @@ describe('ApiClient against the reference cloud', () => {
     ;(dialog.props.onCancel as (h: unknown) => void)(w.services.nav.handle(dialog.id))
     expect(topDialog(w)).toBeUndefined()
     expect(w.services.nav.currentRoute()).toBe('/')
+  })
+
+  it('several requests refused at once ask once; a refusal after "取消" asks again', async () => {
+    const w = await clientWorld(cloud.url)
+    const dialogs = () => w.services.nav.stack.filter((e) => e.kind === 'dialog')
+    void w.api.alarmList()
+    void w.api.messageList()
+    void w.api.dialGet()
+    await until(() => dialogs().length > 0)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(dialogs()).toHaveLength(1)
+    const dialog = dialogs()[0]
+    ;(dialog.props.onCancel as (h: unknown) => void)(w.services.nav.handle(dialog.id))
+    void w.api.alarmList()
+    await until(() => dialogs().length > 0)
+    expect(dialogs()).toHaveLength(1)
   })
 
   it('"立即登录" closes the dialog and opens the login page', async () => {
@@ -241,6 +278,8 @@ describe('ApiClient failures', () => {
     expect((await settlesWithin(w.api.alarmList(), 1500)).settled).toBe(false)
     expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['error', '网络错误'])
     expect(w.logLines().some((l) => l.includes('- ERRORTYPE: receive timeout'))).toBe(true)
+    // The limit that ran out: connect and receive together, as the client applies them.
+    expect(w.logLines().some((l) => l.includes('- MSG: Receiving data timeout[200ms]'))).toBe(true)
 
     const offline = await clientWorld(`http://127.0.0.1:1`)
     offline.platform.sim.state.network = false

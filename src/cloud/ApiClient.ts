@@ -26,6 +26,35 @@ export interface ApiClientOptions {
 
 export { DEFAULT_TIMEOUTS }
 
+const HEADERS = { version: '1.0.0', vnid: 'qz', 'Content-Type': 'application/json; charset=utf-8' }
+
+/** A request made ready here (signed, with its headers) for another thread to send. */
+export interface ElsewhereRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+/** What came back: the status, the headers and the body, already decoded. */
+export interface ElsewhereAnswer {
+  status: number
+  headers: Record<string, string>
+  data: unknown
+}
+
+/**
+ * How one caller takes its answer. `fetch` sends the request and reads the answer elsewhere: an
+ * answer of megabytes is received and parsed by a worker, off the main thread. It rejects on a network
+ * failure, a timeout (a "TimeoutError") or a body that is not JSON (a "SyntaxError"). `failed` learns
+ * that no body will come, so a page can stop saying it is loading. Failures are reported as usual.
+ */
+export interface Answering {
+  fetch?: (req: ElsewhereRequest) => Promise<ElsewhereAnswer>
+  failed?: () => void
+}
+
 export interface Request {
   method: Method
   base: string
@@ -34,6 +63,7 @@ export interface Request {
   body?: Body
   form?: FormData
   headers?: Record<string, string | boolean>
+  answering?: Answering
 }
 
 /** How a request's failures reach people: reported as usual, or only told to the caller. */
@@ -57,7 +87,7 @@ export class ApiClient {
     this.http = axios.create({
       // A browser cannot tell connecting from waiting: the whole exchange gets both allowances.
       timeout: t.connect + t.receive,
-      headers: { token: '', version: '1.0.0', vnid: 'qz', 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { token: '', ...HEADERS },
       responseType: 'json',
       validateStatus: (s) => s >= 200 && s < 300,
     })
@@ -73,8 +103,8 @@ export class ApiClient {
     return settle(this.send(this.getRequest(path, params), 'report'))
   }
 
-  postBody(path: string, body: Body): Promise<Body> {
-    return settle(this.send(this.postBodyRequest(path, body), 'report'))
+  postBody(path: string, body: Body, answering?: Answering): Promise<Body> {
+    return settle(this.send({ ...this.postBodyRequest(path, body), answering }, 'report'), answering?.failed)
   }
 
   postQuery(
@@ -145,6 +175,8 @@ export class ApiClient {
   async send(req: Request, reporting: Reporting): Promise<Outcome> {
     const headers = await this.interceptor.onRequest(req, reporting)
     const url = fullUrl(req)
+    const elsewhere = req.answering?.fetch
+    if (elsewhere) return this.sendElsewhere(elsewhere, req, headers, url, reporting)
     let res: AxiosResponse
     try {
       res = await this.http.request({
@@ -157,6 +189,41 @@ export class ApiClient {
       return this.interceptor.onFailure(toFailure(e), req, reporting)
     }
     return this.interceptor.onResponse(res, url, req, reporting)
+  }
+
+  /** The same exchange with the sending and reading done by `fetch`, then the same hooks. */
+  private async sendElsewhere(
+    fetch: NonNullable<Answering['fetch']>,
+    req: Request,
+    headers: Record<string, string | boolean>,
+    url: string,
+    reporting: Reporting,
+  ): Promise<Outcome> {
+    const t = this.options.timeouts ?? DEFAULT_TIMEOUTS
+    const sent: Record<string, string> = { ...HEADERS }
+    for (const [k, v] of Object.entries(headers)) sent[k] = String(v)
+    let answer: ElsewhereAnswer
+    try {
+      answer = await fetch({
+        url: typeof location === 'undefined' ? url : new URL(url, location.href).href,
+        method: req.method,
+        headers: sent,
+        body: req.body === undefined ? undefined : JSON.stringify(req.body),
+        timeoutMs: t.connect + t.receive,
+      })
+    } catch (e) {
+      const name = e instanceof Error ? e.name : ''
+      const kind =
+        name === 'TimeoutError' ? 'receive timeout' : name === 'SyntaxError' ? 'bad response' : 'other'
+      return this.interceptor.onFailure({ kind, message: String(e) }, req, reporting)
+    }
+    const res = { status: answer.status, statusText: '', headers: answer.headers, data: answer.data }
+    const response = res as unknown as AxiosResponse
+    if (answer.status < 200 || answer.status >= 300) {
+      const message = `Request failed with status code ${answer.status}`
+      return this.interceptor.onFailure({ kind: 'bad response', message, response }, req, reporting)
+    }
+    return this.interceptor.onResponse(response, url, req, reporting)
   }
 }
 
@@ -173,10 +240,11 @@ export interface TrackedClient {
 }
 
 /** The caller continues only on success; on failure it simply never does. */
-function settle(outcome: Promise<Outcome>): Promise<Body> {
+function settle(outcome: Promise<Outcome>, failed?: () => void): Promise<Body> {
   return new Promise((resolve) => {
     void outcome.then((o) => {
       if (o.ok) resolve(o.body)
+      else failed?.()
     })
   })
 }

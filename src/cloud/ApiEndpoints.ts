@@ -1,11 +1,11 @@
 import type { Params } from './RequestSigner'
-import type { Body } from './ApiClient'
+import type { Answering, Body, Outcome } from './ApiClient'
 
 /** The operations a transport offers; the app's client answers bodies, the tracked one outcomes. */
 export interface Transport<R> {
   useBase(userApi: boolean): {
     get(path: string, params: Params): R
-    postBody(path: string, body: Body): R
+    postBody(path: string, body: Body, answering?: Answering): R
     postQuery(path: string, headers: Record<string, string | boolean> | undefined, params: Params): R
     uploadDial(filePath: string): R
   }
@@ -13,6 +13,9 @@ export interface Transport<R> {
 
 const USER = true
 const PUBLIC = false
+
+/** A value written into a path or its query: "+8000" must reach the cloud as "+8000", not " 8000". */
+const enc = (v: string | number) => encodeURIComponent(String(v))
 
 /** Every cloud operation, one function each, with its path, base, method and field order. */
 /** What an alarm carries to the cloud, in the order the body lists it. */
@@ -54,21 +57,23 @@ export function createEndpoints<R>(t: Transport<R>) {
     getRateWarn: () => t.useBase(USER).get('/user/get_rate_warn', {}),
     // 5
     updateRateWarn: (p: { warningValue: string; isOpen: number }) =>
-      t.useBase(USER).get(`/user/update_rate_warn?warningValue=${p.warningValue}&isOpen=${p.isOpen}`, {
-        warningValue: p.warningValue,
-        isOpen: p.isOpen,
-      }),
+      t
+        .useBase(USER)
+        .get(`/user/update_rate_warn?warningValue=${enc(p.warningValue)}&isOpen=${enc(p.isOpen)}`, {
+          warningValue: p.warningValue,
+          isOpen: p.isOpen,
+        }),
     // 6
     updateStep: (p: { step: string }) =>
-      t.useBase(USER).get(`/user/update_step?step=${p.step}`, { step: p.step }),
+      t.useBase(USER).get(`/user/update_step?step=${enc(p.step)}`, { step: p.step }),
     // 7
     messageList: () => t.useBase(PUBLIC).get('/watch_message/list', {}),
     // 8
     messageRead: (p: { id: string | number }) =>
-      t.useBase(PUBLIC).get(`/watch_message/read/${p.id}`, { id: p.id }),
+      t.useBase(PUBLIC).get(`/watch_message/read/${enc(p.id)}`, { id: p.id }),
     // 9
     messageDel: (p: { id: string | number }) =>
-      t.useBase(PUBLIC).get(`/watch_message/del/${p.id}`, { id: p.id }),
+      t.useBase(PUBLIC).get(`/watch_message/del/${enc(p.id)}`, { id: p.id }),
     // 10
     messageAdd: (p: { title: string; content: string }) =>
       t.useBase(PUBLIC).postBody('/watch_message/add', { title: p.title, content: p.content }),
@@ -94,7 +99,8 @@ export function createEndpoints<R>(t: Transport<R>) {
         weekRepeat: p.weekRepeat,
       }),
     // 14
-    alarmDel: (p: { id: string | number }) => t.useBase(PUBLIC).get(`/watch_alarm/del/${p.id}`, { id: p.id }),
+    alarmDel: (p: { id: string | number }) =>
+      t.useBase(PUBLIC).get(`/watch_alarm/del/${enc(p.id)}`, { id: p.id }),
     // 15
     noticeGet: (p: { type: number }) => t.useBase(PUBLIC).get('/watch_alarm/notice/get', { type: p.type }),
     // 16: the caller's record, fields in its own order, with "type"
@@ -107,8 +113,9 @@ export function createEndpoints<R>(t: Transport<R>) {
     // 19
     oxygenAdd: (p: { time: number; bloodOxygen: unknown }) =>
       t.useBase(PUBLIC).postBody('/watch_rate/oxygen/add', { time: p.time, bloodOxygen: p.bloodOxygen }),
-    // 20
-    rateList: (p?: Period) => t.useBase(PUBLIC).postBody('/watch_rate/list', p ? period(p) : {}),
+    // 20: with the shown period's bounds, [startTime, endTime) in ms, when the caller names them
+    rateList: (period: { startTime?: number; endTime?: number } = {}, answering?: Answering) =>
+      t.useBase(PUBLIC).postBody('/watch_rate/list', { ...period }, answering),
     // 21: the sleep upload exactly as the watch gave it
     sleepAdd: (record: Body) => t.useBase(PUBLIC).postBody('/watch_sleep/add', record),
     // 22
@@ -121,7 +128,7 @@ export function createEndpoints<R>(t: Transport<R>) {
       t.useBase(PUBLIC).postBody('/watch_exercise/list', { startTime: p.startTime, endTime: p.endTime }),
     // 25
     exerciseStatistics: (p: { time: string }) =>
-      t.useBase(PUBLIC).get(`/watch_exercise/statistics?time=${p.time}`, { time: p.time }),
+      t.useBase(PUBLIC).get(`/watch_exercise/statistics?time=${enc(p.time)}`, { time: p.time }),
     // 26
     dialGet: () => t.useBase(PUBLIC).get('/watch_dial/get', {}),
     // 27
@@ -134,3 +141,6 @@ export function createEndpoints<R>(t: Transport<R>) {
 }
 
 export type ApiEndpoints = ReturnType<typeof createEndpoints<Promise<Body>>>
+
+/** The same operations answering with their outcome, for callers that must undo what the cloud refused. */
+export type TrackedEndpoints = ReturnType<typeof createEndpoints<Promise<Outcome>>>

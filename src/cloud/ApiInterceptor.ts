@@ -21,8 +21,8 @@ export interface InterceptorUi {
   dismissLoading(): void
   errorToast(text: string): void
   infoToast(text: string): void
-  /** The "login expired" dialog; its confirm opens the login page. */
-  showRelogin(): void
+  /** The "login expired" dialog; its confirm opens the login page. `open` tells whether it is still up. */
+  showRelogin(): { readonly open: boolean }
 }
 
 export { RELOGIN_MESSAGE } from './messages'
@@ -61,7 +61,7 @@ export function responseBlock(res: AxiosResponse, url: string): string {
 export function errorBlock(
   f: Failure,
   req: Pick<Request, 'base' | 'path' | 'method'>,
-  receiveMs: number,
+  limitMs: number,
 ): string {
   const res = f.response
   const lines = [
@@ -75,7 +75,7 @@ export function errorBlock(
   ]
   const body = res?.data
   if (!res || body === undefined || body === null || body === '') {
-    const msg = f.kind === 'receive timeout' ? `Receiving data timeout[${receiveMs}ms]` : f.message
+    const msg = f.kind === 'receive timeout' ? `Receiving data timeout[${limitMs}ms]` : f.message
     lines.push(`- ERRORTYPE: ${f.kind}`, `- MSG: ${msg}`)
   } else {
     lines.push('- ERROR:', LogFormatter.format(body))
@@ -88,11 +88,15 @@ export function errorBlock(
  * the success test, the log blocks, and the one place where failures are shown to the user.
  */
 export class ApiInterceptor {
+  // Several requests refused at once ask to log in again once: one dialog, not a stack of them.
+  private relogin: { readonly open: boolean } | null = null
+  private reloginDue = false
+
   constructor(
     private readonly prefs: { read(key: string): Promise<PrefValue>; remove(key: string): Promise<void> },
     private readonly network: NetworkStatus,
     private readonly ui: InterceptorUi,
-    private readonly timeouts: { receive: number },
+    private readonly timeouts: { connect: number; receive: number },
   ) {}
 
   async onRequest(req: Request, reporting: Reporting): Promise<Record<string, string | boolean>> {
@@ -109,8 +113,9 @@ export class ApiInterceptor {
   }
 
   async onResponse(res: AxiosResponse, url: string, req: Request, reporting: Reporting): Promise<Outcome> {
+    // The block of a year of samples is megabytes of text: it is built only when someone reads it.
     // Redacted before cutting, so no secret can straddle two pieces.
-    for (const piece of logPieces(redact(responseBlock(res, url)))) log.debug(piece)
+    if (log.enabled) for (const piece of logPieces(redact(responseBlock(res, url)))) log.debug(piece)
     if (res.status !== 200) {
       // Another 2xx is neither success nor reported, but the overlay must not stay up.
       this.dismiss(reporting)
@@ -153,13 +158,14 @@ export class ApiInterceptor {
       this.dismiss(reporting)
       return { ok: false, offline: true }
     }
-    log.debug(errorBlock(f, req, this.timeouts.receive))
+    // The client's one limit covers the whole exchange: connecting and receiving.
+    if (log.enabled) log.debug(errorBlock(f, req, this.timeouts.connect + this.timeouts.receive))
     const body: unknown = f.response?.data
     if (isMap(body) && String(body.status) === '500' && body.message === '请先登录') {
       if (reporting === 'report') {
         await this.prefs.remove('token').catch(() => undefined)
         await this.prefs.remove('userInfo').catch(() => undefined)
-        setTimeout(() => this.ui.showRelogin(), 0)
+        this.askRelogin()
       }
       this.dismiss(reporting)
       return { ok: false, authRejected: true, status: f.response?.status }
@@ -171,6 +177,15 @@ export class ApiInterceptor {
     }
     this.dismiss(reporting)
     return { ok: false, status: f.response?.status }
+  }
+
+  private askRelogin(): void {
+    if (this.reloginDue || this.relogin?.open) return
+    this.reloginDue = true
+    setTimeout(() => {
+      this.reloginDue = false
+      this.relogin = this.ui.showRelogin()
+    }, 0)
   }
 
   private dismiss(reporting: Reporting): void {

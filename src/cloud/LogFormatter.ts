@@ -3,8 +3,13 @@
 
 type Json = unknown
 
+// A column of numbers (a decoded list answer) is written as the list it was.
+const isColumn = (v: Json): v is Float64Array => ArrayBuffer.isView(v) && !(v instanceof DataView)
+const isList = (v: Json): boolean => Array.isArray(v) || isColumn(v)
+const asList = (v: Json): Json[] => (isColumn(v) ? Array.from(v) : (v as Json[]))
+
 function isMap(v: Json): v is Record<string, Json> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
+  return typeof v === 'object' && v !== null && !isList(v)
 }
 
 export function plain(v: Json): string {
@@ -16,7 +21,7 @@ export function formatMap(map: Record<string, Json>, indent = 2): string {
   let out = '{'
   for (const [key, value] of Object.entries(map)) {
     if (isMap(value)) out += `\n${pad}"${key}" : ${formatMap(value, indent + 2)},`
-    else if (Array.isArray(value)) out += `\n${pad}"${key}" : ${formatList(value, indent + 2)},`
+    else if (isList(value)) out += `\n${pad}"${key}" : ${formatList(asList(value), indent + 2)},`
     else out += `\n${pad}"${key}" : "${plain(value)}",`
   }
   out = out.slice(0, -1)
@@ -28,7 +33,7 @@ export function formatList(list: Json[], indent = 2): string {
   let out = `${pad}[`
   for (const item of list) {
     if (isMap(item)) out += `\n${pad}"${formatMap(item, indent + 2)}",`
-    else if (Array.isArray(item)) out += formatList(item, indent + 2)
+    else if (isList(item)) out += formatList(asList(item), indent + 2)
     else out += `\n${pad}"${plain(item)}",`
   }
   out = out.slice(0, -1)
@@ -38,7 +43,7 @@ export function formatList(list: Json[], indent = 2): string {
 export const LogFormatter = {
   format(value: Json, indent = 2): string {
     if (isMap(value)) return formatMap(value, indent)
-    if (Array.isArray(value)) return formatList(value, indent)
+    if (isList(value)) return formatList(asList(value), indent)
     return plain(value)
   },
 }

@@ -3,8 +3,8 @@ import { config } from '@/app/config'
 import { LoadingOverlay } from '@/app/LoadingOverlay'
 import { Toast } from '@/ui/toast/Toast'
 import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
-import type { ApiClient, Body } from './ApiClient'
-import { createEndpoints, type ApiEndpoints, type Transport } from './ApiEndpoints'
+import type { ApiClient, Body, Outcome, Reporting } from './ApiClient'
+import { createEndpoints, type ApiEndpoints, type TrackedEndpoints, type Transport } from './ApiEndpoints'
 import type { InterceptorUi } from './ApiInterceptor'
 import { RELOGIN_MESSAGE } from './messages'
 import { outbox } from './outbox'
@@ -19,7 +19,7 @@ export const appInterceptorUi: InterceptorUi = {
   showRelogin: () => {
     // The session is gone: uploads wait for the next login.
     detach(outbox().setUser(null))
-    ConfirmDialog.show({
+    return ConfirmDialog.show({
       title: '提示',
       message: RELOGIN_MESSAGE,
       confirmLabel: '立即登录',
@@ -66,7 +66,8 @@ export function apiClient(): Promise<ApiClient> {
 const lazyTransport: Transport<Promise<Body>> = {
   useBase: (userApi) => ({
     get: (path, params) => apiClient().then((c) => c.useBase(userApi).get(path, params)),
-    postBody: (path, body) => apiClient().then((c) => c.useBase(userApi).postBody(path, body)),
+    postBody: (path, body, answering) =>
+      apiClient().then((c) => c.useBase(userApi).postBody(path, body, answering)),
     postQuery: (path, headers, params) =>
       apiClient().then((c) => c.useBase(userApi).postQuery(path, headers, params)),
     uploadDial: (filePath) => apiClient().then((c) => c.useBase(userApi).uploadDial(filePath)),
@@ -78,8 +79,33 @@ export function api(): ApiEndpoints {
   return endpoints
 }
 
+// The caller hears of every outcome; failures are also reported as usual, unless the request is quiet.
+function trackedTransport(reporting: Reporting): Transport<Promise<Outcome>> {
+  return {
+    useBase: (userApi) => {
+      const on = () => apiClient().then((c) => c.tracked(reporting).useBase(userApi))
+      return {
+        get: (path, params) => on().then((t) => t.get(path, params)),
+        postBody: (path, body) => on().then((t) => t.postBody(path, body)),
+        postQuery: (path, headers, params) => on().then((t) => t.postQuery(path, headers, params)),
+        uploadDial: (filePath) => on().then((t) => t.uploadDial(filePath)),
+      }
+    },
+  }
+}
+let trackedEndpoints: Partial<Record<Reporting, TrackedEndpoints>> = {}
+
+/**
+ * The operations answering with their outcome, so a caller can undo or retry what failed. Quiet ones
+ * tell nobody else (for work the user did not ask for, such as a read at start-up).
+ */
+export function trackedApi(reporting: Reporting = 'report'): TrackedEndpoints {
+  return (trackedEndpoints[reporting] ??= createEndpoints(trackedTransport(reporting)))
+}
+
 /** For tests and a new start: the next use builds a fresh client. */
 export function resetApi(): void {
   client = null
   endpoints = null
+  trackedEndpoints = {}
 }

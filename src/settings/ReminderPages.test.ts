@@ -28,9 +28,14 @@ describe('SedentaryPage', () => {
     const page = () => app!.layer('/longSittingReminder')
     expect(page().find('.title-bar').text()).toBe('久坐提醒')
     expect(page().find('.window-wheels').exists()).toBe(false)
+    // Nothing can be stored before the cloud has said what it keeps.
+    expect(page().find('[role="status"]').text()).toBe('正在读取设置...')
+    expect(page().find('.wide-button').attributes('disabled')).toBeDefined()
 
     cloud.resume()
     await app.settle()
+    expect(page().find('[role="status"]').exists()).toBe(false)
+    expect(page().find('.wide-button').attributes('disabled')).toBeUndefined()
     expect(wheels(app, '/longSittingReminder')).toEqual([
       ['开始时间', '23:40'],
       ['结束时间', '00:40'],

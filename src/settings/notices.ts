@@ -1,8 +1,29 @@
-import type { Body } from '@/cloud/ApiClient'
-import { DEFAULT_TIMEOUTS } from '@/cloud/timeouts'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { Body, Outcome } from '@/cloud/ApiClient'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
+import { reportUncaught } from '@/app/log'
+import { Toast } from '@/ui/toast/Toast'
 
-export type NoticeApi = Pick<ApiEndpoints, 'noticeGet' | 'noticeAdd' | 'noticeUpdate'>
+export type NoticeApi = Pick<TrackedEndpoints, 'noticeGet' | 'noticeAdd' | 'noticeUpdate'>
+
+/**
+ * How a settings page's read of the cloud went. Until it has answered the page stores nothing, so a
+ * late or failed read never lets defaults overwrite a stored setting; a failed one offers a retry.
+ */
+export type LoadStatus = 'loading' | 'loaded' | 'failed'
+
+export const WATCH_NOT_SYNCED = '设置未同步到手表，请连接手表后重试'
+
+/** A setting sent to the watch: true once the watch took it; a refusal is logged and told to the user. */
+export function toWatch(sent: Promise<unknown>): Promise<boolean> {
+  return sent.then(
+    () => true,
+    (e: unknown) => {
+      reportUncaught(e)
+      Toast.warning(WATCH_NOT_SYNCED)
+      return false
+    },
+  )
+}
 
 /** The kinds of settings the cloud keeps one record of per user. */
 export const NoticeType = {
@@ -14,9 +35,6 @@ export const NoticeType = {
 
 export type NoticeRecord = Record<string, unknown>
 
-// A request the client has not answered within its own time limit has failed (failures never answer).
-export const REQUEST_WINDOW_MS = DEFAULT_TIMEOUTS.connect + DEFAULT_TIMEOUTS.receive + 1000
-
 const isMap = (v: unknown): v is NoticeRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The record a notice read found: the first element of its list, or none. */
@@ -25,21 +43,28 @@ export function firstRecord(reply: Body): NoticeRecord | undefined {
   return Array.isArray(list) && isMap(list[0]) ? list[0] : undefined
 }
 
+/** The record of a type: the first one the cloud holds, `null` when it holds none, `undefined` when the read failed. */
 export async function readNotice(
   api: Pick<NoticeApi, 'noticeGet'>,
   type: number,
-): Promise<NoticeRecord | undefined> {
-  return firstRecord(await api.noticeGet({ type }))
+): Promise<NoticeRecord | null | undefined> {
+  const o = await api.noticeGet({ type })
+  return o.ok ? (firstRecord(o.body) ?? null) : undefined
 }
 
-/** Stores a record: an update when the page found one at its load, an add otherwise. Not awaited. */
-export function storeNotice(api: NoticeApi, exists: boolean, record: Body): void {
-  void (exists ? api.noticeUpdate(record) : api.noticeAdd(record))
+/** Stores a record: an update when the page found one at its load, an add otherwise. */
+export function storeNotice(api: NoticeApi, exists: boolean, record: Body): Promise<Outcome> {
+  return exists ? api.noticeUpdate(record) : api.noticeAdd(record)
 }
 
-/** Stores an on/off setting of a type; the reply is not used. */
-export function saveSwitchSetting(api: NoticeApi, exists: boolean, type: number, on: boolean): void {
-  storeNotice(api, exists, { type, isOpen: on ? 1 : 0 })
+/** Stores an on/off setting of a type. */
+export function saveSwitchSetting(
+  api: NoticeApi,
+  exists: boolean,
+  type: number,
+  on: boolean,
+): Promise<Outcome> {
+  return storeNotice(api, exists, { type, isOpen: on ? 1 : 0 })
 }
 
 /** 1 for on, 0 for anything else a record may hold. */

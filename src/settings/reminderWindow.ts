@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { twoDigits } from '@/ui/TimeFormat'
-import { REQUEST_WINDOW_MS, readNotice, type NoticeApi, type NoticeRecord } from './notices'
+import { readNotice, type LoadStatus, type NoticeApi, type NoticeRecord } from './notices'
 
 export interface TimeWindow {
   beginHour: string
@@ -34,51 +34,64 @@ export interface ReminderLoad {
   api: NoticeApi
   type: number
   now?: () => Date
-  /** How long the load waits for the cloud before it starts from the defaults. */
-  requestWindowMs?: number
 }
 
 /**
  * A reminder that works within a daily window, kept as one cloud record of its type. It loads the
- * record on creation; without one the window runs from now to an hour later.
+ * record on creation; without one the window runs from now to an hour later. Nothing is stored before
+ * the cloud has told whether it holds a record, so "完成" can never replace a record it did not see.
  */
 export abstract class WindowReminder {
   readonly beginHour = ref('00')
   readonly beginMin = ref('00')
   readonly endHour = ref('00')
   readonly endMin = ref('00')
-  /** The wheels are shown from then on, so they start on the loaded time. */
+  /** The wheels are shown from then on: after the cloud's answer, or at once when the read failed. */
   readonly loaded = ref(false)
   /** A record was found: saving updates it instead of adding one. */
   readonly exists = ref(false)
-  /** Settles once the page shows the cloud's record or the defaults. */
-  readonly loading: Promise<void>
-  private fallback: ReturnType<typeof setTimeout> | undefined
+  readonly status = ref<LoadStatus>('loading')
+  /** Settles once the latest read has been answered (shown, or failed). */
+  loading: Promise<void>
+  private disposed = false
 
-  protected constructor(load: ReminderLoad) {
-    this.loading = new Promise((resolve) => {
-      // A failed read never answers: once the client has given up on it, the page starts from the defaults.
-      this.fallback = setTimeout(() => {
-        this.showDefaults(load.now?.() ?? new Date())
-        resolve()
-      }, load.requestWindowMs ?? REQUEST_WINDOW_MS)
-      void readNotice(load.api, load.type).then((record) => {
-        if (this.loaded.value) return
-        clearTimeout(this.fallback)
-        if (record) {
-          this.loaded.value = true
-          this.exists.value = true
-          this.beginHour.value = timeText(record.beginHour)
-          this.beginMin.value = timeText(record.beginMin)
-          this.endHour.value = timeText(record.endHour)
-          this.endMin.value = timeText(record.endMin)
-          this.showRecord(record)
-        } else {
-          this.showDefaults(load.now?.() ?? new Date())
-        }
-        resolve()
-      })
-    })
+  protected constructor(private readonly load: ReminderLoad) {
+    this.loading = this.read()
+  }
+
+  private async read(): Promise<void> {
+    this.status.value = 'loading'
+    const record = await readNotice(this.load.api, this.load.type)
+    if (this.disposed) return
+    if (record === undefined) {
+      // The controls show at once, from the defaults, but saving waits for a read that works.
+      if (!this.loaded.value) this.showDefaults(this.load.now?.() ?? new Date())
+      this.status.value = 'failed'
+      return
+    }
+    if (record) {
+      this.exists.value = true
+      this.beginHour.value = timeText(record.beginHour)
+      this.beginMin.value = timeText(record.beginMin)
+      this.endHour.value = timeText(record.endHour)
+      this.endMin.value = timeText(record.endMin)
+      this.showRecord(record)
+      this.loaded.value = true
+    } else if (!this.loaded.value) {
+      this.showDefaults(this.load.now?.() ?? new Date())
+    }
+    this.status.value = 'loaded'
+  }
+
+  /** Reads the cloud again after a failed read. */
+  retry(): Promise<void> {
+    if (this.status.value === 'failed') this.loading = this.read()
+    return this.loading
+  }
+
+  /** Whether "完成" may store: only once the cloud has said what it holds. */
+  protected canSave(): boolean {
+    return this.status.value === 'loaded'
   }
 
   /** The reminder's own fields of a found record. */
@@ -120,6 +133,6 @@ export abstract class WindowReminder {
   }
 
   dispose(): void {
-    clearTimeout(this.fallback)
+    this.disposed = true
   }
 }

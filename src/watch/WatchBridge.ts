@@ -151,17 +151,29 @@ export class WatchBridge extends WatchCommands {
   /** The device records of the last "scanData" event. */
   scanList: DeviceRecord[] = []
 
-  constructor(
-    readonly listener: ConnectionListener,
-    deps: BridgeDeps,
-  ) {
+  private hooked: ConnectionListener
+
+  constructor(listener: ConnectionListener, deps: BridgeDeps) {
     super(deps)
+    this.hooked = listener
     deps.events.listen(
       (event) => handleWatchEvent(this, event, deps),
       (error) => reportUncaught(error),
     )
   }
+
+  /** Who hears of scan results and connection changes; nobody once unhooked. */
+  get listener(): ConnectionListener {
+    return this.hooked
+  }
+
+  /** The listener leaves (its page closed); the bridge keeps taking watch data in. */
+  unhook(): void {
+    this.hooked = UNHOOKED
+  }
 }
+
+const UNHOOKED: ConnectionListener = { onScanResults: () => {}, onConnectStatus: () => {} }
 
 export const PULL_METHODS = [
   'sendHeartRate',

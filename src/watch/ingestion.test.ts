@@ -246,6 +246,7 @@ describe('bridge commands', () => {
     [8000, ['sendDailyGoals', 'getTargetStep']],
   ])('"sendDailyGoals" with %i', async (step, sent) => {
     const w = await watchWorld()
+    w.platform.sim.watch.connectNow()
     await w.bridge.sendDailyGoals(step)
     await Promise.resolve()
     expect(methods(w)).toEqual(sent)
@@ -260,12 +261,14 @@ describe('bridge commands', () => {
 
   it('"openAppPush" sends the caller\'s map on iOS and the whole app list on Android', async () => {
     const ios = await watchWorld('ios')
+    ios.platform.sim.watch.connectNow()
     await ios.bridge.openAppPush({})
     await ios.bridge.openAppPush({ qq: true, weixin: true })
     expect(ios.platform.sim.watch.calls.map((c) => c.args)).toEqual([{}, { qq: true, weixin: true }])
     expect(ios.platform.sim.record.logLines).toContain('value-->{}')
 
     const android = await watchWorld('android')
+    android.platform.sim.watch.connectNow()
     watchState.appList.value = [{ keyAppPackageName: 'com.tencent.mm', keyAppIsOpen: true }]
     await android.bridge.openAppPush({ sms: true })
     expect(android.platform.sim.watch.calls[0].args).toEqual({ appList: watchState.appList.value })

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { clientWorld, startRecorder, until, type ClientWorld } from '@/cloud/testing'
+import { createEndpoints } from '@/cloud/ApiEndpoints'
 import { currentToast } from '@/ui/toast/Toast'
 import { LoginController } from './LoginController'
 import { MineController } from '../mine/MineController'
@@ -23,12 +24,14 @@ function login(w: ClientWorld, logins: Array<string | null> = []) {
   })
   w.services.nav.open('/login')
   const c = new LoginController({
-    api: w.api,
+    api: { login: w.api.login, getSmsCode: createEndpoints(w.client.tracked('report')).getSmsCode },
     prefs: w.services.prefs,
     nav: w.services.nav,
     mine: () => mine,
     onLogin: (id) => logins.push(id),
   })
+  // Registered for the login page, as its route binding does.
+  w.services.nav.controllers.put(LoginController, c, w.services.nav.stack.at(-1)!.id)
   return { c, mine }
 }
 
@@ -87,6 +90,49 @@ describe('LoginController', () => {
     expect(toast()).toEqual(['success', '登录成功'])
     await until(() => mine.userInfo.value.id === user.id)
     c.dispose()
+  })
+
+  it('a fast double tap on "获取验证码" sends one request and keeps "已发送，请查收"', async () => {
+    const w = await clientWorld(cloud.url)
+    const { c } = login(w)
+    c.phone.value = '13600000009'
+    await Promise.all([c.requestCode(), c.requestCode()])
+    expect(toast()).toEqual(['success', '已发送，请查收'])
+    c.dispose()
+    const rec = await startRecorder()
+    const again = login(await clientWorld(rec.origin)).c
+    again.phone.value = '13800000000'
+    await Promise.all([again.requestCode(), again.requestCode()])
+    expect(rec.requests).toHaveLength(1)
+    again.dispose()
+    await rec.close()
+  })
+
+  it('a refused code request lets the user tap again', async () => {
+    const rec = await startRecorder(() => ({ body: '{"status":500,"message":"发送失败"}' }))
+    const w = await clientWorld(rec.origin)
+    const { c } = login(w)
+    c.phone.value = '13800000000'
+    await c.requestCode()
+    await c.requestCode()
+    expect(rec.requests).toHaveLength(2)
+    expect(c.codeSent.value).toBe(false)
+    await rec.close()
+  })
+
+  it('the messages under the fields go once the fields are filled', async () => {
+    const rec = await startRecorder()
+    const w = await clientWorld(rec.origin)
+    const { c } = login(w)
+    await c.login()
+    expect(c.errors).toEqual({ phone: '账号不能为空', code: '验证码不能为空' })
+    c.phone.value = '13800000000'
+    await Promise.resolve()
+    expect(c.errors).toEqual({ phone: '', code: '验证码不能为空' })
+    c.code.value = '1'
+    await Promise.resolve()
+    expect(c.errors).toEqual({ phone: '', code: '' })
+    await rec.close()
   })
 
   it('the resend countdown reads 60, 59 … and gives the button back after 60 ticks', async () => {

@@ -1,18 +1,19 @@
-import { reactive, ref } from 'vue'
+import { effectScope, reactive, ref, watch } from 'vue'
 import type { RootNavigator } from '@/app/navigator/RootNavigator'
 import type { PrefStore } from '@/app/prefs/PrefStore'
 import { detach } from '@/app/log'
 import { Toast } from '@/ui/toast/Toast'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { MineController } from '../mine/MineController'
 
 export const AREA_CODE = 86
 export const RESEND_SECONDS = 60
 
 export interface LoginDeps {
-  api: Pick<ApiEndpoints, 'getSmsCode' | 'login'>
+  /** The code request answers with its outcome, so a failed one lets the user tap again. */
+  api: Pick<ApiEndpoints, 'login'> & Pick<TrackedEndpoints, 'getSmsCode'>
   prefs: PrefStore
-  nav: Pick<RootNavigator, 'back'>
+  nav: Pick<RootNavigator, 'backFrom'>
   mine: () => MineController
   /** A user logged in: uploads waiting for a login go out under this user. */
   onLogin: (userId: string | null) => void
@@ -27,18 +28,34 @@ export class LoginController {
   readonly privacyAccepted = ref(false)
   /** Messages shown under the fields after a validation. */
   readonly errors = reactive({ phone: '', code: '' })
+  /** A code request is under way: further taps send nothing. */
+  readonly requesting = ref(false)
   private timer: ReturnType<typeof setInterval> | undefined
+  private readonly scope = effectScope(true)
 
-  constructor(private readonly deps: LoginDeps) {}
+  constructor(private readonly deps: LoginDeps) {
+    // A message under a field goes once the field has been filled.
+    this.scope.run(() => {
+      watch(this.phone, (v) => {
+        if (v !== '') this.errors.phone = ''
+      })
+      watch(this.code, (v) => {
+        if (v !== '') this.errors.code = ''
+      })
+    })
+  }
 
+  /** One tap, one request: taps while a request is out or the countdown runs send nothing. */
   async requestCode(): Promise<void> {
-    if (this.codeSent.value) return
+    if (this.codeSent.value || this.requesting.value) return
     if (this.phone.value === '') {
       Toast.warning('请输入手机号')
       return
     }
-    const body = await this.deps.api.getSmsCode({ phoneNumber: this.phone.value, areaCode: AREA_CODE })
-    if (Number(body.status) !== 200) return
+    this.requesting.value = true
+    const o = await this.deps.api.getSmsCode({ phoneNumber: this.phone.value, areaCode: AREA_CODE })
+    this.requesting.value = false
+    if (!o.ok || Number(o.body.status) !== 200) return
     Toast.success('已发送，请查收')
     this.codeSent.value = true
     this.stopTimer()
@@ -85,7 +102,7 @@ export class LoginController {
     this.stopTimer()
     this.deps.onLogin(data.id === undefined || data.id === null ? null : String(data.id))
     detach(this.deps.mine().loadUser())
-    this.deps.nav.back()
+    this.deps.nav.backFrom(this)
     Toast.success('登录成功')
   }
 
@@ -93,7 +110,7 @@ export class LoginController {
   leave(): void {
     this.stopTimer()
     detach(this.deps.mine().loadUser())
-    this.deps.nav.back()
+    this.deps.nav.backFrom(this)
   }
 
   private stopTimer(): void {
@@ -103,5 +120,6 @@ export class LoginController {
 
   dispose(): void {
     this.stopTimer()
+    this.scope.stop()
   }
 }

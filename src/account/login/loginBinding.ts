@@ -1,7 +1,8 @@
 import { app } from '@/app/services'
 import { detach } from '@/app/log'
-import { api } from '@/cloud/api'
+import { api, trackedApi } from '@/cloud/api'
 import { outbox } from '@/cloud/outbox'
+import { loadLiveWarning } from '@/settings/heart-rate/liveWarning'
 import { mineController } from '../mine/mineBinding'
 import { LoginController } from './LoginController'
 
@@ -10,10 +11,14 @@ export function newLoginController(): LoginController {
   // The login page is on top while its controller is created: a mine controller made here is its own.
   const owner = nav.topPage()?.id ?? 0
   return new LoginController({
-    api: api(),
+    api: { login: api().login, getSmsCode: trackedApi().getSmsCode },
     prefs,
     nav,
     mine: () => mineController(owner),
-    onLogin: (id) => detach(outbox().setUser(id)),
+    onLogin: (id) => {
+      detach(outbox().setUser(id))
+      // The new user's heart-rate warning, not the last one's.
+      detach(loadLiveWarning(trackedApi()))
+    },
   })
 }

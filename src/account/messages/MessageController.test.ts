@@ -145,6 +145,20 @@ describe('MessageController with the cloud', () => {
     expect((await cloudList(user)).map((m) => m.id)).toEqual([newest, oldest])
   })
 
+  it.each([
+    ['an unread message lowers the badge', false, 2],
+    ['a read message leaves it', true, 3],
+  ])('deleting %s', async (_, readFirst, badge) => {
+    const { c, mine } = await centre()
+    expect(mine.unreadCount.value).toBe(3)
+    if (readFirst) {
+      c.open(1)
+      mine.unreadCount.value = 3
+    }
+    await c.remove(1)
+    expect(mine.unreadCount.value).toBe(badge)
+  })
+
   it('removes the right rows when deletes overlap and the list shifts in between', async () => {
     const { user, c } = await centre()
     const middle = c.messages[1].id

@@ -86,7 +86,11 @@ export class MessageController {
       this.deleting.delete(key)
       // Found again by id: rows above it may have gone meanwhile.
       const at = this.messages.findIndex((x) => String(x.id) === key)
-      if (at >= 0) this.messages.splice(at, 1)
+      if (at < 0) return
+      // An unread message that goes takes its part of the mine badge with it.
+      if (isUnread(this.messages[at]))
+        this.mine.unreadCount.value = Math.max(0, this.mine.unreadCount.value - 1)
+      this.messages.splice(at, 1)
     })
     this.deleting.set(key, { sentAt: Date.now(), done })
     return done

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
-import { clientWorld, type ClientWorld } from '@/cloud/testing'
+import { clientWorld, until, type ClientWorld } from '@/cloud/testing'
 import { readConsent } from '@/app/bootstrap'
 import { MineController, badgeText } from './MineController'
 import { AccountController } from './AccountController'
@@ -19,6 +19,16 @@ async function loggedIn(phone: string): Promise<{ w: ClientWorld; user: Record<s
   await w.services.prefs.write('userInfo', user as never)
   await w.services.prefs.write('isAgreen', true)
   return { w, user }
+}
+
+function mineOn(w: ClientWorld, onLogout: () => void = () => {}): MineController {
+  return new MineController({
+    prefs: w.services.prefs,
+    nav: w.services.nav,
+    api: w.api,
+    openFaq: () => {},
+    onLogout,
+  })
 }
 
 const topDialog = (w: ClientWorld) => w.services.nav.stack.filter((e) => e.kind === 'dialog').at(-1)!
@@ -44,13 +54,7 @@ describe('MineController', () => {
     for (let i = 0; i < 3; i++)
       await seed.postBody('/watch_message/add', { title: '心率预警', content: `第${i}条` })
     const logouts: number[] = []
-    const mine = new MineController({
-      prefs: w.services.prefs,
-      nav: w.services.nav,
-      api: w.api,
-      openFaq: () => {},
-      onLogout: () => logouts.push(1),
-    })
+    const mine = mineOn(w, () => logouts.push(1))
     await mine.refreshUnread()
     await mine.loadUser()
     expect(mine.unreadCount.value).toBe(3)
@@ -69,15 +73,25 @@ describe('MineController', () => {
     expect(logouts).toEqual([1])
   })
 
+  it('a login that ends elsewhere (an expired session) empties the page; a new login fills it', async () => {
+    const { w, user } = await loggedIn('13500000003')
+    const mine = mineOn(w)
+    await mine.loadUser()
+    mine.unreadCount.value = 2
+    // The cloud refuses the token: the interceptor removes it and the record; "取消" keeps the page.
+    await w.services.prefs.write('token', 'expired')
+    void w.api.messageList()
+    await until(() => !mine.loggedIn)
+    expect([mine.loggedIn, mine.unreadCount.value]).toEqual([false, 0])
+    await w.services.prefs.write('userInfo', user as never)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(mine.userInfo.value.id).toBe(user.id)
+    mine.dispose()
+  })
+
   it('an empty stored record leaves the user as it was', async () => {
     const w = await clientWorld(cloud.url)
-    const mine = new MineController({
-      prefs: w.services.prefs,
-      nav: w.services.nav,
-      api: w.api,
-      openFaq: () => {},
-      onLogout: () => {},
-    })
+    const mine = mineOn(w)
     mine.userInfo.value = { id: 1 }
     await mine.loadUser()
     expect(mine.userInfo.value).toEqual({ id: 1 })
@@ -111,13 +125,7 @@ describe('MineController', () => {
 describe('MineController without a login', () => {
   it('asks the cloud nothing, so no "login expired" dialog appears', async () => {
     const w = await clientWorld(cloud.url)
-    const mine = new MineController({
-      prefs: w.services.prefs,
-      nav: w.services.nav,
-      api: w.api,
-      openFaq: () => {},
-      onLogout: () => {},
-    })
+    const mine = mineOn(w)
     await mine.refreshUnread()
     await new Promise((r) => setTimeout(r, 100))
     expect(w.services.nav.stack.filter((e) => e.kind === 'dialog')).toEqual([])

@@ -45,7 +45,25 @@ export class MineController {
   readonly unreadCount = ref(0)
   readonly entries = MINE_MENU
 
-  constructor(private readonly deps: MineDeps) {}
+  private readonly unfollow: () => void
+
+  constructor(private readonly deps: MineDeps) {
+    // The login can end anywhere (an expired session, another page): the page shows who is logged in now.
+    this.unfollow = deps.prefs.onChange((key, removed) => {
+      if (key !== 'token' && key !== 'userInfo') return
+      if (!removed) detach(this.loadUser())
+      else this.loggedOut()
+    })
+  }
+
+  private loggedOut(): void {
+    this.unreadCount.value = 0
+    this.userInfo.value = {}
+  }
+
+  dispose(): void {
+    this.unfollow()
+  }
 
   onReady(): void {
     detach(this.refreshUnread())
@@ -92,8 +110,7 @@ export class MineController {
         await this.deps.prefs.remove('token')
         await this.deps.prefs.remove('userInfo')
         this.deps.onLogout()
-        this.unreadCount.value = 0
-        this.userInfo.value = {}
+        this.loggedOut()
         d.close()
       },
     })

@@ -3,6 +3,7 @@ import { config } from '@/app/config'
 import { detach } from '@/app/log'
 import { api } from '@/cloud/api'
 import { outbox } from '@/cloud/outbox'
+import { clearLiveWarning } from '@/settings/heart-rate/liveWarning'
 import { ExternalBrowser } from '../about/ExternalBrowser'
 import { MineController } from './MineController'
 
@@ -12,7 +13,10 @@ export function newMineController(): MineController {
     nav: app().nav,
     api: api(),
     openFaq: () => detach(ExternalBrowser.open(config.faqUrl)),
-    onLogout: () => detach(outbox().setUser(null)),
+    onLogout: () => {
+      detach(outbox().setUser(null))
+      clearLiveWarning()
+    },
   })
 }
 

@@ -13,7 +13,7 @@ class SharedController {
   }
 }
 
-function makeNav(extra: RouteEntry[] = []) {
+function makeNav(extra: RouteEntry[] = [], inputBlocked?: () => boolean) {
   const onExit = vi.fn()
   const created: SharedController[] = []
   const shared = bind(SharedController, () => {
@@ -34,6 +34,7 @@ function makeNav(extra: RouteEntry[] = []) {
     notFound: { name: '/notfound', page },
     defaultTransition: 'slide',
     onExit,
+    inputBlocked,
   })
   nav.setRoot(Page)
   return { nav, onExit, created }
@@ -138,6 +139,54 @@ describe('RootNavigator', () => {
     nav.pressBack()
     expect(handler).not.toHaveBeenCalled()
     expect(nav.stack).toHaveLength(1)
+  })
+
+  it('a page opened over dialogs is drawn above them, and only the top entry takes taps', () => {
+    const { nav } = makeNav()
+    nav.open('/device')
+    nav.show(Page)
+    nav.show(Page)
+    nav.open('/about')
+    nav.show(Page, {}, 'sheet')
+    const drawn = nav.layers().map((l) => [l.entry.name, l.order, l.covered, l.interactive])
+    expect(drawn).toEqual([
+      ['/', 0, true, false],
+      ['/device', 1, true, false],
+      ['/dialog', 2, true, false],
+      ['/dialog', 3, true, false],
+      ['/about', 4, false, false],
+      ['/sheet', 5, false, true],
+    ])
+  })
+
+  it('the back key does nothing while input is blocked', () => {
+    let blocked = true
+    const { nav } = makeNav([], () => blocked)
+    nav.open('/device')
+    nav.show(Page)
+    nav.pressBack()
+    expect(names(nav)).toEqual(['/', '/device', '/dialog'])
+    blocked = false
+    nav.pressBack()
+    expect(names(nav)).toEqual(['/', '/device'])
+  })
+
+  it.each([
+    ['its page is on top', [] as string[], ['/']],
+    ['a dialog is over its page', ['dialog'], ['/']],
+    ['another page covers it', ['/about'], ['/', '/colock', '/about']],
+    ['its page is gone', ['back', '/about'], ['/', '/about']],
+  ])('a controller closes its own page only: %s', (_name, steps, left) => {
+    const { nav } = makeNav()
+    nav.open('/colock')
+    const c = nav.find(SharedController)
+    for (const step of steps) {
+      if (step === 'dialog') nav.show(Page)
+      else if (step === 'back') nav.back()
+      else nav.open(step)
+    }
+    nav.backFrom(c)
+    expect(names(nav)).toEqual(left)
   })
 
   it('pages get the default transition unless their route names one', () => {

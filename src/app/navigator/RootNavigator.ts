@@ -44,6 +44,16 @@ export interface NavigatorOptions {
   defaultTransition: Transition
   /** Called when the last page is closed by the back key: the app ends. */
   onExit: () => void
+  /** While this is true (a blocking overlay is up) the back key does nothing. */
+  inputBlocked?: () => boolean
+}
+
+/** How one entry is drawn: in stack order, hidden under the top page, and taking taps only on top. */
+export interface Layer {
+  readonly entry: StackEntry
+  readonly order: number
+  readonly covered: boolean
+  readonly interactive: boolean
 }
 
 /**
@@ -75,6 +85,22 @@ export class RootNavigator {
     return undefined
   }
 
+  /**
+   * Every entry as it is drawn. A page opened over dialogs covers them; whatever is under the top
+   * page is hidden, and only the top entry takes taps.
+   */
+  layers(): Layer[] {
+    const top = this.stack.length - 1
+    const topPage = this.topPage()
+    const page = topPage ? this.stack.indexOf(topPage) : -1
+    return this.stack.map((entry, order) => ({
+      entry,
+      order,
+      covered: order < page,
+      interactive: order === top,
+    }))
+  }
+
   /** The first page of a start, built directly under "/" rather than through its named route. */
   setRoot(page: Component, back?: BackGuard): void {
     this.clear()
@@ -102,6 +128,17 @@ export class RootNavigator {
 
   back(): void {
     if (this.stack.length > 1) this.remove(this.stack[this.stack.length - 1].id)
+  }
+
+  /**
+   * Closes the page of a controller (and the dialogs over it), but only while that page is the top
+   * page: a controller whose page is gone, or is covered by another page, closes nothing.
+   */
+  backFrom(controller: object): void {
+    const page = this.topPage()
+    if (!page || this.stack.length < 2 || !this.controllers.owns(controller, page.id)) return
+    const i = this.stack.indexOf(page)
+    for (const e of this.stack.slice(i).reverse()) this.remove(e.id)
   }
 
   popThenOpen(route: string, props: Record<string, unknown> = {}): void {
@@ -135,7 +172,8 @@ export class RootNavigator {
   /** The hardware back key: the top dialog closes, then the page's own handlers, then the page. */
   pressBack(): void {
     const top = this.stack.at(-1)
-    if (!top) return
+    // Under a blocking overlay work is under way whose answer still expects its page.
+    if (!top || this.options.inputBlocked?.()) return
     if (top.kind !== 'page') {
       this.remove(top.id)
       return

@@ -86,6 +86,12 @@ export class ControllerRegistry {
     return reg.instance as T | undefined
   }
 
+  /** Whether this instance is still registered, for that entry among others. */
+  owns(instance: Controller, owner: number): boolean {
+    for (const reg of this.regs.values()) if (reg.instance === instance) return reg.owners.has(owner)
+    return false
+  }
+
   has(type: ControllerType): boolean {
     return this.regs.has(type)
   }

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PrefStore, isPresent } from './PrefStore'
 import { BrowserStorage } from '@/platform/simulator/storage'
 import type { AppInfoRecord } from '@/platform/types'
+import { onUncaught } from '../log'
 
 function info(appName: string, packageName: string): () => Promise<AppInfoRecord> {
   return async () => ({
@@ -63,6 +64,23 @@ describe('PrefStore', () => {
     for (const other of [info('Other', 'com.vantor.watch'), info('Vantor手表', 'com.other')]) {
       expect(await new PrefStore(plain, secure, other).read('isAgreen')).toBe('')
     }
+  })
+
+  it('a secure store that cannot be read loses only its own keys, is logged, and is tried again', async () => {
+    await prefs.write('isAgreen', true)
+    await prefs.write('token', 'abc')
+    const broken = new BrowserStorage(null)
+    await broken.set('Vantor手表_com.vantor.watch_token', '"abc"')
+    const keys = vi.spyOn(broken, 'keys').mockRejectedValueOnce(new Error('keystore locked'))
+    const logged: unknown[] = []
+    const stop = onUncaught((e) => logged.push(e))
+    const again = new PrefStore(plain, broken, info('Vantor手表', 'com.vantor.watch'))
+    expect(await again.read('isAgreen')).toBe(true)
+    expect(await again.read('token')).toBe('')
+    expect(logged).toEqual([new Error('keystore locked')])
+    expect(await again.read('token')).toBe('abc')
+    expect(keys).toHaveBeenCalledTimes(2)
+    stop()
   })
 
   it('fails on stored text that is not JSON', async () => {

@@ -3,10 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { beijing } from '../../../server/testing/fixtures'
-import { clientWorld, settlesWithin } from '@/cloud/testing'
+import { clientWorld, settlesWithin, until } from '@/cloud/testing'
 import { dateTimeText } from '@/ui/TimeFormat'
 import { DAY, MONTH, YEAR, type DateMap } from '../period/period'
-import { HeartRateController, filterPeriod, recordColumns, type HeartRateApi } from './HeartRateController'
+import {
+  HeartRateController,
+  filterPeriod,
+  hourlyExtremes,
+  periodSummary,
+  recordColumns,
+  type HeartRateApi,
+} from './HeartRateController'
+import { RateCache } from './RateCache'
 
 const PHONE = '13900000061'
 // The page is opened on 1 March 2024 in the morning; the cloud's clock agrees.
@@ -21,8 +29,15 @@ const SAMPLES: Array<[string, number]> = [
   ['2024-03-01 08:30', 97],
 ]
 
+// Another user's samples from years before the page is opened.
+const OLD_SAMPLES: Array<[string, number]> = [
+  ['2021-06-30 12:00', 66],
+  ['2023-01-15 09:00', 77],
+]
+
 let cloud: TestCloud
 let token: string
+let oldToken: string
 
 beforeAll(async () => {
   cloud = await startCloud({ now: () => OPENED.getTime() })
@@ -32,20 +47,27 @@ beforeAll(async () => {
     expect(reply.body.status).toBe(200)
   }
   token = user.token
+  const old = await cloud.login('13900000062')
+  for (const [time, data] of OLD_SAMPLES) await old.postBody('/watch_rate/add', { time: beijing(time), data })
+  oldToken = old.token
 })
 afterAll(() => cloud.close())
 
-async function open() {
+/** The downloads a test shares between visits, and the user they are kept for. */
+let cache = new RateCache()
+let owner = 'first user'
+
+async function open(as = token) {
   const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
-  await w.services.prefs.write('token', token)
+  await w.services.prefs.write('token', as)
   let asked = 0
   const api: HeartRateApi = {
-    rateList: () => {
+    rateList: (...args) => {
       asked++
-      return w.api.rateList()
+      return w.api.rateList(...args)
     },
   }
-  const c = new HeartRateController(api, OPENED)
+  const c = new HeartRateController(api, OPENED, { cache, owner: async () => owner })
   return { w, c, asked: () => asked }
 }
 
@@ -53,19 +75,40 @@ const times = (c: HeartRateController) => c.points.value.toArray().map((p) => p.
 const date = (year: number, month: number, day: number): DateMap => ({ year, month, day })
 
 describe('HeartRateController with the cloud', () => {
-  it('asks once at start-up and shows today', async () => {
-    const { c, asked } = await open()
+  it('shows today once its samples are in, loading until then', async () => {
+    cache = new RateCache()
+    const { c } = await open()
     expect(c.startDate).toEqual(date(2024, 3, 1))
-    expect(c.points.value.length).toBe(0)
+    expect([c.points.value.length, c.loading.value]).toEqual([0, true])
     await c.loaded
+    expect(c.loading.value).toBe(false)
     expect(c.points.value.toArray()).toEqual([
       { time: '2024-03-01 00:00:00', data: 60 },
       { time: '2024-03-01 08:30:00', data: 97 },
     ])
-    c.setMode(YEAR)
-    c.selectDate(date(2023, 6, 1))
-    c.setMode(DAY)
-    expect(asked()).toBe(1)
+  })
+
+  it('asks for a period once while the app runs; a day of a downloaded year is not asked again', async () => {
+    cache = new RateCache()
+    const first = await open()
+    await first.c.loaded
+    await first.c.setMode(YEAR)
+    await first.c.selectDate(date(2023, 6, 1))
+    await first.c.setMode(DAY)
+    await first.c.selectDate(date(2024, 2, 29))
+    await first.c.setMode(MONTH)
+    expect(first.asked()).toBe(3)
+    expect(times(first.c)).toEqual(['2024-03-01 00:00:00', '2024-03-01 08:30:00'])
+    // The next visit finds them too; another user's visit does not.
+    const again = await open()
+    await again.c.loaded
+    await again.c.setMode(YEAR)
+    expect(again.asked()).toBe(0)
+    owner = 'second user'
+    const other = await open()
+    await other.c.loaded
+    expect(other.asked()).toBe(1)
+    owner = 'first user'
   })
 
   it.each<[string, number, DateMap, string[]]>([
@@ -93,9 +136,23 @@ describe('HeartRateController with the cloud', () => {
   ])('%s', async (_, mode, day, expected) => {
     const { c } = await open()
     await c.loaded
-    c.setMode(mode)
-    c.selectDate(day)
+    await c.setMode(mode)
+    await c.selectDate(day)
     expect(times(c)).toEqual(expected)
+  })
+
+  it.each<[string, number, DateMap, string[]]>([
+    ['last year, from its January', YEAR, date(2023, 6, 1), ['2023-01-15 09:00:00']],
+    ['January of last year', MONTH, date(2023, 1, 1), ['2023-01-15 09:00:00']],
+    ['a year long before', YEAR, date(2021, 3, 1), ['2021-06-30 12:00:00']],
+    ['a month long before', MONTH, date(2021, 6, 1), ['2021-06-30 12:00:00']],
+  ])('shows what the cloud holds for %s', async (_, mode, day, expected) => {
+    owner = 'old user'
+    const { c } = await open(oldToken)
+    await c.loaded
+    await c.openPeriod(mode, day)
+    expect(times(c)).toEqual(expected)
+    owner = 'first user'
   })
 
   it('counts a sample at midnight on one day only', async () => {
@@ -108,10 +165,11 @@ describe('HeartRateController with the cloud', () => {
       date(2023, 12, 31),
       date(2024, 1, 1),
     ]
-    const shown = days.flatMap((d) => {
-      c.selectDate(d)
-      return times(c)
-    })
+    const shown: string[] = []
+    for (const d of days) {
+      await c.selectDate(d)
+      shown.push(...times(c))
+    }
     expect(shown.filter((t) => t.endsWith('00:00:00')).sort()).toEqual([
       '2024-01-01 00:00:00',
       '2024-03-01 00:00:00',
@@ -121,16 +179,19 @@ describe('HeartRateController with the cloud', () => {
   it('goes back to the period around today on a mode change, whatever date was stepped to', async () => {
     const { c } = await open()
     await c.loaded
-    for (const d of [date(2024, 2, 29), date(2024, 2, 28), date(2024, 2, 27)]) c.selectDate(d)
-    c.setMode(MONTH)
+    for (const d of [date(2024, 2, 29), date(2024, 2, 28), date(2024, 2, 27)]) void c.selectDate(d)
+    await c.setMode(MONTH)
     expect(c.mode.value).toBe(MONTH)
     expect(times(c)).toEqual(['2024-03-01 00:00:00', '2024-03-01 08:30:00'])
   })
 
-  it('shows the period the user stepped to when the samples arrive late', async () => {
+  it('shows the period the user stepped to while the first answer was on its way', async () => {
+    cache = new RateCache()
     const { c } = await open()
-    c.selectDate(date(2024, 2, 29))
+    await c.selectDate(date(2024, 2, 29))
     await c.loaded
+    expect(times(c)).toEqual(['2024-02-29 15:00:00'])
+    await new Promise((r) => setTimeout(r, 50))
     expect(times(c)).toEqual(['2024-02-29 15:00:00'])
   })
 
@@ -139,7 +200,9 @@ describe('HeartRateController with the cloud', () => {
     await w.services.prefs.write('token', 'expired-session')
     const c = new HeartRateController(w.api, OPENED)
     expect((await settlesWithin(c.loaded, 800)).settled).toBe(false)
-    c.setMode(YEAR)
+    expect(c.loading.value).toBe(false)
+    void c.setMode(YEAR)
+    await until(() => !c.loading.value)
     expect(c.points.value.length).toBe(0)
   })
 })
@@ -164,5 +227,57 @@ describe('filterPeriod', () => {
         ).toEqual(inside.map(text))
       }),
     )
+  })
+})
+
+describe('a long period drawn from each hour’s extremes', () => {
+  // Two days and a bit of one-minute samples from local midnight, with a spike and a dip in hour 5.
+  const start = new Date(2024, 0, 1).getTime() / 1000
+  const n = 2 * 1440 + 30
+  const rate = (i: number) => (i === 5 * 60 + 17 ? 180 : i === 5 * 60 + 41 ? 40 : 60 + (i % 60) / 2)
+  const records = recordColumns(
+    Array.from({ length: n }, (_, i) => ({ time: (start + i * 60) * 1000, data: rate(i) })),
+  )
+
+  it('keeps each hour’s lowest and highest sample in time order, and the summary sees every sample', () => {
+    const points = hourlyExtremes(records, start, start + 3 * 86400)
+    expect(points.length).toBe(2 * 49)
+    expect([...points.seconds].every((s, i, a) => i === 0 || s > a[i - 1])).toBe(true)
+    expect([points.at(10), points.at(11)]).toEqual([
+      { time: '2024-01-01 05:17:00', data: 180 },
+      { time: '2024-01-01 05:41:00', data: 40 },
+    ])
+    expect(periodSummary(records, start, start + 3 * 86400)).toEqual({
+      max: 180,
+      min: 40,
+      mean: Math.round(Array.from({ length: n }, (_, i) => rate(i)).reduce((a, b) => a + b) / n),
+    })
+  })
+
+  it.each([
+    ['an hour with one sample gives one point', start + 2 * 86400 + 1800, start + 3 * 86400, 1],
+    ['nothing outside the period', start + 4 * 86400, start + 5 * 86400, 0],
+  ])('%s', (_name, from, to, count) => {
+    const lastHour = recordColumns([{ time: (start + 2 * 86400 + 1800) * 1000, data: 70 }])
+    expect(hourlyExtremes(count === 1 ? lastHour : records, from, to).length).toBe(count)
+  })
+
+  it('the page is given every sample of a day and the extremes of a month or a year', async () => {
+    const from = new Date(2024, 0, 1).getTime()
+    const data = Array.from({ length: 60 * 24 * 40 }, (_, i) => ({
+      time: from + i * 60_000,
+      data: 60 + (i % 7),
+    }))
+    const c = new HeartRateController(
+      { rateList: async () => ({ status: 200, msg: 'success', data }) },
+      new Date(2024, 0, 15),
+    )
+    await c.loaded
+    expect(c.points.value.length).toBe(1440)
+    await c.setMode(MONTH)
+    expect(c.points.value.length).toBe(31 * 24 * 2)
+    await c.setMode(YEAR)
+    expect(c.points.value.length).toBe(40 * 24 * 2)
+    expect(c.summary.value).toEqual({ max: 66, min: 60, mean: 63 })
   })
 })

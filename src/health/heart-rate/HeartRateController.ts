@@ -1,28 +1,21 @@
 import { ref, shallowRef } from 'vue'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
-import type { Body } from '@/cloud/ApiClient'
+import type { Answering, Body } from '@/cloud/ApiClient'
 import { twoDigits } from '@/ui/TimeFormat'
 import { DAY, dateMapOf, periodBounds, type DateMap } from '../period/period'
+import { isColumns, isRecord, recordColumns, type HeartRateRecord, type RecordColumns } from './rateColumns'
+import { RateCache } from './RateCache'
 
 export type HeartRateApi = Pick<ApiEndpoints, 'rateList'>
 
-/** A sample as the cloud lists it: milliseconds since the epoch and beats per minute. */
-export interface HeartRateRecord {
-  time: number
-  data: number
-}
+export { isRecord, recordColumns }
+export type { HeartRateRecord, RecordColumns }
 
 /** A sample of the shown period: "YYYY-MM-DD HH:mm:ss" local time and the rate. */
 export interface HeartRatePoint {
   time: string
   data: number
 }
-
-const isRecord = (v: unknown): v is HeartRateRecord =>
-  typeof v === 'object' &&
-  v !== null &&
-  Number.isFinite((v as HeartRateRecord).time) &&
-  typeof (v as HeartRateRecord).data === 'number'
 
 const PAD = Array.from({ length: 60 }, (_, i) => twoDigits(i))
 
@@ -95,22 +88,6 @@ export class PeriodPoints {
   }
 }
 
-/** The cloud's samples as columns: whole seconds and rates, in record order. */
-export interface RecordColumns {
-  seconds: Float64Array
-  rates: Float64Array
-}
-
-export function recordColumns(records: readonly HeartRateRecord[]): RecordColumns {
-  const seconds = new Float64Array(records.length)
-  const rates = new Float64Array(records.length)
-  for (let i = 0; i < records.length; i++) {
-    seconds[i] = Math.floor(records[i].time / 1000)
-    rates[i] = records[i].data
-  }
-  return { seconds, rates }
-}
-
 /**
  * The samples of one period, in record order. The period is [start, end) in seconds, so a sample at
  * the midnight between two days is on the later day only.
@@ -120,6 +97,8 @@ export function filterPeriod(records: RecordColumns, start: number, end: number)
   let n = 0
   for (let i = 0; i < seconds.length; i++) if (seconds[i] >= start && seconds[i] < end) n++
   if (n === 0) return PeriodPoints.EMPTY
+  // A download of exactly this period (the usual case) is shown as it is.
+  if (n === seconds.length) return new PeriodPoints(seconds, rates)
   const outSeconds = new Float64Array(n)
   const outRates = new Float64Array(n)
   for (let i = 0, k = 0; k < n; i++) {
@@ -132,60 +111,204 @@ export function filterPeriod(records: RecordColumns, start: number, end: number)
   return new PeriodPoints(outSeconds, outRates)
 }
 
+// Above this many samples a period is drawn from each hour's highest and lowest sample: a year of
+// one-minute samples is half a million points on a chart a few hundred pixels wide, and handing them
+// all to the chart engine holds the main thread for a third of a second on a mid-range phone.
+const DRAWN_IN_FULL = 20_000
+const HOUR = 3600
+
 /**
- * The heart-rate history: every sample the cloud holds, fetched once when the page opens, then shown
- * by day, month or year as the user picks, filtered here without asking again.
+ * Each hour's lowest and highest sample of [start, end), in time order (one point when they are the
+ * same sample). Every point is a real sample, so the trackball still tells a true time and rate.
+ * The samples are expected in time order, as the cloud sends them.
  */
-export class HeartRateController {
-  /** 0 day, 1 month, 2 year. */
-  readonly mode = ref(DAY)
-  /** Replaced whole on every change of period. */
-  readonly points = shallowRef<PeriodPoints>(PeriodPoints.EMPTY)
-  readonly startDate: DateMap
-  /** Settles once the cloud's samples are in; a failed request never settles it. */
-  readonly loaded: Promise<void>
-  private records: RecordColumns = recordColumns([])
-  // The date whose period is on screen: the samples arriving late fill the period the user is on.
-  private shown: DateMap
-
-  constructor(api: HeartRateApi, now: Date = new Date()) {
-    this.startDate = dateMapOf(now)
-    this.shown = this.startDate
-    this.loaded = api.rateList().then((answer) => this.received(answer))
+export function hourlyExtremes(records: RecordColumns, start: number, end: number): PeriodPoints {
+  const { seconds, rates } = records
+  const outSeconds: number[] = []
+  const outRates: number[] = []
+  let bucket = -1
+  let lo = -1
+  let hi = -1
+  const flush = () => {
+    if (lo < 0) return
+    const [a, b] = lo === hi ? [lo] : lo < hi ? [lo, hi] : [hi, lo]
+    outSeconds.push(seconds[a])
+    outRates.push(rates[a])
+    if (b !== undefined) {
+      outSeconds.push(seconds[b])
+      outRates.push(rates[b])
+    }
   }
-
-  private received(answer: Body): void {
-    if (Number(answer.status) !== 200) return
-    this.records = recordColumns(Array.isArray(answer.data) ? answer.data.filter(isRecord) : [])
-    this.selectDate(this.shown)
+  for (let i = 0; i < seconds.length; i++) {
+    const s = seconds[i]
+    if (s < start || s >= end) continue
+    const k = Math.floor((s - start) / HOUR)
+    if (k !== bucket) {
+      flush()
+      bucket = k
+      lo = hi = i
+    } else {
+      if (rates[i] < rates[lo]) lo = i
+      if (rates[i] > rates[hi]) hi = i
+    }
   }
-
-  /** A tab was chosen: its period around today, as the stepper is back on today too. */
-  setMode(index: number): void {
-    this.mode.value = index
-    this.selectDate(this.startDate)
-  }
-
-  /** Shows the period of the current kind that contains the date. */
-  selectDate(date: DateMap): void {
-    this.shown = date
-    const { start, end } = periodBounds(date, this.mode.value)
-    this.points.value = filterPeriod(this.records, start, end)
-  }
+  flush()
+  return new PeriodPoints(Float64Array.from(outSeconds), Float64Array.from(outRates))
 }
 
-/** Highest, lowest and mean (rounded) rate of the shown samples; null when there are none. */
-export function rateSummary(points: PeriodPoints): { max: number; min: number; mean: number } | null {
-  const rates = points.rates
-  if (rates.length === 0) return null
+export interface RateSummary {
+  max: number
+  min: number
+  mean: number
+}
+
+/** Highest, lowest and mean (rounded) rate of the samples in [start, end); null when there are none. */
+export function periodSummary(records: RecordColumns, start: number, end: number): RateSummary | null {
+  const { seconds, rates } = records
   let max = -Infinity
   let min = Infinity
   let sum = 0
-  for (let i = 0; i < rates.length; i++) {
+  let n = 0
+  for (let i = 0; i < seconds.length; i++) {
+    if (seconds[i] < start || seconds[i] >= end) continue
     const r = rates[i]
     if (r > max) max = r
     if (r < min) min = r
     sum += r
+    n++
   }
-  return { max, min, mean: Math.round(sum / rates.length) }
+  return n === 0 ? null : { max, min, mean: Math.round(sum / n) }
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+export interface HeartRateOptions {
+  /** The downloads kept while the app runs; a controller of its own keeps them for its visit. */
+  cache?: RateCache
+  /** Whose samples these are (the login token): another owner's downloads are never shown. */
+  owner?: () => Promise<unknown>
+  /** Sends the list request and parses its answer, off the main thread in the app. */
+  fetch?: Answering['fetch']
+  /** Now, in ms. */
+  clock?: () => number
+}
+
+/**
+ * The heart-rate history, shown by day, month or year as the user picks. Each period is asked of the
+ * cloud by its bounds once; a period inside one already downloaded (a day of a shown year) is cut from
+ * it here. The cloud's answer is filtered here as well, in case it sent more than the period.
+ */
+export class HeartRateController {
+  /** 0 day, 1 month, 2 year. */
+  readonly mode = ref(DAY)
+  /** The points drawn: every sample of the period, or each hour's extremes for a long one. */
+  readonly points = shallowRef<PeriodPoints>(PeriodPoints.EMPTY)
+  /** Over every sample of the shown period, however it is drawn. */
+  readonly summary = shallowRef<RateSummary | null>(null)
+  /** True until the shown period's samples are in (or its request failed). */
+  readonly loading = ref(true)
+  readonly startDate: DateMap
+  /** Settles once samples are first shown; a failed request never settles it. */
+  readonly loaded: Promise<void>
+  private markLoaded: () => void = () => undefined
+  private readonly cache: RateCache
+  private shownSeq = 0
+  private disposed = false
+
+  constructor(
+    private readonly api: HeartRateApi,
+    now: Date = new Date(),
+    private readonly options: HeartRateOptions = {},
+  ) {
+    this.cache = options.cache ?? new RateCache()
+    this.startDate = dateMapOf(now)
+    this.loaded = new Promise((resolve) => (this.markLoaded = resolve))
+    void this.selectDate(this.startDate)
+  }
+
+  /** A tab was chosen: its period around today, as the stepper is back on today too. */
+  setMode(index: number): Promise<void> {
+    this.mode.value = index
+    return this.selectDate(this.startDate)
+  }
+
+  /** A day of the month chart (or a month of the year chart) was tapped: that period, by its kind. */
+  openPeriod(mode: number, date: DateMap): Promise<void> {
+    this.mode.value = mode
+    return this.selectDate(date)
+  }
+
+  /**
+   * Shows the period of the current kind that contains the date. Settles once it is shown; not when
+   * its request fails, nor when another period was chosen meanwhile.
+   */
+  selectDate(date: DateMap): Promise<void> {
+    const seq = ++this.shownSeq
+    const { start, end } = periodBounds(date, this.mode.value)
+    return new Promise((resolve) => {
+      void this.samples(start, end, seq).then(async (columns) => {
+        const current = () => seq === this.shownSeq && !this.disposed
+        if (!columns || !current()) return
+        const all = filterPeriod(columns, start, end)
+        let drawn = all
+        if (all.length > DRAWN_IN_FULL) {
+          // A long period is worked through in steps of a few tens of ms, so a tap is answered between.
+          await nextTask()
+          if (!current()) return
+          drawn = hourlyExtremes(all, start, end)
+          await nextTask()
+          if (!current()) return
+        }
+        this.points.value = drawn
+        this.summary.value = periodSummary(all, start, end)
+        this.loading.value = false
+        this.markLoaded()
+        resolve()
+      })
+    })
+  }
+
+  dispose(): void {
+    this.disposed = true
+  }
+
+  /** The period's samples, from the downloads or the cloud; null when the request failed. */
+  private async samples(start: number, end: number, seq: number): Promise<RecordColumns | null> {
+    // Unreadable storage is no owner: the cloud then answers for whoever the request turns out to be.
+    const owner = this.options.owner ? await this.options.owner().catch(() => null) : null
+    const now = Math.floor((this.options.clock ?? Date.now)() / 1000)
+    const cached = this.cache.find(owner, start, end, now)
+    if (cached) return cached
+    if (seq === this.shownSeq) this.loading.value = true
+    try {
+      return await this.cache.get(owner, start, end, now, () => this.ask(start, end))
+    } catch {
+      // The failure was shown to the user already; the page stops waiting and shows no samples.
+      if (seq === this.shownSeq && !this.disposed) {
+        this.points.value = PeriodPoints.EMPTY
+        this.summary.value = null
+        this.loading.value = false
+      }
+      return null
+    }
+  }
+
+  private ask(start: number, end: number): Promise<RecordColumns> {
+    return new Promise((resolve, reject) => {
+      void this.api
+        .rateList(
+          { startTime: start * 1000, endTime: end * 1000 },
+          { fetch: this.options.fetch, failed: () => reject(new Error('heart-rate list failed')) },
+        )
+        .then((answer) => resolve(columnsOf(answer)))
+    })
+  }
+}
+
+/** The samples of a list answer: columns from the decoder, or a plain list; none unless status 200. */
+function columnsOf(answer: Body): RecordColumns {
+  if (Number(answer.status) !== 200) return recordColumns([])
+  const data = answer.data
+  if (isColumns(data)) return data
+  return recordColumns(Array.isArray(data) ? data : [])
 }

@@ -24,7 +24,7 @@ afterEach(() => {
 })
 
 /** The page opened on TODAY over the cloud's answer, counting the requests. */
-async function openPage(answer: Body) {
+async function openPage(answer: Body | Promise<Body>) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(TODAY)
   let asked = 0
@@ -48,6 +48,7 @@ async function openPage(answer: Body) {
       series: Array<{ data: Float64Array }>
       tooltip: { formatter: (p: Array<{ dataIndex: number }>) => HTMLElement }
     }
+    const card = (i: number) => option.tooltip.formatter([{ dataIndex: i }])
     // The series holds (position, rate) pairs; the trackball's card tells each point's time.
     const xy = [...option.series[0].data]
     const rates = xy.filter((_, i) => i % 2 === 1)
@@ -56,6 +57,11 @@ async function openPage(answer: Body) {
       times: cards.map((card) => card.firstElementChild!.textContent),
       rates,
       cards: cards.map((card) => card.textContent),
+      /** A tap on the trackball's card of point i. */
+      tapCard: async (i: number) => {
+        card(i).click()
+        await settle()
+      },
     }
   }
   const ui = {
@@ -68,6 +74,12 @@ async function openPage(answer: Body) {
     empty: () => page.find('.empty').exists() && page.find('.empty').text() === '暂时没有数据',
     async back(times = 1) {
       for (let i = 0; i < times; i++) await page.find('button[aria-label="前一天"]').trigger('click')
+      await settle()
+    },
+    async swipe(dx: number, dy = 0) {
+      const area = page.find('.chart-area')
+      await area.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] })
+      await area.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] })
       await settle()
     },
     async tab(name: string) {
@@ -92,7 +104,7 @@ describe('HeartRatePage', () => {
       ['年', 'false'],
     ])
     expect(ui.label()).toBe('3月1日')
-    expect(ui.chart()).toEqual({
+    expect(ui.chart()).toMatchObject({
       times: ['2024-03-01 00:00:00', '2024-03-01 08:30:00'],
       rates: [60, 97],
       cards: ['2024-03-01 00:00:0060 BPM', '2024-03-01 08:30:0097 BPM'],
@@ -117,7 +129,71 @@ describe('HeartRatePage', () => {
     await ui.tab('年')
     expect(ui.label()).toBe('2024年')
     expect(ui.chart()?.rates).toEqual([88, 60, 97])
-    expect(ui.asked()).toBe(1)
+    // Four days, a month and a year asked once each; today is inside the downloaded year.
+    expect(ui.asked()).toBe(6)
+    await ui.tab('日')
+    expect(ui.chart()?.rates).toEqual([60, 97])
+    expect(ui.asked()).toBe(6)
+  })
+
+  it('says it is loading, never 暂时没有数据, until the answer is in', async () => {
+    let answer: (body: Body) => void = () => undefined
+    const ui = await openPage(new Promise<Body>((resolve) => (answer = resolve)))
+    expect(ui.empty()).toBe(false)
+    expect(ui.page.find('[role="status"]').text()).toBe('载入中...')
+    answer({ status: 200, msg: 'success', data: SAMPLES })
+    await settle()
+    expect(ui.page.find('[role="status"]').exists()).toBe(false)
+    expect(ui.chart()?.rates).toEqual([60, 97])
+  })
+
+  it('a tap on the card of the year chart opens its month, and of the month chart its day', async () => {
+    const ui = await openPage({ status: 200, msg: 'success', data: SAMPLES })
+    await ui.tab('年')
+    await ui.chart()!.tapCard(0)
+    expect(ui.label()).toBe('2024年2月')
+    expect(ui.tabs().map(([, selected]) => selected)).toEqual(['false', 'true', 'false'])
+    expect(ui.chart()?.rates).toEqual([88])
+    await ui.chart()!.tapCard(0)
+    expect(ui.label()).toBe('2月29日')
+    expect(ui.tabs().map(([, selected]) => selected)).toEqual(['true', 'false', 'false'])
+    expect(ui.chart()?.times).toEqual(['2024-02-29 15:00:00'])
+    // The stepper goes on from the opened day; a tab goes back to today.
+    await ui.back()
+    expect(ui.label()).toBe('2月28日')
+    await ui.tab('月')
+    expect(ui.label()).toBe('2024年3月')
+    // Today's day, then the year: the month and the day opened inside it are not asked again.
+    expect(ui.asked()).toBe(2)
+  })
+
+  it.each<[string, number, number, string]>([
+    ['a swipe to the right steps back a day', 120, 10, '2月29日'],
+    ['a swipe to the left steps on a day', -120, -10, '3月2日'],
+    ['a short drag does nothing', 25, 0, '3月1日'],
+    ['a mostly vertical drag (a scroll) does nothing', 80, 120, '3月1日'],
+  ])('%s', async (_, dx, dy, label) => {
+    const ui = await openPage({ status: 200, msg: 'success', data: SAMPLES })
+    await ui.swipe(dx, dy)
+    expect(ui.label()).toBe(label)
+  })
+
+  it('a tap on the date opens wheels that jump to the picked month', async () => {
+    const ui = await openPage({ status: 200, msg: 'success', data: SAMPLES })
+    await ui.tab('月')
+    await ui.page.find('.date-stepper .label').trigger('click')
+    await settle()
+    const sheet = host!.find('.date-picker-sheet')
+    expect(sheet.find('.van-picker__title').text()).toBe('选择日期')
+    const item = (text: string) => sheet.findAll('.van-picker-column__item').find((i) => i.text() === text)!
+    expect(sheet.findAll('.van-picker-column')).toHaveLength(2)
+    await item('2月').trigger('click')
+    await settle()
+    await sheet.find('.van-picker__confirm').trigger('click')
+    await settle()
+    expect(host!.find('.date-picker-sheet').exists()).toBe(false)
+    expect(ui.label()).toBe('2024年2月')
+    expect(ui.chart()?.rates).toEqual([88])
   })
 
   it.each<[string, Body]>([

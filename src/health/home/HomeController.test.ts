@@ -1,11 +1,19 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WATCH_NOT_SYNCED } from '@/settings/notices'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clientWorld, startRecorder, type ClientWorld } from '@/cloud/testing'
 import { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
 import { recordingListener, delivered } from '@/watch/testing'
 import { resetWatchState, watchState } from '@/watch/watchState'
 import { currentToast } from '@/ui/toast/Toast'
-import { HomeController, goalLabel, stepPercent } from './HomeController'
+import {
+  CLOCK_MS,
+  HomeController,
+  STEP_GOAL_INVALID,
+  STEP_GOAL_RANGE,
+  goalLabel,
+  stepPercent,
+} from './HomeController'
 import { resetHealthTypeCatalogue } from './HealthTypeCatalogue'
 import type { SdkDialect } from '@/platform/types'
 
@@ -43,6 +51,18 @@ async function home(dialect: SdkDialect = 'android') {
     await delivered()
   }
   return { c, emit, sim: p.sim.watch }
+}
+
+/** Another controller over the same watch state, as a tab switch builds one. */
+function rebuilt(): HomeController {
+  return new HomeController({
+    state: watchState,
+    commands: new WatchCommands({ methods: w.platform.watchMethods, dialect: 'android' }),
+    api: w.api,
+    nav: w.services.nav,
+    dialect: 'android',
+    subscribeAdapter: () => () => {},
+  })
 }
 
 describe('HomeController', () => {
@@ -109,14 +129,7 @@ describe('HomeController', () => {
         },
       ],
     })
-    const again = new HomeController({
-      state: watchState,
-      commands: new WatchCommands({ methods: w.platform.watchMethods, dialect: 'android' }),
-      api: w.api,
-      nav: w.services.nav,
-      dialect: 'android',
-      subscribeAdapter: () => () => {},
-    })
+    const again = rebuilt()
     expect(again.stepCountText.value).toBe('5000')
     expect(again.sportItems.map((i) => i.data)).toEqual(['1.50', '12', '01:02:05'])
     expect([again.lastSport.time, again.lastSport.type]).toEqual(['05-03', '跑步'])
@@ -139,6 +152,10 @@ describe('HomeController', () => {
     ['0', 0, ['sendDailyGoals'], '/api/user/user/update_step?step=0&step=0&time='],
   ])('step goal %j', async (text, step, sent, url) => {
     const { c, sim } = await home()
+    // The watch takes a goal only while connected.
+    sim.connectNow()
+    await delivered()
+    sim.calls.splice(0)
     await c.setStepGoal(text)
     expect(c.stepGoalText.value).toBe(text)
     await delivered()
@@ -158,6 +175,70 @@ describe('HomeController', () => {
     expect(sim.calls).toEqual([])
     expect(recorder.requests).toEqual([])
     expect(c.stepGoalText.value).toBe('2000')
+  })
+
+  it.each([
+    ['+8000', STEP_GOAL_INVALID],
+    ['-5', STEP_GOAL_INVALID],
+    ['1.5', STEP_GOAL_INVALID],
+    ['abc', STEP_GOAL_INVALID],
+    ['200001', STEP_GOAL_RANGE],
+  ])('the goal %j is refused with a reason before the watch or the cloud hears of it', async (text, why) => {
+    const { c, sim } = await home()
+    await c.setStepGoal(text)
+    await delivered()
+    expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['warning', why])
+    expect(sim.calls).toEqual([])
+    expect(recorder.requests).toEqual([])
+  })
+
+  it('a goal the watch did not take (not connected) says so and is not stored in the cloud', async () => {
+    const { c } = await home()
+    await c.setStepGoal('9000')
+    await delivered()
+    await new Promise((r) => setTimeout(r, 50))
+    expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['warning', WATCH_NOT_SYNCED])
+    expect(recorder.requests).toEqual([])
+    expect(c.stepGoalText.value).toBe('2000')
+  })
+
+  it('a goal typed with spaces reaches the watch and the cloud as the same number', async () => {
+    const { c, sim } = await home()
+    sim.connectNow()
+    sim.calls.splice(0)
+    await c.setStepGoal(' 8000 ')
+    for (let i = 0; i < 200 && recorder.requests.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10))
+    expect(sim.calls[0].args).toMatchObject({ step: 8000 })
+    expect(recorder.requests[0].url).toMatch(/^\/api\/user\/user\/update_step\?step=8000&step=8000&/)
+    expect(c.stepGoalText.value).toBe('8000')
+  })
+
+  it('the ring uses the goal the pill shows, also in a controller built after the watch reported it', async () => {
+    const first = await home()
+    await first.emit({ targetStep: 8000 })
+    await first.emit({ sports: [{ calories: 0, walkSteps: 3430, distance: 0 }] })
+    first.c.dispose()
+    const again = rebuilt()
+    expect([again.goal.value, again.stepGoalText.value, again.percent.value]).toEqual(['8000', '8000', 42])
+    again.dispose()
+  })
+
+  it('the "更新" times age while the page is shown', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    try {
+      const { c, emit } = await home()
+      const now = Math.round(Date.now() / 1000)
+      await emit({ heartRate: [{ time: now - 4 * 60, heartNums: 80 }] })
+      expect(c.healthCards[0].updateTime).toBe('4分钟前')
+      vi.advanceTimersByTime(60_000 + CLOCK_MS)
+      expect(c.healthCards[0].updateTime).toBe('5分钟前')
+      c.dispose()
+      vi.advanceTimersByTime(10 * 60_000)
+      expect(c.healthCards[0].updateTime).toBe('5分钟前')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -4,6 +4,7 @@ import type { RootNavigator } from '@/app/navigator/RootNavigator'
 import { ScopedController } from '@/app/navigator/controllers'
 import { detach, log, show } from '@/app/log'
 import { Toast } from '@/ui/toast/Toast'
+import { toWatch } from '@/settings/notices'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { duration, relative, twoDigits, type HourMinute } from '@/ui/TimeFormat'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
@@ -36,6 +37,11 @@ export const SAMPLE_SPORT: CodecMap = {
   step: 0,
   totalTime: 19,
 }
+
+/** The largest goal the cloud keeps; a larger one would reach the watch but not the account. */
+export const MAX_STEP_GOAL = 200_000
+export const STEP_GOAL_INVALID = '请输入正确的步数'
+export const STEP_GOAL_RANGE = '目标步数范围为0~200000'
 
 /** The watch's step goal as the card's pill shows it. */
 export function goalLabel(targetStep: number): string {
@@ -71,6 +77,9 @@ export function sleepText(minutes: number): string {
   const { hour, minute } = typeof parts === 'string' ? { hour: '00', minute: '00' } : (parts as HourMinute)
   return `${hour}小时${minute}分钟`
 }
+
+/** How often the relative "更新" times are written again. */
+export const CLOCK_MS = 15_000
 
 /** The live summary of what the watch reported since the app started. */
 export class HomeController extends ScopedController {
@@ -117,13 +126,23 @@ export class HomeController extends ScopedController {
   ])
   readonly stepGoalText = ref('2000')
   readonly stepCountText = ref('0')
-  readonly percent = computed(() => stepPercent(this.stepCountText.value, this.stepGoalText.value))
+  /** Against the goal the pill shows: the watch's once it has reported one. */
+  readonly percent = computed(() => {
+    const target = this.deps.state.targetStep.value
+    return stepPercent(this.stepCountText.value, target > 0 ? String(target) : this.stepGoalText.value)
+  })
   readonly goal = computed(() => goalLabel(this.deps.state.targetStep.value))
+  // What the "更新" lines are relative to, so they can age while the page is shown.
+  private readonly updatedAt: Array<number | null> = [null, null]
+  private readonly clock: ReturnType<typeof setInterval>
 
   constructor(private readonly deps: HomeDeps) {
     super()
     const s = deps.state
     const sync = { flush: 'sync' } as const
+    // A controller built after the watch reported its goal starts from it, not from the default.
+    if (s.targetStep.value > 0) this.stepGoalText.value = String(s.targetStep.value)
+    this.clock = setInterval(() => this.refreshTimes(), CLOCK_MS)
     this.listen(() => {
       watch(s.targetStep, (v) => (this.stepGoalText.value = String(v)), sync)
       watch(
@@ -167,7 +186,19 @@ export class HomeController extends ScopedController {
     const last = this.deps.state.heartRateList.at(-1)
     if (!last) return
     this.healthCards[0].data = String(last.heartNums)
-    this.healthCards[0].updateTime = relative(last.time)
+    this.stamp(0, last.time)
+  }
+
+  private stamp(card: 0 | 1, time: number): void {
+    this.updatedAt[card] = time
+    this.healthCards[card].updateTime = relative(time)
+  }
+
+  /** The relative times of the heart-rate and sleep cards, as of now. */
+  refreshTimes(): void {
+    this.updatedAt.forEach((t, i) => {
+      if (t !== null) this.healthCards[i].updateTime = relative(t)
+    })
   }
 
   private fillSleep(): void {
@@ -175,7 +206,7 @@ export class HomeController extends ScopedController {
     if (!last) return
     const { minutes, endTime } = sleepSummary(last)
     this.healthCards[1].data = sleepText(minutes)
-    if (endTime !== null) this.healthCards[1].updateTime = relative(endTime)
+    if (endTime !== null) this.stamp(1, endTime)
   }
 
   private fillOxygen(): void {
@@ -211,12 +242,27 @@ export class HomeController extends ScopedController {
       Toast.warning('步数不能为空！')
       return
     }
-    if (!/^[+-]?\d+$/.test(text.trim())) return
-    const goal = Number.parseInt(text, 10)
-    // The bridge asks the watch for its goal again after a positive one, so the card follows.
-    await this.deps.commands.sendDailyGoals(goal)
-    this.stepGoalText.value = text
-    detach(this.deps.api.updateStep({ step: text }))
+    // Checked before anything is sent, so the watch and the cloud never disagree.
+    const typed = text.trim()
+    if (!/^\d+$/.test(typed)) {
+      Toast.warning(STEP_GOAL_INVALID)
+      return
+    }
+    const goal = Number.parseInt(typed, 10)
+    if (goal > MAX_STEP_GOAL) {
+      Toast.warning(STEP_GOAL_RANGE)
+      return
+    }
+    // The bridge asks the watch for its goal again after a positive one, so the card follows. A
+    // watch that did not take it (not connected) keeps the cloud's copy unchanged too.
+    if (!(await toWatch(this.deps.commands.sendDailyGoals(goal)))) return
+    this.stepGoalText.value = typed
+    detach(this.deps.api.updateStep({ step: typed }))
+  }
+
+  override dispose(): void {
+    clearInterval(this.clock)
+    super.dispose()
   }
 
   async connectWatch(): Promise<void> {

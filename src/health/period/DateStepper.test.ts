@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { beijing } from '../../../server/testing/fixtures'
 import DateStepper from './DateStepper.vue'
-import { DAY, MONTH, YEAR, periodBounds, type DateMap } from './period'
+import { DAY, MONTH, YEAR, periodBounds, pickedDate, type DateMap } from './period'
 
 afterEach(() => vi.useRealTimers())
 
@@ -138,6 +138,37 @@ describe('DateStepper', () => {
       ['上个月', '下个月'],
       ['上一年', '下一年'],
     ])
+  })
+})
+
+describe('pickedDate', () => {
+  const now = new Date(2024, 2, 15, 9, 30)
+  it.each<[string, Date, number, Date | null]>([
+    ['a day keeps the clock time', new Date(2019, 10, 3), DAY, new Date(2019, 10, 3, 9, 30)],
+    ['a month is its first day', new Date(2021, 6, 1), MONTH, new Date(2021, 6, 1)],
+    ['a year is the current month of that year', new Date(2005, 0, 1), YEAR, new Date(2005, 2, 1)],
+    ['an unknown mode is no date', new Date(2005, 0, 1), 7, null],
+  ])('%s', (_, picked, mode, expected) => {
+    expect(pickedDate(now, picked, mode)).toEqual(expected)
+  })
+})
+
+describe('DateStepper from a given date', () => {
+  it('starts there and steps on from it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 2, 1, 9))
+    const reported: DateMap[] = []
+    const w = mount(DateStepper, {
+      props: {
+        mode: DAY,
+        start: { year: 2023, month: 1, day: 31 },
+        onLeft: () => {},
+        onRight: (d: DateMap) => reported.push(d),
+      },
+    })
+    expect(w.find('.label').text()).toBe('1月31日')
+    await w.findAll('button.arrow')[1].trigger('click')
+    expect(reported).toEqual([{ year: 2023, month: 2, day: 1 }])
   })
 })
 

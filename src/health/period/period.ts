@@ -44,6 +44,25 @@ export function stepDate(date: Date, mode: number, direction: -1 | 1): Date | nu
   return null
 }
 
+/** The first day the history pages offer on their wheels: no watch sample is older. */
+export const EARLIEST_DATE = new Date(2000, 0, 1)
+
+/**
+ * The date a pick on the wheels stands for, as an arrow step would give it: the day itself (at the
+ * current clock time); the first day of a month; in year mode the first day of the current month in
+ * the picked year. Null for a mode it does not know.
+ */
+export function pickedDate(current: Date, picked: Date, mode: number): Date | null {
+  if (mode === DAY) {
+    const d = new Date(current)
+    d.setFullYear(picked.getFullYear(), picked.getMonth(), picked.getDate())
+    return d
+  }
+  if (mode === MONTH) return new Date(picked.getFullYear(), picked.getMonth(), 1)
+  if (mode === YEAR) return new Date(picked.getFullYear(), current.getMonth(), 1)
+  return null
+}
+
 /**
  * The period of a mode that contains a date, as whole seconds since the epoch: [start, end), so the
  * midnight that ends one day belongs to the next one only.

@@ -42,6 +42,27 @@ const AFTER_MIDNIGHT = night(
     ['2023-04-25 07:30', 4],
   ],
 )
+// The two nights of a late sleeper around midnight: one from after midnight, the next from before.
+const DEC_18 = night(
+  '2024-12-18 00:30',
+  '2024-12-18 07:30',
+  [{ 2: 120 }, { 3: 300 }],
+  [
+    ['2024-12-18 00:30', 1],
+    ['2024-12-18 05:30', 2],
+    ['2024-12-18 07:30', 4],
+  ],
+)
+const DEC_19 = night(
+  '2024-12-18 23:30',
+  '2024-12-19 06:30',
+  [{ 2: 60 }, { 3: 360 }],
+  [
+    ['2024-12-18 23:30', 3],
+    ['2024-12-19 05:30', 2],
+    ['2024-12-19 06:30', 4],
+  ],
+)
 // An afternoon nap on the 24th and the night after it: both began on the 24th.
 const NAP = night(
   '2023-04-24 14:00',
@@ -57,6 +78,7 @@ const USERS = {
   evening: { phone: '13900000071', uploads: [LATE_EVENING] },
   midnight: { phone: '13900000072', uploads: [AFTER_MIDNIGHT] },
   napper: { phone: '13900000073', uploads: [NAP, LATE_EVENING] },
+  lateSleeper: { phone: '13900000075', uploads: [DEC_18, DEC_19] },
   single: {
     phone: '13900000074',
     uploads: [night('2023-04-24 23:00', '2023-04-25 06:00', [{ 3: 420 }], [['2023-04-24 23:00', 1]])],
@@ -111,8 +133,8 @@ describe('SleepController with the cloud', () => {
     ['a night from 23:10 on 24 April is the sleep of the 25th', 'evening', new Date(2023, 3, 25, 9), true],
     ['and not of the 24th', 'evening', new Date(2023, 3, 24, 9), false],
     ['nor of the 26th', 'evening', new Date(2023, 3, 26, 9), false],
-    ['a night from 00:30 on 25 April is the sleep of the 26th', 'midnight', new Date(2023, 3, 26, 9), true],
-    ['and not of the 25th', 'midnight', new Date(2023, 3, 25, 9), false],
+    ['a night from 00:30 on 25 April is the sleep of the 25th', 'midnight', new Date(2023, 3, 25, 9), true],
+    ['and not of the 26th', 'midnight', new Date(2023, 3, 26, 9), false],
   ])('%s', async (_, user, opened, shown) => {
     const { c, asked } = await openOn(user, opened)
     const d = opened
@@ -134,7 +156,7 @@ describe('SleepController with the cloud', () => {
   })
 
   it('draws stage 3 as light sleep', async () => {
-    const { c } = await openOn('midnight', new Date(2023, 3, 26, 9))
+    const { c } = await openOn('midnight', new Date(2023, 3, 25, 9))
     expect(bars(c)).toEqual([
       [' 00:30', '浅睡', 95],
       [' 02:05', '深睡', 95],
@@ -142,15 +164,51 @@ describe('SleepController with the cloud', () => {
     ])
   })
 
-  it('puts the bars of two nights that began the same day one after the other, with the figures of the last', async () => {
+  it('shows each of two nights around midnight on the day it ends, never merged', async () => {
+    const { c } = await openOn('lateSleeper', new Date(2024, 11, 18, 9))
+    expect(bars(c)).toEqual([
+      [' 00:30', '浅睡', 300],
+      [' 05:30', '深睡', 120],
+    ])
+    expect(figures(c)).toEqual([
+      { sleepDuration: '07 小时 00 分钟', deepDuration: '02 小时 00 分钟', lightDuration: '05 小时 00 分钟' },
+      ['28%', '72%', '0分钟', '00:30', '07:30'],
+    ])
+    await c.selectDate({ year: 2024, month: 12, day: 19 })
+    expect(bars(c)).toEqual([
+      [' 23:30', '浅睡', 360],
+      [' 05:30', '深睡', 60],
+    ])
+    expect(figures(c)).toEqual([
+      { sleepDuration: '07 小时 00 分钟', deepDuration: '01 小时 00 分钟', lightDuration: '06 小时 00 分钟' },
+      ['14%', '86%', '0分钟', '23:30', '06:30'],
+    ])
+    await c.selectDate({ year: 2024, month: 12, day: 20 })
+    expect(bars(c)).toEqual([])
+  })
+
+  it('shows a nap on its own day and not with the night after it', async () => {
     const { c } = await openOn('napper', new Date(2023, 3, 25, 9))
     expect(bars(c)).toEqual([
-      [' 14:00', '浅睡', 40],
       [' 23:10', '浅睡', 35],
       [' 23:45', '深睡', 45],
     ])
-    expect(c.durations.sleepDuration).toBe('01 小时 20 分钟')
-    expect(c.statRows[3].value).toBe('23:10')
+    await c.selectDate({ year: 2023, month: 4, day: 24 })
+    expect(bars(c)).toEqual([[' 14:00', '浅睡', 40]])
+    expect(c.statRows[3].value).toBe('14:00')
+  })
+
+  it('says only the words that are true of the night', async () => {
+    const tags = (c: SleepController) => [c.durationTag.value?.text, ...c.statRows.map((r) => r.tag?.text)]
+    // 07:00 asleep from 00:30: not short; 28 % deep; falling asleep after midnight is late.
+    const { c } = await openOn('lateSleeper', new Date(2024, 11, 18, 9))
+    expect(tags(c)).toEqual([undefined, '正常', '正常', '正常', '熬夜', '正常'])
+    // 23:30 is no late night; 14 % deep is outside the usual share, so no word for either share.
+    await c.selectDate({ year: 2024, month: 12, day: 19 })
+    expect(tags(c)).toEqual([undefined, undefined, undefined, '正常', '正常', '正常'])
+    // 1 h 20 min from 23:10 is short; 00:30 is no usual time to get up.
+    const evening = await openOn('evening', new Date(2023, 3, 25, 9))
+    expect(tags(evening.c)).toEqual(['偏少', '正常', '正常', '正常', '正常', undefined])
   })
 
   it('shows no bars for a night with a single stage entry', async () => {

@@ -1,16 +1,19 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
 import { log, show } from '@/app/log'
-import { dateMapOf, type DateMap } from '../period/period'
-import { nightRecord, type NightRecord, type SleepSegment } from './sleepNight'
+import { DAY, dateMapOf, periodBounds, type DateMap } from '../period/period'
+import { STAGE_LEGEND, mainNight, nightRecord, type NightRecord, type SleepSegment } from './sleepNight'
+import { figureVerdicts, totalVerdict, type Verdict } from './sleepVerdicts'
 
 export type SleepApi = Pick<ApiEndpoints, 'sleepGet'>
 
 export interface StatRow {
   title: string
   value: string
-  /** "normal" shows 正常, anything else 熬夜. */
+  /** The kind of figure, as the cloud's peers name it ("normal", "stay_up_late"). */
   type: string
+  /** The word shown beside the value: only one that is true of the night shown, else none. */
+  tag: Verdict | null
 }
 
 export interface LegendEntry {
@@ -19,27 +22,25 @@ export interface LegendEntry {
 }
 
 /**
- * The sleep page: asks the cloud for the nights of the selected day and shows the one that began on
- * the day before it, as bars, a summary and five figures.
+ * The sleep page: asks the cloud for the nights of the selected day and shows the one that ended on
+ * it (the night one wakes up from that morning), as bars, a summary and five figures.
  */
 export class SleepController {
-  readonly sleepLegend: readonly LegendEntry[] = [
-    { text: '深睡', color: '0BA9FA' },
-    { text: '浅睡', color: '51C0F8' },
-    { text: '清醒', color: 'FFD869' },
-  ]
+  readonly sleepLegend: readonly LegendEntry[] = STAGE_LEGEND
   readonly durations = reactive<Record<string, string>>({
     sleepDuration: '',
     deepDuration: '',
     lightDuration: '',
   })
   readonly statRows: StatRow[] = reactive([
-    { title: '深睡比例', value: '24%', type: 'normal' },
-    { title: '浅睡比例', value: '76%', type: 'normal' },
-    { title: '清醒时长', value: '5分钟', type: 'normal' },
-    { title: '入睡时间', value: '00：00', type: 'stay_up_late' },
-    { title: '起床时间', value: '07：20', type: 'normal' },
+    { title: '深睡比例', value: '24%', type: 'normal', tag: null },
+    { title: '浅睡比例', value: '76%', type: 'normal', tag: null },
+    { title: '清醒时长', value: '5分钟', type: 'normal', tag: null },
+    { title: '入睡时间', value: '00：00', type: 'stay_up_late', tag: null },
+    { title: '起床时间', value: '07：20', type: 'normal', tag: null },
   ])
+  /** The word beside the total (偏少), when it is true of the night shown. */
+  readonly durationTag = ref<Verdict | null>(null)
   nightRecords: NightRecord[] = []
   readonly segments: SleepSegment[] = reactive([])
   /** Settles once the first day is shown; a failed request never settles it. */
@@ -56,14 +57,13 @@ export class SleepController {
     this.loaded = this.selectDate(dateMapOf(now))
   }
 
-  /** Shows the night that began on the day before the date. */
+  /** Shows the night that ended on the date. */
   async selectDate(date: DateMap): Promise<void> {
     const { year, month, day } = date
     this.segments.splice(0)
     const ticket = await this.fetchNights('日', `${year}-${month}-${day}`)
     if (ticket !== this.lastRequest) return
-    const start = Math.floor(new Date(year, month - 1, day - 1).getTime() / 1000)
-    const end = Math.floor(new Date(year, month - 1, day).getTime() / 1000)
+    const { start, end } = periodBounds(date, DAY)
     this.showRange(start, end)
   }
 
@@ -82,16 +82,19 @@ export class SleepController {
     return ticket
   }
 
-  /** Shows the nights that began in [start, end) seconds; of several, the figures of the last stay. */
+  /**
+   * Shows the main night of those that ended in [start, end) seconds: its bars and its figures only,
+   * never two nights' merged.
+   */
   showRange(start: number, end: number): void {
     this.segments.splice(0)
-    for (const night of this.nightRecords) {
-      const at = Number(night.date)
-      if (!(at >= start && at < end)) continue
+    const night = mainNight(this.nightRecords, start, end)
+    if (night) {
       this.segments.push(...night.sleeps)
       this.durations.sleepDuration = night.sleepDuration
       this.durations.deepDuration = night.deepDuration
       this.durations.lightDuration = night.lightDuration
+      this.durationTag.value = totalVerdict(night.facts)
       const values = [
         night.deepProp,
         night.lightProp,
@@ -99,7 +102,11 @@ export class SleepController {
         night.startTime,
         night.endTime,
       ]
-      values.forEach((v, i) => (this.statRows[i].value = v))
+      const tags = figureVerdicts(night.facts)
+      values.forEach((v, i) => {
+        this.statRows[i].value = v
+        this.statRows[i].tag = tags[i]
+      })
     }
     if (log.enabled) log.debug(`chartData-->${show(this.segments)}`)
   }

@@ -72,7 +72,7 @@ async function openPage(uploads: unknown[], status = 200) {
 }
 
 describe('SleepPage', () => {
-  it('shows the night before the day: legend, bars, summary and the five figures', async () => {
+  it('shows the night that ended on the day: legend, bars, summary and the five figures', async () => {
     const ui = await openPage([EVENING])
     expect(ui.page.find('.title-bar').text()).toBe('睡眠')
     expect(ui.asked).toEqual(['日 2023-4-25'])
@@ -99,13 +99,17 @@ describe('SleepPage', () => {
     expect(
       ui.page
         .findAll('.stat')
-        .map((s) => [s.find('.stat-title').text(), s.find('.value').text(), s.find('.tag').text()]),
+        .map((s) => [
+          s.find('.stat-title').text(),
+          s.find('.value').text(),
+          s.findAll('.tag').map((t) => t.text()),
+        ]),
     ).toEqual([
-      ['深睡比例', '56%', '正常'],
-      ['浅睡比例', '44%', '正常'],
-      ['清醒时长', '0分钟', '正常'],
-      ['入睡时间', '23:10', '熬夜'],
-      ['起床时间', '00:30', '正常'],
+      ['深睡比例', '56%', ['正常']],
+      ['浅睡比例', '44%', ['正常']],
+      ['清醒时长', '0分钟', ['正常']],
+      ['入睡时间', '23:10', ['正常']],
+      ['起床时间', '00:30', []],
     ])
     expect(ui.empty()).toEqual([])
     expect(ui.logLines()).toEqual(
@@ -114,6 +118,31 @@ describe('SleepPage', () => {
         'seriesData-->[{"value":35,"itemStyle":{"color":"#51C0F8"}},{"value":45,"itemStyle":{"color":"#0BA9FA"}}]',
       ]),
     )
+  })
+
+  it('draws a stage it cannot name in grey and names it 其他 in the legend', async () => {
+    const ui = await openPage([
+      night(
+        [{ 3: 30 }, { 2: 10 }],
+        [
+          ['2023-04-24 23:10', 1],
+          ['2023-04-24 23:40', 6],
+          ['2023-04-24 23:50', 4],
+        ],
+      ),
+    ])
+    expect(
+      ui.page.findAll('.legend-entry').map((e) => [e.text(), e.find('.dot').attributes('style')]),
+    ).toEqual([
+      ['深睡', 'background: rgb(11, 169, 250);'],
+      ['浅睡', 'background: rgb(81, 192, 248);'],
+      ['清醒', 'background: rgb(255, 216, 105);'],
+      ['其他', 'background: rgb(200, 201, 204);'],
+    ])
+    const option = ui.option() as unknown as {
+      series: Array<{ data: Array<{ itemStyle: { color: string } }> }>
+    }
+    expect(option.series[0].data.map((d) => d.itemStyle.color)).toEqual(['#51C0F8', '#C8C9CC'])
   })
 
   it.each<[string, unknown[], number]>([
@@ -133,13 +162,13 @@ describe('SleepPage', () => {
         [{ 2: 0 }, { 3: 0 }],
         [
           ['2023-04-24 23:10', 4],
-          ['2023-04-24 23:40', 4],
+          ['2023-04-25 00:10', 4],
         ],
-        '2023-04-24 23:40',
+        '2023-04-25 00:10',
       ),
     ])
     expect(ui.texts('.summary-total')).toEqual(['00 小时 00 分钟偏少'])
-    expect(ui.texts('.stat .value')).toEqual(['0%', '0%', '30分钟', '23:10', '23:40'])
+    expect(ui.texts('.stat .value')).toEqual(['0%', '0%', '60分钟', '23:10', '00:10'])
   })
 
   it('asks for each day stepped to and shows each bar once on coming back', async () => {
@@ -152,6 +181,35 @@ describe('SleepPage', () => {
     await ui.tap('前一天')
     expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-24', '日 2023-4-25', '日 2023-4-26', '日 2023-4-25'])
     expect((ui.option() as unknown as { xAxis: { data: string[] } }).xAxis.data).toEqual([' 23:10', ' 23:45'])
+  })
+
+  it('a tap on the date opens day wheels; the day picked is asked for and shown', async () => {
+    const ui = await openPage([EVENING])
+    await ui.page.find('.date-stepper .label').trigger('click')
+    await settle()
+    const sheet = host!.find('.date-picker-sheet')
+    expect(sheet.findAll('.van-picker-column')).toHaveLength(3)
+    await sheet
+      .findAll('.van-picker-column__item')
+      .find((i) => i.text() === '24日')!
+      .trigger('click')
+    await settle()
+    await sheet.find('.van-picker__confirm').trigger('click')
+    await settle()
+    expect(ui.label()).toBe('4月24日')
+    expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-24'])
+    expect(ui.empty()).toEqual(['暂时没有数据'])
+  })
+
+  it('a swipe over the empty day steps on like the arrow', async () => {
+    const ui = await openPage([EVENING])
+    await ui.tap('前一天')
+    const area = ui.page.find('.empty')
+    await area.trigger('touchstart', { touches: [{ clientX: 300, clientY: 400 }] })
+    await area.trigger('touchend', { changedTouches: [{ clientX: 150, clientY: 410 }] })
+    await settle()
+    expect(ui.label()).toBe('4月25日')
+    expect(ui.texts('.summary-total')).toEqual(['01 小时 20 分钟偏少'])
   })
 
   it('the back arrow closes the page', async () => {

@@ -8,6 +8,19 @@ export interface SleepSegment {
   duration: number
 }
 
+/** The numbers behind a night's texts: what picks the main night and what its words judge. */
+export interface NightFacts {
+  /** Falling asleep and getting up, in seconds. */
+  start: number
+  end: number
+  /** Minutes asleep (deep + light) and awake in between. */
+  asleep: number
+  awake: number
+  /** Whole-percent shares of the minutes asleep. */
+  deepShare: number
+  lightShare: number
+}
+
 /** One night as the page shows it, built from one sleep upload. */
 export interface NightRecord {
   /** The start of the first sleep record, in seconds, as uploaded. */
@@ -21,6 +34,7 @@ export interface NightRecord {
   startTime: string
   endTime: string
   sleeps: SleepSegment[]
+  facts: NightFacts
 }
 
 type Upload = Record<string, unknown>
@@ -30,6 +44,22 @@ export const STAGE_COLORS: Record<string, string> = {
   浅睡: '#51C0F8',
   清醒: '#FFD869',
 }
+/** A stage code the watch sends that we cannot name: neutral grey, named in the legend. */
+export const OTHER_STAGE = { text: '其他', color: 'C8C9CC' }
+
+/** The legend: the three stages, and 其他 only when the night has a bar of an unnamed stage. */
+export const STAGE_LEGEND: readonly { text: string; color: string }[] = [
+  { text: '深睡', color: '0BA9FA' },
+  { text: '浅睡', color: '51C0F8' },
+  { text: '清醒', color: 'FFD869' },
+]
+export function legendOf(segments: readonly SleepSegment[]): { text: string; color: string }[] {
+  const other = segments.some((s) => s.category === null || !(s.category in STAGE_COLORS))
+  return other ? [...STAGE_LEGEND, OTHER_STAGE] : [...STAGE_LEGEND]
+}
+
+const barColor = (category: string | null): string =>
+  (category !== null ? STAGE_COLORS[category] : undefined) ?? `#${OTHER_STAGE.color}`
 
 /** The watch's stage codes: 1 (falling asleep) and 3 are light sleep. */
 export function stageName(type: unknown): string | null {
@@ -104,6 +134,7 @@ export function nightRecord(upload: Upload): NightRecord {
   const first = records[0]
   const start = first ? Number(first.startTime) || 0 : 0
   const end = records.length ? Number(records[records.length - 1].endTime) || 0 : 0
+  const awake = Math.trunc((end - start) / 60) - total
   return {
     date: first ? (first.startTime as number | string) : 0,
     sleepDuration: durationText(total),
@@ -111,31 +142,73 @@ export function nightRecord(upload: Upload): NightRecord {
     lightDuration: durationText(light),
     deepProp: `${share.deep}%`,
     lightProp: `${share.light}%`,
-    awakeningDuration: `${Math.trunc((end - start) / 60) - total}分钟`,
+    awakeningDuration: `${awake}分钟`,
     startTime: clock(start),
     endTime: clock(end),
     sleeps: segmentsOf(list(upload.r2_sleeps)),
+    facts: { start, end, asleep: total, awake, deepShare: share.deep, lightShare: share.light },
   }
 }
 
 /**
- * The stage chart as option text: one stacked bar series whose bars carry their stage's colour, over
- * the stage start times.
+ * The night a day shows: of the records that end in [from, to) seconds (a night belongs to the day
+ * one wakes up on), the main one: the most minutes asleep, then the longest in bed, then the later.
+ * The others that day (naps) are left out rather than merged into it. Null when none ends then.
  */
-export function sleepChartOption(segments: readonly SleepSegment[]): string {
+export function mainNight(nights: readonly NightRecord[], from: number, to: number): NightRecord | null {
+  let best: NightRecord | null = null
+  for (const n of nights) {
+    const f = n.facts
+    if (!(f.end >= from && f.end < to)) continue
+    if (!best || longer(f, best.facts)) best = n
+  }
+  return best
+}
+
+function longer(a: NightFacts, b: NightFacts): boolean {
+  if (a.asleep !== b.asleep) return a.asleep > b.asleep
+  if (a.end - a.start !== b.end - b.start) return a.end - a.start > b.end - b.start
+  return a.end > b.end
+}
+
+// The chart's plot is its width less the grid's left (40) and right (20) margins. A label (" 23:30",
+// rotated -30°) needs this much room from the next one: half of it across the slant clears the
+// label's height.
+const GRID_SIDES_PX = 60
+const LABEL_GAP_PX = 32
+/** Plot width assumed before the chart is measured: the narrowest phones in use. */
+export const DEFAULT_PLOT_PX = 260
+
+/** The plot width of a chart this wide, in CSS pixels. */
+export const plotWidthOf = (chartWidth: number): number => Math.max(0, chartWidth - GRID_SIDES_PX)
+
+/**
+ * The bars whose time is written under the axis: as many as fit `plotPx` without overlapping, spread
+ * evenly, always the first and the last.
+ */
+export function labelIndexes(n: number, plotPx: number): number[] {
+  if (n <= 2) return Array.from({ length: n }, (_, i) => i)
+  const every = Math.max(1, Math.ceil(LABEL_GAP_PX / (plotPx / n)))
+  const count = Math.max(2, Math.floor((n - 1) / every) + 1)
+  return Array.from({ length: count }, (_, j) => Math.round((j * (n - 1)) / (count - 1)))
+}
+
+/**
+ * The stage chart as option text: one stacked bar series whose bars carry their stage's colour, over
+ * the stage start times. A night has a couple of dozen bars, more than their labels can show side by
+ * side in `plotPx`: the axis shows as many as fit without overlapping, always the first and the last.
+ */
+export function sleepChartOption(segments: readonly SleepSegment[], plotPx = DEFAULT_PLOT_PX): string {
   const labels = `[${segments.map((s) => `'${s.time}'`).join(', ')}]`
-  const seriesData = segments.map((s) => ({
-    value: s.duration,
-    itemStyle: { color: s.category === null ? null : (STAGE_COLORS[s.category] ?? null) },
-  }))
+  const seriesData = segments.map((s) => ({ value: s.duration, itemStyle: { color: barColor(s.category) } }))
   if (log.enabled) log.debug(`seriesData-->${show(seriesData)}`)
   const data = `[${seriesData
-    .map((d) => `{value: ${d.value}, itemStyle: {color: "${String(d.itemStyle.color)}"}}`)
+    .map((d) => `{value: ${d.value}, itemStyle: {color: "${d.itemStyle.color}"}}`)
     .join(', ')}]`
   return [
     '{',
     '  grid: {left: 40, right: 20, bottom: 40, top: 40},',
-    `  xAxis: {type: 'category', data: ${labels}, axisLabel: {interval: 0, rotate: -30}, axisLine: {show: false}, axisTick: {show: false}},`,
+    `  xAxis: {type: 'category', data: ${labels}, axisLabel: {rotate: -30, customValues: [${labelIndexes(segments.length, plotPx).join(', ')}]}, axisLine: {show: false}, axisTick: {show: false}},`,
     "  yAxis: {type: 'value', name: '时间（分钟）', axisLine: {show: false}, splitLine: {show: false}, axisTick: {show: false}},",
     `  series: [{name: '深睡', type: 'bar', stack: '总量', data: ${data}}]`,
     '}',

@@ -39,7 +39,14 @@ function setup(dialect: SdkDialect = 'android', options: SimWatchOptions = {}) {
   const named = (name: string) =>
     events.filter((e) => typeof e === 'object' && e !== null && name in e).map((e) => (e as CodecMap)[name])
   const names = () => events.map((e) => Object.keys(e as CodecMap).join())
-  return { state, sdk, events, errors, named, names }
+  /** A quiet connected watch, its connection events already gone. */
+  const link = async () => {
+    sdk.connectNow()
+    sdk.setLive(false)
+    await flush()
+    events.length = 0
+  }
+  return { state, sdk, events, errors, named, names, link }
 }
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -358,7 +365,8 @@ describe('methods', () => {
   })
 
   it('keeps the step goal and answers it', async () => {
-    const { sdk, named } = setup()
+    const { sdk, named, link } = setup()
+    await link()
     const goals = { distance: 0, calories: 0, sleep: 0, duration: 0 }
     await sdk.invoke('sendDailyGoals', { step: 10000, ...goals })
     await sdk.invoke('getTargetStep')
@@ -370,7 +378,8 @@ describe('methods', () => {
   })
 
   it('keeps alarms given as numbers or decimal text, and refuses impossible times', async () => {
-    const { sdk } = setup()
+    const { sdk, link } = setup()
+    await link()
     await sdk.invoke('sendAlarm', {
       alarmList: [
         { weekRepeat: '6', hour: '06', min: '30', isOpen: 1, name: '起床' },
@@ -387,7 +396,8 @@ describe('methods', () => {
   })
 
   it('takes the forwarding list back on Android and reports it with the new switches', async () => {
-    const { sdk, named } = setup('android')
+    const { sdk, named, link } = setup('android')
+    await link()
     await sdk.invoke('sendAppList')
     await flush()
     const list = named('appList')[0] as CodecMap[]
@@ -400,8 +410,31 @@ describe('methods', () => {
     expect(open.map((e) => e.keyAppPackageName)).toEqual([SMS_PACKAGE])
   })
 
+  it.each([
+    ['sendAlarm', { alarmList: [] }],
+    [
+      'sendSittingRemind',
+      { startHour: 9, startMin: 0, endHour: 18, endMin: 0, repeat: 62, isOpen: 1, isOpenLunch: 0 },
+    ],
+    ['sendDrinkRemind', { startHour: 9, startMin: 0, endHour: 18, endMin: 0, interval: 1, isOpen: 1 }],
+    ['sendNoDisturb', { isOpen: 1 }],
+    ['sendHandRiseWitch', { isOpen: 1 }],
+    ['sendDailyGoals', { step: 9000 }],
+    ['openAppPush', { callAlarm: true }],
+    ['sendDialSwitch', { dialValue: 3 }],
+    ['sendModifyDial', { filePath: 'face.jpg' }],
+  ])('refuses %s while no watch is connected, and changes nothing', async (method, args) => {
+    const { sdk, link } = setup('ios')
+    const before = JSON.stringify(sdk.settings)
+    await expect(sdk.invoke(method, args)).rejects.toThrow(`${method}: device not connected`)
+    expect(JSON.stringify(sdk.settings)).toBe(before)
+    await link()
+    await expect(sdk.invoke(method, args)).resolves.toBeNull()
+  })
+
   it('keeps the iOS forwarding switches', async () => {
-    const { sdk } = setup('ios')
+    const { sdk, link } = setup('ios')
+    await link()
     await sdk.invoke('openAppPush', { callAlarm: true })
     await sdk.invoke('openAppPush', {})
     await sdk.invoke('openAppPush', { qq: true, weixin: false })

@@ -133,6 +133,19 @@ function intsArg(method: string, args: CodecMap, ranges: Record<string, readonly
   )
 }
 
+/** The commands that change what the watch holds; they are refused without a connection. */
+const WATCH_WRITES = new Set([
+  'sendAlarm',
+  'sendSittingRemind',
+  'sendDrinkRemind',
+  'sendNoDisturb',
+  'sendHandRiseWitch',
+  'sendDailyGoals',
+  'openAppPush',
+  'sendModifyDial',
+  'sendDialSwitch',
+])
+
 /**
  * The simulated native watch SDK behind the two channels: a phone-side SDK with three watches in
  * range, one of which can be connected, and that then reports its measurements live. It answers every
@@ -220,6 +233,10 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
     }
     const handler = this.methods.get(method)
     if (!handler) throw new Error(`method not implemented: ${method}`)
+    // A command that changes the watch needs the link, as on a real one.
+    if (WATCH_WRITES.has(method) && this.status.link !== 'connected') {
+      throw new Error(`${method}: device not connected`)
+    }
     return handler(args ?? {}) ?? null
   }
 
@@ -613,8 +630,6 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
 
   private startTransfer(filePath: string): void {
     if (filePath === '') throw bad('sendModifyDial', 'filePath', filePath)
-    // A file needs the link; small settings are kept and synced at the next connection.
-    if (this.status.link !== 'connected') throw new Error('sendModifyDial: device not connected')
     if (this.transferTimer !== undefined) throw new Error('sendModifyDial: a transfer is already running')
     let percent = 0
     const step = () => {

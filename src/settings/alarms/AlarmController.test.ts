@@ -31,7 +31,7 @@ async function alarmPage(seed: Array<Omit<CloudAlarm, 'id'>> = [], now = at(6, 3
   const nav = world.w.services.nav
   nav.open('/colock')
   const c = new AlarmController({
-    api: world.api,
+    api: world.tracked,
     commands: world.commands,
     prefs: world.w.services.prefs,
     nav,
@@ -40,6 +40,8 @@ async function alarmPage(seed: Array<Omit<CloudAlarm, 'id'>> = [], now = at(6, 3
   await c.loading
   return { ...world, c, nav }
 }
+
+type AlarmPage = Awaited<ReturnType<typeof alarmPage>>
 
 const cloudAlarms = async (world: SettingsWorld) =>
   (await world.user.get<CloudAlarm[]>('/watch_alarm/list')).body.data ?? []
@@ -223,7 +225,7 @@ describe('AlarmController save', () => {
 })
 
 describe('AlarmController switch and delete', () => {
-  it('switching updates the cloud with numbers and keeps the watch list for the next save', async () => {
+  it('switching updates the cloud with numbers', async () => {
     const p = await alarmPage([WAKE, LUNCH])
     const [wake] = await cloudAlarms(p)
     p.c.setOpen(0, false)
@@ -235,8 +237,129 @@ describe('AlarmController switch and delete', () => {
     ])
     await vi.waitFor(async () => expect((await cloudAlarms(p))[0].isOpen).toBe(0))
     expect(((await pref(p, 'colocks')) as Array<{ isOpen: number }>).map((a) => a.isOpen)).toEqual([0, 0])
+  })
+
+  // What the page shows, what the watch holds and what the cloud stores, as [label, hour, minute, on].
+  const shown = (p: AlarmPage) => p.c.alarms.map((a) => [a.label, Number(a.hour), Number(a.min), a.isOpen])
+  const onWatch = (p: AlarmPage) => p.sim.settings.alarms.map((a) => [a.name, a.hour, a.min, a.isOpen])
+  const stored = async (p: AlarmPage) => (await cloudAlarms(p)).map((a) => [a.label, a.hour, a.min, a.isOpen])
+
+  it.each<[string, (p: AlarmPage) => unknown, unknown[][]]>([
+    [
+      'switching off',
+      (p) => p.c.setOpen(0, false),
+      [
+        ['起床', 7, 5, 0],
+        ['', 12, 30, 0],
+      ],
+    ],
+    [
+      'switching on',
+      (p) => p.c.setOpen(1, true),
+      [
+        ['起床', 7, 5, 1],
+        ['', 12, 30, 1],
+      ],
+    ],
+    ['deleting', (p) => p.c.remove(0), [['', 12, 30, 0]]],
+    [
+      'adding',
+      (p) => {
+        p.c.startEdit(-1)
+        p.c.setRepeatDays(['周六'])
+        p.c.save()
+      },
+      [
+        ['起床', 7, 5, 1],
+        ['', 12, 30, 0],
+        ['闹钟', 6, 30, 1],
+      ],
+    ],
+    [
+      'editing',
+      (p) => {
+        p.c.startEdit(1)
+        p.c.setLabel('午休')
+        p.c.save()
+      },
+      [
+        ['起床', 7, 5, 1],
+        ['午休', 12, 30, 0],
+      ],
+    ],
+  ])('after %s the watch holds exactly the list the page shows', async (_, change, after) => {
+    const p = await alarmPage([WAKE, LUNCH])
+    await change(p)
     await delivered()
-    expect(p.sent('sendAlarm')).toEqual([])
+    expect(shown(p)).toEqual(after)
+    expect(onWatch(p)).toEqual(after)
+    await vi.waitFor(async () => expect(await stored(p)).toEqual(after))
+  })
+
+  const LONG = '一二三四五六七八九十一二三四五六七八九十一'
+
+  it.each<[string, (p: AlarmPage) => void]>([
+    [
+      'a new alarm with a 21-character label',
+      (p) => {
+        p.c.startEdit(-1)
+        p.c.setLabel(LONG)
+        p.c.setRepeatDays(['周日'])
+        p.c.save()
+      },
+    ],
+    [
+      'an edit to a 21-character label',
+      (p) => {
+        p.c.startEdit(0)
+        p.c.setLabel(LONG)
+        p.c.setMinute('45')
+        p.c.save()
+      },
+    ],
+  ])('%s is refused by the cloud and rolled back on the page and the watch', async (_, change) => {
+    const p = await alarmPage([WAKE])
+    change(p)
+    await vi.waitFor(() => expect(currentToast.value?.message).toBe('闹钟标签不能超过20个字'))
+    await vi.waitFor(() => expect(shown(p)).toEqual([['起床', 7, 5, 1]]))
+    await delivered()
+    expect(onWatch(p)).toEqual([['起床', 7, 5, 1]])
+    expect(await stored(p)).toEqual([['起床', 7, 5, 1]])
+  })
+
+  it('a 21st alarm is refused by the cloud and leaves the page and the watch again', async () => {
+    const twenty = Array.from({ length: 20 }, (_, i) => ({ ...WAKE, label: `闹钟${i}`, min: i }))
+    const p = await alarmPage(twenty)
+    p.c.startEdit(-1)
+    p.c.setRepeatDays(['周一'])
+    p.c.save()
+    expect(p.c.alarms).toHaveLength(21)
+    await vi.waitFor(() => expect(currentToast.value?.message).toBe('最多只能设置20个闹钟'))
+    await vi.waitFor(() => expect(p.c.alarms).toHaveLength(20))
+    await delivered()
+    expect(onWatch(p)).toEqual(shown(p))
+    expect(await cloudAlarms(p)).toHaveLength(20)
+  })
+
+  it('a failed list read offers a retry and changes nothing on the watch until the list is known', async () => {
+    const world = await settingsWorld(cloud)
+    expect((await world.user.postBody('/watch_alarm/add', WAKE)).body.status).toBe(200)
+    const token = await world.w.services.prefs.read('token')
+    await world.w.services.prefs.write('token', 'expired-session')
+    const nav = world.w.services.nav
+    const prefs = world.w.services.prefs
+    nav.open('/colock')
+    const c = new AlarmController({ api: world.tracked, commands: world.commands, prefs, nav })
+    await c.loading
+    expect(c.status.value).toBe('failed')
+    c.startEdit(-1)
+    c.save()
+    c.setOpen(0, false)
+    await delivered()
+    expect(world.sent('sendAlarm')).toEqual([])
+    await prefs.write('token', token)
+    await c.retry()
+    expect([c.status.value, c.alarms.map((a) => a.label)]).toEqual(['loaded', ['起床']])
   })
 
   it('an alarm switched or deleted before its add was answered reaches the cloud under the id of the reply', async () => {

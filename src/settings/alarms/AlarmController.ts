@@ -2,15 +2,18 @@ import { reactive, ref } from 'vue'
 import type { RootNavigator } from '@/app/navigator/RootNavigator'
 import type { PrefStore } from '@/app/prefs/PrefStore'
 import { detach } from '@/app/log'
-import type { Body } from '@/cloud/ApiClient'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { Body, Outcome } from '@/cloud/ApiClient'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import { Toast } from '@/ui/toast/Toast'
 import { twoDigits } from '@/ui/TimeFormat'
 import { dayList, repeatMask, repeatText } from '../repeatDays'
-import { flag } from '../notices'
+import { flag, toWatch, type LoadStatus } from '../notices'
 
-export type AlarmApi = Pick<ApiEndpoints, 'alarmList' | 'alarmAdd' | 'alarmUpdate' | 'alarmDel'>
+export type AlarmApi = Pick<TrackedEndpoints, 'alarmList' | 'alarmAdd' | 'alarmUpdate' | 'alarmDel'>
+
+/** The longest label the cloud keeps. */
+export const LABEL_MAX = 20
 
 export type AlarmId = string | number
 
@@ -59,8 +62,10 @@ const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
- * The alarm list and its editor, shared by the list page and the edit page. Saving sends the whole
- * list to the watch; switching and deleting only reach the cloud.
+ * The alarm list and its editor, shared by the list page and the edit page. After every change (add,
+ * edit, switch, delete) the watch gets the whole list as the page shows it; a change the cloud refuses
+ * is undone on the page and on the watch. Nothing changes before the list has loaded: the watch would
+ * otherwise lose the alarms the page has not seen.
  */
 export class AlarmController {
   readonly alarms: AlarmEntry[] = reactive([])
@@ -75,8 +80,9 @@ export class AlarmController {
   /** -1 while a new alarm is edited. */
   readonly editIndex = ref(-1)
 
-  /** Settles once the cloud's list is shown; a failed request never settles it. */
-  readonly loading: Promise<void>
+  readonly status = ref<LoadStatus>('loading')
+  /** Settles once the cloud's list is shown, or its read failed. */
+  loading: Promise<void>
 
   /** A key per alarm that it keeps through edits: replies that arrive later find their row by it. */
   readonly rowKeys: number[] = []
@@ -86,11 +92,28 @@ export class AlarmController {
   private readonly idsDue = new Map<number, Promise<AlarmId | undefined>>()
 
   constructor(private readonly deps: AlarmDeps) {
-    this.loading = deps.api.alarmList().then((reply) => this.show(reply))
+    this.loading = this.load()
+  }
+
+  private async load(): Promise<void> {
+    this.status.value = 'loading'
+    const o = await this.deps.api.alarmList()
+    if (!o.ok) {
+      this.status.value = 'failed'
+      return
+    }
+    this.show(o.body)
+    this.status.value = 'loaded'
+  }
+
+  /** Reads the list again after a failed read. */
+  retry(): Promise<void> {
+    if (this.status.value === 'failed') this.loading = this.load()
+    return this.loading
   }
 
   private show(reply: Body): void {
-    const records = Number(reply.status) === 200 && Array.isArray(reply.data) ? reply.data.filter(isMap) : []
+    const records = Array.isArray(reply.data) ? reply.data.filter(isMap) : []
     for (const r of records) {
       const hour = loadedPart(r.hour)
       const min = loadedPart(r.min)
@@ -104,6 +127,7 @@ export class AlarmController {
   }
 
   startEdit(index: number): void {
+    if (this.status.value !== 'loaded') return
     const alarm = index >= 0 ? this.alarms[index] : undefined
     if (!alarm) {
       const now = this.deps.now?.() ?? new Date()
@@ -145,6 +169,7 @@ export class AlarmController {
   }
 
   save(): void {
+    if (this.status.value !== 'loaded') return
     if (this.repeatText.value === '') {
       Toast.warning('请选择闹钟响铃周期')
       return
@@ -169,63 +194,103 @@ export class AlarmController {
     } else {
       const old = this.alarms[k]
       const isOpen = old.isOpen
-      this.alarms.splice(k, 1, { id: old.id, time, label: name, day, isOpen, hour, min, weekRepeat: days })
-      this.watchEntries[k] = { weekRepeat: mask, hour: Number(hour), min: Number(min), isOpen, name }
+      const edited = { id: old.id, time, label: name, day, isOpen, hour, min, weekRepeat: days }
+      const undo = this.replaceRow(k, edited, {
+        weekRepeat: mask,
+        hour: Number(hour),
+        min: Number(min),
+        isOpen,
+        name,
+      })
       const label = this.label.value
       this.withId(k, (id) =>
-        this.deps.api.alarmUpdate({
-          id,
-          label,
-          hour: Number(hour),
-          min: Number(min),
-          isOpen,
-          weekRepeat: days,
-        }),
+        this.deps.api
+          .alarmUpdate({ id, label, hour: Number(hour), min: Number(min), isOpen, weekRepeat: days })
+          .then((o) => {
+            if (!o.ok) undo()
+          }),
       )
     }
 
-    detach(this.deps.commands.sendAlarm(this.watchEntries.map((e) => ({ ...e }))))
-    detach(this.deps.prefs.write('colocks', this.alarms))
+    this.syncWatch()
     detach(this.deps.prefs.write('weekRepeat', this.watchEntries))
     this.deps.nav.back()
   }
 
-  /** The list's switch: the cloud learns it now, the watch with the next save. */
-  setOpen(index: number, on: boolean): void {
-    const alarm = this.alarms[index]
-    if (!alarm) return
-    const isOpen = on ? 1 : 0
-    alarm.isOpen = isOpen
-    this.watchEntries[index].isOpen = isOpen
-    const { label, hour, min, weekRepeat } = alarm
-    this.withId(index, (id) =>
-      this.deps.api.alarmUpdate({ id, label, hour: Number(hour), min: Number(min), isOpen, weekRepeat }),
-    )
+  /**
+   * Puts a new version of row k in place; the returned step brings the earlier one back, unless the
+   * row has changed again or gone since.
+   */
+  private replaceRow(k: number, alarm: AlarmEntry, entry: WatchAlarmEntry): () => void {
+    const key = this.rowKeys[k]
+    const before = { alarm: this.alarms[k], entry: this.watchEntries[k] }
+    this.alarms.splice(k, 1, alarm)
+    this.watchEntries[k] = entry
+    const shown = this.alarms[k]
+    return () => {
+      const at = this.rowKeys.indexOf(key)
+      if (at < 0 || this.alarms[at] !== shown) return
+      this.alarms.splice(at, 1, before.alarm)
+      this.watchEntries[at] = before.entry
+      this.syncWatch()
+    }
+  }
+
+  /** The watch gets the list as the page shows it; the preference keeps it too. */
+  private syncWatch(): void {
+    detach(toWatch(this.deps.commands.sendAlarm(this.watchEntries.map((e) => ({ ...e })))))
     detach(this.deps.prefs.write('colocks', this.alarms))
   }
 
-  /**
-   * The swipe action. An alarm the cloud knows leaves the list once the cloud has answered the
-   * deletion; one whose add is still unanswered leaves at once and is deleted when its id arrives.
-   */
-  async remove(index: number): Promise<void> {
-    const alarm = this.alarms[index]
-    if (!alarm) return
-    const key = this.rowKeys[index]
-    if (alarm.id !== undefined) await this.deps.api.alarmDel({ id: alarm.id })
+  private dropRow(key: number): void {
     const at = this.rowKeys.indexOf(key)
     if (at < 0) return
     this.alarms.splice(at, 1)
     this.watchEntries.splice(at, 1)
     this.rowKeys.splice(at, 1)
-    detach(this.deps.prefs.write('colocks', this.alarms))
+    this.syncWatch()
+  }
+
+  /** The list's switch: the watch and the cloud learn it at once; a refusal turns it back. */
+  setOpen(index: number, on: boolean): void {
+    const alarm = this.alarms[index]
+    if (!alarm || this.status.value !== 'loaded') return
+    const isOpen = on ? 1 : 0
+    const undo = this.replaceRow(index, { ...alarm, isOpen }, { ...this.watchEntries[index], isOpen })
+    const { label, hour, min, weekRepeat } = alarm
+    this.withId(index, (id) =>
+      this.deps.api
+        .alarmUpdate({ id, label, hour: Number(hour), min: Number(min), isOpen, weekRepeat })
+        .then((o) => {
+          if (!o.ok) undo()
+        }),
+    )
+    this.syncWatch()
+  }
+
+  /**
+   * The swipe action. An alarm the cloud knows leaves the list once the cloud has accepted the
+   * deletion (a refused one stays); one whose add is still unanswered leaves at once and is deleted
+   * when its id arrives.
+   */
+  async remove(index: number): Promise<void> {
+    const alarm = this.alarms[index]
+    if (!alarm || this.status.value !== 'loaded') return
+    const key = this.rowKeys[index]
+    if (alarm.id !== undefined && !(await this.deps.api.alarmDel({ id: alarm.id })).ok) return
+    this.dropRow(key)
   }
 
   // The add reply carries the stored alarm; its id goes to the row, or deletes it when the row is gone.
-  private expectId(key: number, reply: Promise<Body>): void {
-    const id = reply.then((body) => {
+  // A refused add takes the alarm off the page and the watch again.
+  private expectId(key: number, reply: Promise<Outcome>): void {
+    const id = reply.then((o) => {
       this.idsDue.delete(key)
-      const data = body.data
+      if (!o.ok) {
+        this.dropRow(key)
+        return undefined
+      }
+      const data = o.body.data
       const given = isMap(data) ? data.id : undefined
       if (typeof given !== 'number' && typeof given !== 'string') return undefined
       const at = this.rowKeys.indexOf(key)

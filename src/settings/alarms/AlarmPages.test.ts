@@ -38,14 +38,14 @@ describe('AlarmListPage', () => {
     expect(app.byText('添加闹钟', 'button').exists()).toBe(true)
   })
 
-  it('the switch reaches the cloud without sending the list to the watch or opening the editor', async () => {
+  it('the switch reaches the cloud and the watch without opening the editor', async () => {
     const { app, cloud } = await alarmList()
     await app.layer('/colock').findAll('[role="switch"]')[1].trigger('click')
     await app.settle()
     expect(cloud.alarms[1].isOpen).toBe(1)
     expect(rowTexts(app)[1][2]).toBe('true')
     expect(app.nav.currentRoute()).toBe('/colock')
-    expect(app.platform.sim.watch.calls.map((c) => c.method)).not.toContain('sendAlarm')
+    expect(app.platform.sim.watch.settings.alarms.map((a) => a.isOpen)).toEqual([1, 1])
   })
 
   it('the swipe action 删除 deletes the alarm once the cloud has answered', async () => {
@@ -100,7 +100,8 @@ describe('AlarmEditPage', () => {
     await app.settle()
     const dialog = app.layer('/dialog')
     expect(dialog.find('.van-dialog__header').text()).toBe('闹钟标签')
-    expect(dialog.find('input').attributes('placeholder')).toBe('请输入您的闹钟标签')
+    expect(dialog.find('input').attributes('placeholder')).toBe('请输入您的闹钟标签(最多20个字)')
+    expect(dialog.find('.van-field__word-limit').text()).toBe('0/20')
     await dialog.find('input').setValue('吃药')
     await app.byText('确定', 'button').trigger('click')
     await app.settle()

@@ -20,7 +20,7 @@ async function drinkPage(seed?: Record<string, unknown>, now = at(9, 0)) {
   const nav = world.w.services.nav
   nav.open('/drinkRemind')
   const prefs = world.w.services.prefs
-  const c = new DrinkReminderController({ api: world.api, commands: world.commands, prefs, nav, now })
+  const c = new DrinkReminderController({ api: world.tracked, commands: world.commands, prefs, nav, now })
   await c.loading
   return { ...world, c, nav, prefs }
 }
@@ -99,7 +99,7 @@ describe('DrinkReminderController', () => {
     )
 
     const again = new DrinkReminderController({
-      api: p.api,
+      api: p.tracked,
       commands: p.commands,
       prefs: p.prefs,
       nav: p.nav,

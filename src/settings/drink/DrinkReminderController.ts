@@ -4,7 +4,7 @@ import type { PrefStore } from '@/app/prefs/PrefStore'
 import { detach, log } from '@/app/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import { WindowReminder } from '../reminderWindow'
-import { NoticeType, flag, storeNotice, type NoticeApi, type NoticeRecord } from '../notices'
+import { NoticeType, flag, storeNotice, toWatch, type NoticeApi, type NoticeRecord } from '../notices'
 
 /** The intervals offered; the watch and the cloud take the position in this list. */
 export const DRINK_INTERVALS: readonly string[] = ['30分钟', '1小时', '2小时', '3小时']
@@ -15,7 +15,6 @@ export interface DrinkReminderDeps {
   prefs: Pick<PrefStore, 'write'>
   nav: Pick<RootNavigator, 'back'>
   now?: () => Date
-  requestWindowMs?: number
 }
 
 /** The drink reminder: a daily window and how often the watch reminds within it. */
@@ -47,16 +46,19 @@ export class DrinkReminderController extends WindowReminder {
     this.isOpen.value = on ? 1 : 0
   }
 
-  /** Keeps the setting, sends it to the watch and the cloud as it is, and closes the page. */
+  /** Keeps the setting, sends it to the watch and the cloud as it is, and closes the page; only once loaded. */
   save(): void {
+    if (!this.canSave()) return
     const interval = DRINK_INTERVALS.indexOf(this.intervalText.value)
     const record = { ...this.window(), interval, isOpen: this.isOpen.value }
     log.debug(`drinkRemind-->editBtn${JSON.stringify(record)}`)
     // The preference holds exactly the cloud's body.
     const body = { ...record, type: NoticeType.drink }
     detach(this.deps.prefs.write('drinkRemind', body))
-    detach(this.deps.commands.sendDrinkRemind({ ...this.watchWindow(), interval, isOpen: record.isOpen }))
-    storeNotice(this.deps.api, this.exists.value, body)
+    detach(
+      toWatch(this.deps.commands.sendDrinkRemind({ ...this.watchWindow(), interval, isOpen: record.isOpen })),
+    )
+    detach(storeNotice(this.deps.api, this.exists.value, body))
     this.deps.nav.back()
   }
 }

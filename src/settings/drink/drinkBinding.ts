@@ -1,6 +1,6 @@
 import { bind } from '@/app/navigator/controllers'
 import { app } from '@/app/services'
-import { api } from '@/cloud/api'
+import { trackedApi } from '@/cloud/api'
 import { watchCommands } from '@/watch/link'
 import { DrinkReminderController } from './DrinkReminderController'
 
@@ -9,7 +9,7 @@ export const drinkBinding = bind(
   DrinkReminderController,
   () =>
     new DrinkReminderController({
-      api: api(),
+      api: trackedApi(),
       commands: watchCommands(),
       prefs: app().prefs,
       nav: app().nav,

@@ -38,9 +38,9 @@ async function facePage(o: Options = {}) {
   const crops: CropRequest[] = []
   const asked: string[] = []
   const toasts: string[] = []
-  const dialogs: Array<{ open: boolean; progress: { value: number } }> = []
+  const dialogs: Array<{ open: boolean; close(): void; progress: { value: number } }> = []
   const c = new WatchFaceController({
-    api: world.api,
+    api: { dialGet: world.api.dialGet, dialAdd: world.tracked.dialAdd },
     commands: world.commands,
     state: watchState,
     prefs,
@@ -59,7 +59,11 @@ async function facePage(o: Options = {}) {
       dialogs.push(d)
       return d
     },
-    toast: { success: (t) => toasts.push(`success:${t}`), error: (t) => toasts.push(`error:${t}`) },
+    toast: {
+      success: (t) => toasts.push(`success:${t}`),
+      error: (t) => toasts.push(`error:${t}`),
+      warning: (t) => toasts.push(`warning:${t}`),
+    },
   })
   await c.ready
   return { ...world, prefs, c, crops, asked, toasts, dialogs }
@@ -98,6 +102,16 @@ describe('WatchFaceController.selectSystemFace', () => {
     expect(p.c.selectedSystemFace.value).toBe(3)
     expect(await p.prefs.read('systemChooseIndex')).toBe(3)
     await vi.waitFor(() => expect(p.sim.settings.dial).toEqual({ kind: 'builtIn', value: 3 }))
+  })
+
+  it('a watch that is not connected keeps its face: no "已同步", the choice stays, an error toast', async () => {
+    const p = await facePage({ stored: 2 })
+    p.sim.dropConnection()
+    await p.c.selectSystemFace(3)
+    expect(p.c.selectedSystemFace.value).toBe(2)
+    expect(await p.prefs.read('systemChooseIndex')).toBe(2)
+    expect(p.toasts).toEqual(['error:表盘同步失败，请连接手表后重试'])
+    expect(p.sim.settings.dial).toEqual({ kind: 'builtIn', value: 0 })
   })
 
   it('does nothing for the face that is already on the watch', async () => {
@@ -184,6 +198,7 @@ describe('WatchFaceController.makeCustomFace', () => {
 
   it('ends a transfer the watch refuses with an error toast', async () => {
     const p = await facePage()
+    p.sim.dropConnection()
     p.w.platform.sim.imagePicker.queuePick(jpeg())
     // No watch connected: the SDK refuses the file.
     await p.c.makeCustomFace('album')
@@ -209,6 +224,39 @@ describe('WatchFaceController.makeCustomFace', () => {
     vi.useRealTimers()
     watchState.dialProgress.value = 100
     await vi.waitFor(() => expect(p.c.showPickedFace.value).toBe(true))
+  })
+
+  it('a transfer goes on when the page is left during the upload, and ends with its one toast', async () => {
+    const p = await facePage()
+    p.w.platform.sim.imagePicker.queuePick(jpeg())
+    const making = p.c.makeCustomFace('album')
+    p.c.dispose()
+    await making
+    const [sent] = p.sent('sendModifyDial') as Array<{ filePath: string }>
+    expect(sent).toBeDefined()
+    await vi.waitFor(() => expect(p.sim.settings.dial).toEqual({ kind: 'photo', filePath: sent.filePath }), {
+      timeout: 8000,
+    })
+    // The bridge reports the watch's last progress event.
+    watchState.dialProgress.value = 100
+    await vi.waitFor(() => expect(p.toasts).toEqual(['success:同步完成，请在手表上查看您的表盘']))
+    expect(await p.prefs.read('customDialImage')).toBe(sent.filePath)
+  })
+
+  it('a dialog closed by the back key keeps the stall time-out, and no second transfer starts over the first', async () => {
+    const p = await facePage()
+    p.w.platform.sim.imagePicker.queuePick(jpeg())
+    await p.c.makeCustomFace('album')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    watchState.dialProgress.value = 20
+    p.dialogs[0].close()
+    p.w.platform.sim.imagePicker.queuePick(jpeg())
+    await p.c.makeCustomFace('album')
+    expect(p.toasts).toEqual(['warning:表盘正在同步，请稍候'])
+    expect(p.sent('sendModifyDial')).toHaveLength(1)
+    vi.advanceTimersByTime(60_000)
+    expect(p.toasts).toEqual(['warning:表盘正在同步，请稍候', 'error:表盘同步超时，请重试'])
+    vi.useRealTimers()
   })
 
   it('a second transfer completes with its own file', async () => {

@@ -2,8 +2,8 @@ import { ref, watch, type Ref } from 'vue'
 import { ScopedController } from '@/app/navigator/controllers'
 import type { EntryHandle } from '@/app/navigator/RootNavigator'
 import type { PrefStore } from '@/app/prefs/PrefStore'
-import { detach, reportUncaught } from '@/app/log'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import { reportUncaught } from '@/app/log'
+import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { ImagePicker, SdkDialect } from '@/platform/types'
 import type { CropRequest } from '@/ui/cropper/cropRequest'
 import type { WatchCommands } from '@/watch/WatchBridge'
@@ -17,8 +17,14 @@ export const CUSTOM_IMAGE_KEY = 'customDialImage'
 /** A transfer that reports no progress for this long has stalled. */
 export const TRANSFER_STALL_MS = 60_000
 
+export const TRANSFER_BUSY = '表盘正在同步，请稍候'
+export const SWITCH_FAILED = '表盘同步失败，请连接手表后重试'
+
+// The watch takes one face at a time, whichever visit of the page started it.
+let transferUnderway = false
+
 export interface WatchFaceDeps {
-  api: Pick<ApiEndpoints, 'dialGet' | 'dialAdd'>
+  api: Pick<ApiEndpoints, 'dialGet'> & Pick<TrackedEndpoints, 'dialAdd'>
   commands: Pick<WatchCommands, 'sendDialSwitch' | 'sendModifyDial'>
   state: Pick<WatchState, 'screenInfo' | 'dialProgress'>
   prefs: Pick<PrefStore, 'read' | 'write' | 'remove'>
@@ -29,7 +35,7 @@ export interface WatchFaceDeps {
   crop: (request: CropRequest) => Promise<Blob | null>
   /** Shows the progress dialog of a transfer, following the given percentage. */
   showTransfer: (progress: Readonly<Ref<number>>) => EntryHandle
-  toast: { success(text: string): void; error(text: string): void }
+  toast: { success(text: string): void; error(text: string): void; warning(text: string): void }
 }
 
 export const FACE_TABS = ['系统表盘', '自定义表盘'] as const
@@ -58,6 +64,9 @@ export class WatchFaceController extends ScopedController {
   /** What the dialog shows: the watch's reports, kept at 100 while the completion resets them. */
   private readonly transferProgress = ref(0)
   private disposed = false
+  /** From the upload until its one outcome (success or failure toast), wherever the user is by then. */
+  private transferring = false
+  private making = 0
 
   constructor(private readonly deps: WatchFaceDeps) {
     super()
@@ -86,15 +95,36 @@ export class WatchFaceController extends ScopedController {
     return true
   }
 
+  /** "已同步" shows only once the watch has taken the face; a refusal leaves the choice as it was. */
   async selectSystemFace(value: number): Promise<void> {
     if (value === this.selectedSystemFace.value) return
-    detach(this.deps.commands.sendDialSwitch(value))
+    try {
+      await this.deps.commands.sendDialSwitch(value)
+    } catch (e) {
+      reportUncaught(e)
+      this.deps.toast.error(SWITCH_FAILED)
+      return
+    }
     this.selectedSystemFace.value = value
     await this.deps.prefs.write(SYSTEM_CHOICE_KEY, value)
   }
 
   async makeCustomFace(source: 'camera' | 'album'): Promise<void> {
+    this.making++
+    try {
+      await this.makeFace(source)
+    } finally {
+      this.making--
+      this.stopWhenDone()
+    }
+  }
+
+  private async makeFace(source: 'camera' | 'album'): Promise<void> {
     const d = this.deps
+    if (transferUnderway) {
+      d.toast.warning(TRANSFER_BUSY)
+      return
+    }
     const camera = await d.ensurePermission('camera', '相机')
     const storage = await d.ensurePermission('storage', '读写设备上的照片及文件')
     if (!camera || !storage) return
@@ -106,12 +136,21 @@ export class WatchFaceController extends ScopedController {
       reportUncaught(new Error('face crop cancelled'))
       return
     }
+    if (transferUnderway) {
+      d.toast.warning(TRANSFER_BUSY)
+      return
+    }
+    transferUnderway = true
+    this.transferring = true
     const file = await d.picker.save(cropped, `face_${Date.now()}.jpg`)
 
-    // A refused upload never answers: the face then goes nowhere.
-    await d.api.dialAdd(file)
-    // The user left the page while the picture was uploading.
-    if (this.disposed) return
+    // The upload is told to the user by the cloud's error toast; the face then goes nowhere.
+    const uploaded = await d.api.dialAdd(file)
+    if (!uploaded.ok) {
+      this.finishTransfer()
+      return
+    }
+    // The transfer goes on when the user has left the page meanwhile: it ends with its own toast.
     this.transferFile = file
     d.commands.sendModifyDial(file).catch((e: unknown) => this.transferFailed(e))
     this.closeDialog()
@@ -119,6 +158,18 @@ export class WatchFaceController extends ScopedController {
     this.transferDialog = d.showTransfer(this.transferProgress)
     this.restartStallTimer()
     this.watchProgress()
+  }
+
+  private finishTransfer(): void {
+    clearTimeout(this.stallTimer)
+    if (this.transferring) transferUnderway = false
+    this.transferring = false
+    this.stopWhenDone()
+  }
+
+  // A left page's listeners stop once nothing of its own is under way any more.
+  private stopWhenDone(): void {
+    if (this.disposed && !this.transferring && this.making === 0) super.dispose()
   }
 
   private watchProgress(): void {
@@ -130,7 +181,7 @@ export class WatchFaceController extends ScopedController {
         (percent) => {
           if (this.completing) return
           this.transferProgress.value = percent
-          if (this.transferDialog?.open) this.restartStallTimer()
+          if (this.transferring) this.restartStallTimer()
           if (percent === 100) void this.completeTransfer()
         },
         { flush: 'sync' },
@@ -144,8 +195,9 @@ export class WatchFaceController extends ScopedController {
     this.completing = true
     d.state.dialProgress.value = 0
     this.completing = false
-    clearTimeout(this.stallTimer)
-    d.toast.success('同步完成，请在手表上查看您的表盘')
+    // A late 100 after a time-out still puts the face in place, without a second toast.
+    if (this.transferring) d.toast.success('同步完成，请在手表上查看您的表盘')
+    this.finishTransfer()
     await d.prefs.write(CUSTOM_IMAGE_KEY, file)
     await d.prefs.remove(SYSTEM_CHOICE_KEY)
     this.selectedSystemFace.value = NO_SYSTEM_FACE
@@ -165,9 +217,10 @@ export class WatchFaceController extends ScopedController {
     this.endTransfer('表盘同步失败，请重试')
   }
 
+  // The dialog may be gone (the back key closes it); the transfer still ends with its toast.
   private endTransfer(message: string): void {
-    clearTimeout(this.stallTimer)
-    if (!this.transferDialog?.open) return
+    if (!this.transferring) return
+    this.finishTransfer()
     this.closeDialog()
     this.deps.state.dialProgress.value = 0
     this.deps.toast.error(message)
@@ -178,9 +231,9 @@ export class WatchFaceController extends ScopedController {
     this.transferDialog = null
   }
 
+  /** Leaving the page does not stop a transfer under way: its listeners stop once it has ended. */
   override dispose(): void {
     this.disposed = true
-    clearTimeout(this.stallTimer)
-    super.dispose()
+    this.stopWhenDone()
   }
 }

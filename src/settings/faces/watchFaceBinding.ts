@@ -1,7 +1,7 @@
 import { defineAsyncComponent } from 'vue'
 import { bind } from '@/app/navigator/controllers'
 import { app } from '@/app/services'
-import { api } from '@/cloud/api'
+import { api, trackedApi } from '@/cloud/api'
 import { platform } from '@/platform'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { ImageCropper } from '@/ui/cropper/ImageCropper'
@@ -18,7 +18,7 @@ export const watchFaceBinding = bind(
   WatchFaceController,
   () =>
     new WatchFaceController({
-      api: api(),
+      api: { dialGet: api().dialGet, dialAdd: trackedApi().dialAdd },
       commands: watchCommands(),
       state: watchState,
       prefs: app().prefs,

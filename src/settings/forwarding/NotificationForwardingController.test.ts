@@ -39,7 +39,7 @@ async function forwarding(
   await world.commands.pull('sendAppList')
   await delivered()
   const c = new NotificationForwardingController({
-    api: world.api,
+    api: world.tracked,
     commands: world.commands,
     state: watchState,
     dialect,

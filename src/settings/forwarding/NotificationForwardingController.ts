@@ -5,7 +5,7 @@ import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import type { WatchState } from '@/watch/watchState'
-import { flag, readNotice, saveSwitchSetting, type NoticeApi } from '../notices'
+import { flag, readNotice, saveSwitchSetting, toWatch, type NoticeApi } from '../notices'
 
 /** The cloud's record types of the forwarding switches. */
 export const ForwardingType = {
@@ -164,11 +164,11 @@ export class NotificationForwardingController {
   }
 
   private save(exists: boolean, type: number, on: boolean): void {
-    saveSwitchSetting(this.deps.api, exists, type, on)
+    detach(saveSwitchSetting(this.deps.api, exists, type, on))
   }
 
   private push(value: Record<string, boolean>): void {
-    detach(this.deps.commands.openAppPush(value))
+    detach(toWatch(this.deps.commands.openAppPush(value)))
   }
 
   // On Android the bridge sends the whole (edited) app list, whatever the map says.

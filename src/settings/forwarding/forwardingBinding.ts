@@ -1,5 +1,5 @@
 import { bind } from '@/app/navigator/controllers'
-import { api } from '@/cloud/api'
+import { trackedApi } from '@/cloud/api'
 import { platform } from '@/platform'
 import { watchCommands } from '@/watch/link'
 import { watchState } from '@/watch/watchState'
@@ -10,7 +10,7 @@ export const forwardingBinding = bind(
   NotificationForwardingController,
   () =>
     new NotificationForwardingController({
-      api: api(),
+      api: trackedApi(),
       commands: watchCommands(),
       state: watchState,
       dialect: platform().dialect,

@@ -1,11 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { delivered, recordingListener } from '@/watch/testing'
 import { WatchBridge } from '@/watch/WatchBridge'
 import { resetWatchState, watchState } from '@/watch/watchState'
 import { currentToast } from '@/ui/toast/Toast'
-import { settingsWorld, names } from '../testing/world'
+import { defineComponent } from 'vue'
+import { RootNavigator } from '@/app/navigator/RootNavigator'
+import { bind } from '@/app/navigator/controllers'
+import { settingsWorld, names, type SettingsWorld } from '../testing/world'
+import { clearLiveWarning, startLiveWarning } from './liveWarning'
 import { HeartRateSettingsController } from './HeartRateSettingsController'
 
 let cloud: TestCloud
@@ -24,10 +28,12 @@ async function heartRatePage(seed?: { warningValue: string; isOpen: number }) {
   const nav = world.w.services.nav
   nav.open('/hrmSetting')
   const prefs = world.w.services.prefs
-  const c = new HeartRateSettingsController({ api: world.api, state: watchState, prefs, nav })
+  const c = new HeartRateSettingsController({ api: world.tracked, state: watchState, prefs, nav })
   await c.loading
   return { ...world, c, nav, prefs }
 }
+
+const warningOf = async (world: SettingsWorld) => (await world.user.get('/user/get_rate_warn')).body.data
 
 const cloudWarning = async (p: Awaited<ReturnType<typeof heartRatePage>>) =>
   (await p.user.get('/user/get_rate_warn')).body.data
@@ -112,14 +118,97 @@ describe('HeartRateSettingsController', () => {
     expect(watchState.heartRateWarningSettings).toEqual({ warningValue: 90, isOpen: false })
   })
 
-  it('leaving another way keeps the change in the preference only', async () => {
-    const p = await heartRatePage({ warningValue: '100', isOpen: 0 })
-    p.c.setWarningOn(true)
-    p.nav.back()
+  it.each([
+    ['the back key', (nav: RootNavigator) => nav.pressBack()],
+    ['a swipe or any other pop', (nav: RootNavigator) => nav.back()],
+  ])('leaving by %s uploads the change like the arrow', async (_, leave) => {
+    const world = await settingsWorld(cloud)
+    const prefs = world.w.services.prefs
+    const nav: RootNavigator = new RootNavigator({
+      routes: [
+        {
+          name: '/hrmSetting',
+          page: async () => ({}),
+          bindings: [
+            bind(
+              HeartRateSettingsController,
+              () => new HeartRateSettingsController({ api: world.tracked, state: watchState, prefs, nav }),
+            ),
+          ],
+        },
+      ],
+      notFound: { name: '/404', page: async () => ({}) },
+      defaultTransition: 'none',
+      onExit: () => {},
+    })
+    nav.setRoot(defineComponent({ render: () => null }))
+    nav.open('/hrmSetting')
+    const c = nav.find(HeartRateSettingsController)
+    await c.loading
+    c.enterWarningValue('95')
+    c.setWarningOn(true)
+    leave(nav)
+    expect(nav.currentRoute()).toBe('/')
+    await vi.waitFor(async () => expect(await warningOf(world)).toEqual({ isOpen: 1, warnValue: 95 }))
+    expect(watchState.heartRateWarningSettings).toEqual({ isOpen: true, warningValue: 95 })
+    expect(names(world).filter((n) => n === 'updateRateWarn')).toHaveLength(1)
+  })
+
+  it('the controls wait for the cloud: a failed read changes nothing until a retry has read it', async () => {
+    const world = await settingsWorld(cloud)
+    const prefs = world.w.services.prefs
+    const token = await prefs.read('token')
+    await prefs.write('token', 'expired-session')
+    const nav = world.w.services.nav
+    const c = new HeartRateSettingsController({ api: world.tracked, state: watchState, prefs, nav })
+    await c.loading
+    expect(c.status.value).toBe('failed')
+    c.setWarningOn(true)
+    await c.leave()
+    expect(names(world)).toEqual(['getRateWarn'])
+    await prefs.write('token', token)
+    await c.retry()
+    expect([c.status.value, c.warningOn.value, c.warningValue.value]).toEqual(['loaded', false, 120])
+  })
+})
+
+describe('the live warning', () => {
+  async function bridged(world: SettingsWorld) {
+    const warnings: string[] = []
+    new WatchBridge(recordingListener(), {
+      methods: world.w.platform.watchMethods,
+      events: world.w.platform.watchEvents,
+      dialect: 'android',
+      upload: () => {},
+      notifyWarning: (text) => warnings.push(text),
+    })
+    let time = Math.floor(Date.now() / 1000)
     await delivered()
-    expect(await p.prefs.read('heartRateWarning')).toEqual({ isOpen: true, data: 100 })
-    expect(names(p)).toEqual(['getRateWarn'])
-    expect(await cloudWarning(p)).toEqual({ isOpen: 0, warnValue: 100 })
-    expect(watchState.heartRateWarningSettings).toEqual({ isOpen: false, warningValue: 100 })
+    return async (rate: number) => {
+      time += 60
+      world.sim.emit({ heartRate: [{ time, heartNums: rate }] })
+      await delivered()
+      return warnings.splice(0)
+    }
+  }
+
+  it('is loaded at start-up when logged in, so a 150 reading warns without the settings page', async () => {
+    const world = await settingsWorld(cloud)
+    const path = '/user/update_rate_warn?warningValue=120&isOpen=1'
+    expect((await world.user.get(path, { warningValue: '120', isOpen: 1 })).body.status).toBe(200)
+    const reading = await bridged(world)
+    expect(await reading(150)).toEqual([])
+    await startLiveWarning(world.w.services.prefs, world.tracked)
+    expect(await reading(150)).toEqual(['您的心率已达到150，请注意休息！'])
+    clearLiveWarning()
+    expect(await reading(150)).toEqual([])
+  })
+
+  it('is not asked for while nobody is logged in', async () => {
+    const world = await settingsWorld(cloud)
+    await world.w.services.prefs.remove('token')
+    await startLiveWarning(world.w.services.prefs, world.tracked)
+    expect(names(world)).toEqual([])
+    expect(watchState.heartRateWarningSettings).toEqual({ warningValue: 120, isOpen: false })
   })
 })

@@ -2,13 +2,15 @@ import { ref } from 'vue'
 import type { RootNavigator } from '@/app/navigator/RootNavigator'
 import type { PrefStore } from '@/app/prefs/PrefStore'
 import { detach } from '@/app/log'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { WatchState } from '@/watch/watchState'
 import { Toast } from '@/ui/toast/Toast'
 import { TextInputDialog } from '@/ui/dialogs/TextInputDialog'
 import { OptionPicker } from '@/ui/pickers/OptionPicker'
+import type { LoadStatus } from '../notices'
+import { liveWarning } from './liveWarning'
 
-export type HeartRateSettingsApi = Pick<ApiEndpoints, 'getRateWarn' | 'updateRateWarn'>
+export type HeartRateSettingsApi = Pick<TrackedEndpoints, 'getRateWarn' | 'updateRateWarn'>
 
 export interface HeartRateSettingsDeps {
   api: HeartRateSettingsApi
@@ -32,12 +34,11 @@ export function wholeNumber(text: string): number | null {
   return /^\d+$/.test(t) ? Number(t) : null
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /**
  * The upper-limit heart-rate warning and the training zones. Changes are kept in the preferences at
- * once and reach the cloud and the live warning only when the page is left by its back arrow.
+ * once and reach the cloud and the live warning when the page is left, however it is left (arrow, back
+ * key, swipe): leaving disposes the controller, and disposing uploads what is still due. The controls
+ * wait for the cloud's setting, so a change never starts from a value the page has not read.
  */
 export class HeartRateSettingsController {
   readonly warningOn = ref(false)
@@ -45,28 +46,45 @@ export class HeartRateSettingsController {
   /** Any change on this page; leaving uploads only then. */
   changed = false
   readonly maxHeartRateOptions = MAX_HEART_RATE_OPTIONS
-  /** Settles once the cloud's setting is shown; a failed read never settles it. */
-  readonly loading: Promise<void>
+  readonly status = ref<LoadStatus>('loading')
+  /** Settles once the cloud's setting is shown, or its read failed. */
+  loading: Promise<void>
+  private upload: Promise<void> | null = null
 
   constructor(private readonly deps: HeartRateSettingsDeps) {
-    this.loading = deps.api.getRateWarn().then((reply) => {
-      const data = reply.data
-      if (!isMap(data)) return
-      const on = Number(data.isOpen) === 1
-      const given = Number(data.warnValue)
-      const value = Number.isInteger(given) ? given : this.warningValue.value
-      deps.state.heartRateWarningSettings = { isOpen: on, warningValue: value }
-      this.warningOn.value = on
-      this.warningValue.value = value
-    })
+    this.loading = this.load()
+  }
+
+  private async load(): Promise<void> {
+    this.status.value = 'loading'
+    const o = await this.deps.api.getRateWarn()
+    if (!o.ok) {
+      this.status.value = 'failed'
+      return
+    }
+    const live = liveWarning(o.body, this.warningValue.value)
+    if (live) {
+      this.deps.state.heartRateWarningSettings = live
+      this.warningOn.value = live.isOpen
+      this.warningValue.value = live.warningValue
+    }
+    this.status.value = 'loaded'
+  }
+
+  /** Reads the cloud's setting again after a failed read. */
+  retry(): Promise<void> {
+    if (this.status.value === 'failed') this.loading = this.load()
+    return this.loading
   }
 
   setWarningOn(on: boolean): void {
+    if (this.status.value !== 'loaded') return
     this.warningOn.value = on
     this.keep()
   }
 
   setWarningValue(value: number): void {
+    if (this.status.value !== 'loaded') return
     this.warningValue.value = value
     this.keep()
   }
@@ -93,6 +111,7 @@ export class HeartRateSettingsController {
   }
 
   editWarningValue(): void {
+    if (this.status.value !== 'loaded') return
     void TextInputDialog.show({
       title: '心率预警',
       hint: '请输入您的心率预警值(范围80~120)',
@@ -113,13 +132,35 @@ export class HeartRateSettingsController {
     })
   }
 
-  /** The back arrow: closes the page, then uploads a changed setting and turns it on for the watch data. */
+  /** The back arrow: closes the page, which uploads a changed setting (see `dispose`). */
   async leave(): Promise<void> {
     this.deps.nav.back()
-    if (!this.changed) return
+    await this.save()
+  }
+
+  /**
+   * Uploads a changed setting once, and turns it on for the watch data at once. A refused upload is
+   * told by the cloud's error toast; the live warning then goes back to what the cloud keeps.
+   */
+  save(): Promise<void> {
+    if (!this.changed) return Promise.resolve()
+    this.upload ??= this.sendChange()
+    return this.upload
+  }
+
+  private async sendChange(): Promise<void> {
     const on = this.warningOn.value
     const value = this.warningValue.value
-    await this.deps.api.updateRateWarn({ warningValue: String(value), isOpen: on ? 1 : 0 })
+    const before = this.deps.state.heartRateWarningSettings
     this.deps.state.heartRateWarningSettings = { warningValue: value, isOpen: on }
+    const o = await this.deps.api.updateRateWarn({ warningValue: String(value), isOpen: on ? 1 : 0 })
+    if (!o.ok && this.deps.state.heartRateWarningSettings.warningValue === value) {
+      this.deps.state.heartRateWarningSettings = before
+    }
+  }
+
+  /** Every way of leaving the page ends here. */
+  dispose(): void {
+    void this.save()
   }
 }

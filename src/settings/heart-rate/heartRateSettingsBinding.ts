@@ -1,6 +1,6 @@
 import { bind } from '@/app/navigator/controllers'
 import { app } from '@/app/services'
-import { api } from '@/cloud/api'
+import { trackedApi } from '@/cloud/api'
 import { watchState } from '@/watch/watchState'
 import { HeartRateSettingsController } from './HeartRateSettingsController'
 
@@ -8,5 +8,10 @@ import { HeartRateSettingsController } from './HeartRateSettingsController'
 export const heartRateSettingsBinding = bind(
   HeartRateSettingsController,
   () =>
-    new HeartRateSettingsController({ api: api(), state: watchState, prefs: app().prefs, nav: app().nav }),
+    new HeartRateSettingsController({
+      api: trackedApi(),
+      state: watchState,
+      prefs: app().prefs,
+      nav: app().nav,
+    }),
 )

@@ -15,7 +15,7 @@ async function morePage(seed: Array<{ type: number; isOpen: number }>) {
   const world = await settingsWorld(cloud)
   for (const r of seed)
     expect((await world.user.postBody('/watch_alarm/notice/add', r)).body.status).toBe(200)
-  const c = new MoreSettingsController({ api: world.api, commands: world.commands })
+  const c = new MoreSettingsController({ api: world.tracked, commands: world.commands })
   await c.loading
   return { ...world, c }
 }

@@ -20,7 +20,7 @@ async function sedentaryPage(seed?: Record<string, unknown>, now = at(9, 0)) {
     expect((await world.user.postBody('/watch_alarm/notice/add', { ...seed, type: 8 })).body.status).toBe(200)
   const nav = world.w.services.nav
   nav.open('/longSittingReminder')
-  const c = new SedentaryController({ api: world.api, commands: world.commands, nav, now })
+  const c = new SedentaryController({ api: world.tracked, commands: world.commands, nav, now })
   await c.loading
   return { ...world, c, nav }
 }
@@ -129,25 +129,37 @@ describe('SedentaryController', () => {
         { repeatList: [''] },
       ]),
     )
-    const c = new SedentaryController({ api: first.api, commands: first.commands, nav: first.nav })
+    const c = new SedentaryController({ api: first.tracked, commands: first.commands, nav: first.nav })
     await c.loading
     expect([c.exists.value, c.repeatText.value, c.repeatMask.value]).toEqual([true, '', 0])
   })
 
-  it('starts from the defaults once a failed read is past the request window', async () => {
+  it('a failed read shows the defaults at once but stores nothing until a retry has read the record', async () => {
     const world = await settingsWorld(cloud)
-    // The session is refused: the read fails and never answers.
+    expect((await world.user.postBody('/watch_alarm/notice/add', { ...RECORD, type: 8 })).body.status).toBe(
+      200,
+    )
+    const token = await world.w.services.prefs.read('token')
+    // The session is refused: the read fails.
     await world.w.services.prefs.write('token', 'expired-session')
-    const c = new SedentaryController({
-      api: world.api,
-      commands: world.commands,
-      nav: world.w.services.nav,
-      now: at(12, 15),
-      requestWindowMs: 300,
-    })
-    expect(c.loaded.value).toBe(false)
+    const nav = world.w.services.nav
+    nav.open('/longSittingReminder')
+    const c = new SedentaryController({ api: world.tracked, commands: world.commands, nav, now: at(12, 15) })
     await c.loading
-    expect([c.loaded.value, c.exists.value, window(c)]).toEqual([true, false, '12:15-13:15'])
+    expect([c.status.value, c.loaded.value, c.exists.value, window(c)]).toEqual([
+      'failed',
+      true,
+      false,
+      '12:15-13:15',
+    ])
+    c.save()
+    await delivered()
     expect(names(world)).toEqual(['noticeGet'])
+    expect(world.sent('sendSittingRemind')).toEqual([])
+    expect(nav.topPage()?.name).toBe('/longSittingReminder')
+
+    await world.w.services.prefs.write('token', token)
+    await c.retry()
+    expect([c.status.value, c.exists.value, window(c)]).toEqual(['loaded', true, '09:30-18:00'])
   })
 })

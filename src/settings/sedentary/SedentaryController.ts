@@ -4,14 +4,13 @@ import { detach } from '@/app/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import { repeatMask, repeatText } from '../repeatDays'
 import { WindowReminder } from '../reminderWindow'
-import { NoticeType, flag, storeNotice, type NoticeApi, type NoticeRecord } from '../notices'
+import { NoticeType, flag, storeNotice, toWatch, type NoticeApi, type NoticeRecord } from '../notices'
 
 export interface SedentaryDeps {
   api: NoticeApi
   commands: Pick<WatchCommands, 'sendSittingRemind'>
   nav: Pick<RootNavigator, 'back'>
   now?: () => Date
-  requestWindowMs?: number
 }
 
 /** The sedentary reminder: a daily window, the days, and whether the lunch break stays quiet. */
@@ -47,8 +46,12 @@ export class SedentaryController extends WindowReminder {
     this.lunchQuiet.value = on ? 1 : 0
   }
 
-  /** Sends the setting to the watch and the cloud as it is (nothing is checked) and closes the page. */
+  /**
+   * Sends the setting to the watch and the cloud as it is (nothing is checked) and closes the page.
+   * Before the cloud's record is known there is nothing to save over it: "完成" is disabled then.
+   */
   save(): void {
+    if (!this.canSave()) return
     const record = {
       ...this.window(),
       repeatList: [...this.repeatDays.value],
@@ -56,14 +59,16 @@ export class SedentaryController extends WindowReminder {
       isLaunchOpen: this.lunchQuiet.value,
     }
     detach(
-      this.deps.commands.sendSittingRemind({
-        ...this.watchWindow(),
-        repeat: this.repeatMask.value,
-        isOpen: record.isOpen,
-        isOpenLunch: record.isLaunchOpen,
-      }),
+      toWatch(
+        this.deps.commands.sendSittingRemind({
+          ...this.watchWindow(),
+          repeat: this.repeatMask.value,
+          isOpen: record.isOpen,
+          isOpenLunch: record.isLaunchOpen,
+        }),
+      ),
     )
-    storeNotice(this.deps.api, this.exists.value, { ...record, type: NoticeType.sedentary })
+    detach(storeNotice(this.deps.api, this.exists.value, { ...record, type: NoticeType.sedentary }))
     this.deps.nav.back()
   }
 }

@@ -1,11 +1,11 @@
 import { bind } from '@/app/navigator/controllers'
 import { app } from '@/app/services'
-import { api } from '@/cloud/api'
+import { trackedApi } from '@/cloud/api'
 import { watchCommands } from '@/watch/link'
 import { SedentaryController } from './SedentaryController'
 
 /** Created when the sedentary page opens, so every visit loads again. */
 export const sedentaryBinding = bind(
   SedentaryController,
-  () => new SedentaryController({ api: api(), commands: watchCommands(), nav: app().nav }),
+  () => new SedentaryController({ api: trackedApi(), commands: watchCommands(), nav: app().nav }),
 )

@@ -1,3 +1,4 @@
+import { beforeAll } from 'vitest'
 import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
 import type { SdkDialect } from '@/platform/types'
@@ -6,7 +7,7 @@ import { bind } from '@/app/navigator/controllers'
 import { app, type AppServices } from '@/app/services'
 import { mountTestApp } from '@/ui/testing/harness'
 import type { Body } from '@/cloud/ApiClient'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import { Toast } from '@/ui/toast/Toast'
 import { WatchCommands } from '@/watch/WatchBridge'
 import { resetWatchState, watchState } from '@/watch/watchState'
@@ -84,8 +85,15 @@ export function memoryCloud() {
       return answer({ ...rateWarn })
     },
   }
+  // The app's settings pages hear every outcome; this cloud accepts everything.
+  const tracked = Object.fromEntries(
+    Object.entries(api).map(([name, op]) => [
+      name,
+      async (arg: never) => ({ ok: true, body: await (op as (a: never) => Promise<Body>)(arg) }),
+    ]),
+  )
   return {
-    api: api as ApiEndpoints,
+    api: tracked as unknown as TrackedEndpoints,
     alarms,
     notices,
     rateWarn: () => rateWarn,
@@ -99,13 +107,33 @@ export function memoryCloud() {
 
 export type MemoryCloud = ReturnType<typeof memoryCloud>
 
+/** The settings pages by route, loaded lazily as the app loads them. */
+const PAGES = {
+  '/colock': () => import('../alarms/AlarmListPage.vue'),
+  '/colockEdit': () => import('../alarms/AlarmEditPage.vue'),
+  '/longSittingReminder': () => import('../sedentary/SedentaryPage.vue'),
+  '/drinkRemind': () => import('../drink/DrinkReminderPage.vue'),
+  '/moreSetting': () => import('../more/MoreSettingsPage.vue'),
+  '/hrmSetting': () => import('../heart-rate/HeartRateSettingsPage.vue'),
+  '/incomingCall': () => import('../forwarding/IncomingCallPage.vue'),
+  '/messageTip': () => import('../forwarding/SmsReminderPage.vue'),
+  '/appNotification': () => import('../forwarding/AppNotificationPage.vue'),
+}
+
+// A cold run spends seconds compiling each page the first time: paid once per file, before its
+// tests, rather than inside the first test's wait for its page.
+beforeAll(() => Promise.all(Object.values(PAGES).map((load) => load())), 120_000)
+
+/** How long `settle` waits for the top page to render once its module is compiled. */
+export const RENDER_WAIT_MS = 10_000
+
 export interface SettingsApp {
   nav: RootNavigator
   host: VueWrapper
   platform: SimulatorPlatform
   services: AppServices
-  /** Lets lazy pages load and pending work settle. */
-  settle(): Promise<void>
+  /** Lets lazy pages load and pending work settle; fails when the top page does not render in time. */
+  settle(waitMs?: number): Promise<void>
   /** The layer of the topmost entry of a route. */
   layer(route: string): DOMWrapper<Element>
   /** A row, button or text of the top layer with exactly this text. */
@@ -120,7 +148,7 @@ export interface SettingsApp {
 export async function settingsApp(
   cloud: MemoryCloud,
   now: () => Date = () => new Date(),
-  options: { dialect?: SdkDialect } = {},
+  options: { dialect?: SdkDialect; routes?: RouteEntry[] } = {},
 ): Promise<SettingsApp> {
   resetWatchState()
   Toast.reset()
@@ -131,6 +159,7 @@ export async function settingsApp(
     dialect: options.dialect,
   })
   platform.sim.watch.setLive(false)
+  platform.sim.watch.connectNow()
   const commands = new WatchCommands({ methods: platform.watchMethods, dialect: platform.dialect })
   const api = cloud.api
   const { nav, host, prefs } = mountTestApp(platform, settingsRoutes())
@@ -146,18 +175,18 @@ export async function settingsApp(
     return [
       {
         name: '/colock',
-        page: () => import('../alarms/AlarmListPage.vue'),
+        page: PAGES['/colock'],
         bindings: [bind(AlarmController, () => new AlarmController({ api, commands, prefs, nav, now }))],
       },
-      { name: '/colockEdit', page: () => import('../alarms/AlarmEditPage.vue') },
+      { name: '/colockEdit', page: PAGES['/colockEdit'] },
       {
         name: '/longSittingReminder',
-        page: () => import('../sedentary/SedentaryPage.vue'),
+        page: PAGES['/longSittingReminder'],
         bindings: [bind(SedentaryController, () => new SedentaryController({ api, commands, nav, now }))],
       },
       {
         name: '/drinkRemind',
-        page: () => import('../drink/DrinkReminderPage.vue'),
+        page: PAGES['/drinkRemind'],
         bindings: [
           bind(
             DrinkReminderController,
@@ -167,12 +196,12 @@ export async function settingsApp(
       },
       {
         name: '/moreSetting',
-        page: () => import('../more/MoreSettingsPage.vue'),
+        page: PAGES['/moreSetting'],
         bindings: [bind(MoreSettingsController, () => new MoreSettingsController({ api, commands }))],
       },
       {
         name: '/hrmSetting',
-        page: () => import('../heart-rate/HeartRateSettingsPage.vue'),
+        page: PAGES['/hrmSetting'],
         bindings: [
           bind(
             HeartRateSettingsController,
@@ -182,34 +211,42 @@ export async function settingsApp(
       },
       {
         name: '/incomingCall',
-        page: () => import('../forwarding/IncomingCallPage.vue'),
+        page: PAGES['/incomingCall'],
         bindings: [forwarding],
       },
       {
         name: '/messageTip',
-        page: () => import('../forwarding/SmsReminderPage.vue'),
+        page: PAGES['/messageTip'],
         bindings: [forwarding],
       },
       {
         name: '/appNotification',
-        page: () => import('../forwarding/AppNotificationPage.vue'),
+        page: PAGES['/appNotification'],
         bindings: [forwarding],
       },
+      ...(options.routes ?? []),
     ]
   }
 
   Toast.bind()
-  const settle = async () => {
+  const settle = async (waitMs = RENDER_WAIT_MS) => {
     for (let i = 0; i < 8; i++) {
       await flushPromises()
       await new Promise((r) => setTimeout(r, 0))
     }
-    // A lazily loaded page takes a while the first time its module is compiled.
+    const top = () => host.findAll('.nav-layer').at(-1)
     const rendered = () => {
-      const top = host.findAll('.nav-layer').at(-1)
-      return !top || top.find('.blank-page').exists() || top.text() !== ''
+      const t = top()
+      return !t || t.find('.blank-page').exists() || t.text() !== ''
     }
-    for (let i = 0; i < 1000 && !rendered(); i++) await new Promise((r) => setTimeout(r, 10))
+    const deadline = Date.now() + waitMs
+    while (!rendered()) {
+      if (Date.now() > deadline) {
+        const route = top()?.attributes('data-route')
+        throw new Error(`settle: the page ${route} did not render within ${waitMs} ms`)
+      }
+      await new Promise((r) => setTimeout(r, 10))
+    }
     await flushPromises()
   }
   return {

@@ -1,7 +1,7 @@
 import type { TestCloud } from '../../../server/testing/cloud'
 import type { CloudClient } from '../../../server/testing/client'
 import { clientWorld, type ClientWorld } from '@/cloud/testing'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import { createEndpoints, type ApiEndpoints, type TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import { WatchCommands } from '@/watch/WatchBridge'
 import type { SimWatchSdk } from '@/platform/simulator/watch'
 import type { SdkDialect } from '@/platform/types'
@@ -12,6 +12,8 @@ export interface SettingsWorld {
   user: CloudClient
   /** The app's endpoints, logging each operation's name and argument as it is called. */
   api: ApiEndpoints
+  /** The same, answering with outcomes; calls are logged in `asked` too. */
+  tracked: TrackedEndpoints
   asked: Array<[string, unknown]>
   commands: WatchCommands
   sim: SimWatchSdk
@@ -30,20 +32,25 @@ export async function settingsWorld(
   const user = await cloud.login(String(++nextPhone))
   await w.services.prefs.write('token', user.token)
   const asked: Array<[string, unknown]> = []
-  const api = new Proxy(w.api, {
-    get(target, name: string) {
-      const op = target[name as keyof ApiEndpoints] as (arg?: unknown) => unknown
-      return (arg?: unknown) => {
-        asked.push([name, arg])
-        return op(arg)
-      }
-    },
-  })
+  const logged = <T extends object>(ops: T): T =>
+    new Proxy(ops, {
+      get(target, name: string) {
+        const op = target[name as keyof T] as (arg?: unknown) => unknown
+        return (arg?: unknown) => {
+          asked.push([name, arg])
+          return op(arg)
+        }
+      },
+    })
+  const api = logged(w.api)
+  const tracked = logged(createEndpoints(w.client.tracked('report')))
   const sim = w.platform.sim.watch
   sim.setLive(false)
+  // A watch in range and connected: it takes commands only then.
+  sim.connectNow()
   const commands = new WatchCommands({ methods: w.platform.watchMethods, dialect: w.platform.dialect })
   const sent = (method: string) => sim.calls.filter((c) => c.method === method).map((c) => c.args)
-  return { w, user, api, asked, commands, sim, sent }
+  return { w, user, api, tracked, asked, commands, sim, sent }
 }
 
 /** The operations asked for so far, by name. */

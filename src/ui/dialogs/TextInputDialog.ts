@@ -9,6 +9,8 @@ export interface TextInputDialogOptions {
   hint: string
   /** "digits" brings up the numeric keyboard and keeps the field to digits. */
   keyboard: 'text' | 'digits'
+  /** The most characters the field takes; the dialog shows the count against it. */
+  maxLength?: number
   /** "确定" was tapped with the field's text; the dialog stays open unless the handler closes it. */
   onConfirm: (text: string, handle: EntryHandle) => void | Promise<void>
 }
@@ -16,8 +18,9 @@ export interface TextInputDialogOptions {
 export const TextInputDialog = {
   /** Shows the dialog; resolves once it has closed, however that happened. */
   show(options: TextInputDialogOptions): Promise<void> {
-    const { title, hint, keyboard, onConfirm } = options
-    const handle = app().nav.show(TextInputDialogView, { title, hint, keyboard, onConfirm }, 'dialog')
+    const { title, hint, keyboard, maxLength, onConfirm } = options
+    const props = { title, hint, keyboard, maxLength, onConfirm }
+    const handle = app().nav.show(TextInputDialogView, props, 'dialog')
     return new Promise((resolve) => {
       const stop = watch(
         () => handle.open,

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
 import type { PermissionKind, PermissionStatus } from '@/platform/types'
 import { mountTestApp, type TestApp } from '../testing/harness'
-import { PermissionGate } from './PermissionGate'
+import { currentToast, Toast } from '../toast/Toast'
+import { PermissionGate, restrictedText } from './PermissionGate'
 
 let sim: SimulatorPlatform
 let t: TestApp
@@ -45,6 +46,8 @@ interface Case {
   result: boolean
   prompt: 'none' | 'app' | 'notification'
   logs: string[]
+  /** A refusal the user cannot undo in the settings is explained by a toast. */
+  toast?: string
 }
 
 const N = '测试'
@@ -54,7 +57,14 @@ const CASES: Case[] = [
   { start: 'granted', kind: 'camera', result: true, prompt: 'none', logs: [`${N}权限已获得`] },
   { start: 'limited', kind: 'photoLibrary', result: true, prompt: 'none', logs: [`${N}权限已获得`] },
   { start: 'provisional', kind: 'notification', result: true, prompt: 'none', logs: [`${N}权限已获得`] },
-  { start: 'restricted', kind: 'location', result: false, prompt: 'none', logs: [] },
+  {
+    start: 'restricted',
+    kind: 'location',
+    result: false,
+    prompt: 'none',
+    logs: [],
+    toast: restrictedText(N),
+  },
   { start: 'permanentlyDenied', kind: 'location', result: false, prompt: 'app', logs: [] },
   { start: 'permanentlyDenied', kind: 'notification', result: false, prompt: 'app', logs: [] },
   {
@@ -113,6 +123,7 @@ const CASES: Case[] = [
     result: false,
     prompt: 'none',
     logs: [ASKED],
+    toast: restrictedText(N),
   },
   { start: 'denied', answer: 'limited', kind: 'photoLibrary', result: false, prompt: 'none', logs: [ASKED] },
   {
@@ -131,8 +142,11 @@ describe('PermissionGate.ensure', () => {
     sim.sim.state.permissions[c.kind] = c.start
     if (c.answer) sim.sim.state.answers[c.kind] = c.answer
 
+    Toast.reset()
+    Toast.bind()
     const result = await PermissionGate.ensure(c.kind, N)
     expect(result).toBe(c.result)
+    expect(currentToast.value?.message ?? null).toBe(c.toast ?? null)
     expect(sim.sim.record.logLines).toEqual(c.logs)
     // Only the refusal to the notification settings is shown before the answer; the app-settings
     // prompt comes on the next turn.

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import type { PermissionKind } from '@/platform/types'
 import { detach, log } from '@/app/log'
 import { ConfirmDialog } from '../dialogs/ConfirmDialog'
+import { Toast } from '../toast/Toast'
 import { SettingsOpener } from './SettingsOpener'
 
 const KINDS: ReadonlySet<string> = new Set<PermissionKind>([
@@ -41,6 +42,11 @@ function promptSettings(displayName: string, openSettings: () => Promise<unknown
 
 // The system will not ask again: only the app's own settings page can grant it. The prompt waits for
 // the turn after the caller has seen the refusal.
+/** A permission the system does not let the user grant (a device policy): say so instead of nothing. */
+export function restrictedText(displayName: string): string {
+  return `${displayName}权限受系统限制，无法使用此功能`
+}
+
 function promptAppSettings(displayName: string): void {
   setTimeout(() => promptSettings(displayName, () => platform().permissions.openAppSettings()), 0)
 }
@@ -65,6 +71,9 @@ export const PermissionGate = {
         return false
       case 'denied':
         break
+      case 'restricted':
+        Toast.warning(restrictedText(displayName))
+        return false
       default:
         return false
     }
@@ -83,6 +92,9 @@ export const PermissionGate = {
         return false
       case 'permanentlyDenied':
         promptAppSettings(displayName)
+        return false
+      case 'restricted':
+        Toast.warning(restrictedText(displayName))
         return false
       default:
         return false

@@ -120,6 +120,34 @@ describe('WatchConnectionController', () => {
     expect(app.services.nav.currentRoute()).toBe('/')
   })
 
+  it.each([
+    ['its page was closed', () => app.services.nav.back(), ['/', '/sportsRecord']],
+    ['another page covers it', () => {}, ['/', '/addEquipment', '/sportsRecord']],
+  ])('a status 1 the watch reports on its own closes nothing when %s', async (_name, leave, left) => {
+    await start()
+    await openAddDevice()
+    leave()
+    app.services.nav.open('/sportsRecord')
+    app.platform.sim.watch.emit({ connectStatus: 1 })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(app.services.nav.stack.map((e) => e.name)).toEqual(left)
+  })
+
+  it('the back key waits while connecting; a page closed by other means takes its overlay along', async () => {
+    await start()
+    const c = await openAddDevice()
+    await c.connectDevice({ devName: 'W1', devMac: 'AA', devId: '1' })
+    app.platform.sim.backKey.press()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([app.services.nav.currentRoute(), overlayState.visible]).toEqual(['/addEquipment', true])
+    // A re-login or a reset removes the page while the overlay is up.
+    app.services.nav.reset('/home')
+    expect(overlayState.visible).toBe(false)
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(currentToast.value).toBeNull()
+    expect(app.services.nav.currentRoute()).toBe('/home')
+  })
+
   it('a connection with no answer in 20 s gives up with a warning', async () => {
     await start()
     const c = await openAddDevice()
@@ -150,6 +178,20 @@ describe('WatchConnectionController', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(methods().slice(0, 2)).toEqual(['stopScan', 'startScan'])
     expect(methods()).not.toContain('bleInit')
+  })
+
+  it('after "断开连接" the page searches again and lists what it finds', async () => {
+    await start()
+    watchState.bleReady.value = true
+    watchState.connectStatus.value = 1
+    const c = await openAddDevice()
+    expect([c.scanListReady.value, c.scanResults.length]).toEqual([true, 0])
+    await c.disconnectDevice()
+    expect(c.scanListReady.value).toBe(false)
+    expect(methods()).toContain('startScan')
+    app.platform.sim.watch.emit({ scanData: [{ devName: 'W1', devMac: 'AA', devId: '1' }] })
+    await vi.advanceTimersByTimeAsync(50)
+    expect([c.scanListReady.value, c.scanResults.length]).toEqual([true, 1])
   })
 
   it('"断开连接" waits for the SDK and then shows not connected', async () => {

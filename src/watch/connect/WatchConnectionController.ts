@@ -46,6 +46,8 @@ export class WatchConnectionController implements ConnectionListener {
   private bridge: WatchBridge | null = null
   private scanTimer: ReturnType<typeof setTimeout> | undefined
   private connectTimer: ReturnType<typeof setTimeout> | undefined
+  /** The "连接中..." overlay this controller raised, if it is still up. */
+  private connecting: number | null = null
   private readonly unsubscribe: () => void
 
   constructor(private readonly deps: ConnectionDeps) {
@@ -56,6 +58,7 @@ export class WatchConnectionController implements ConnectionListener {
     if (state === 'on') {
       log.debug(`蓝牙状态为开启${watchState.bleReady.value ? 'false' : 'true'}`)
       const bridge = this.deps.createBridge(this)
+      this.bridge?.unhook()
       this.bridge = bridge
       if (!watchState.bleReady.value) {
         detach(this.initSdk(bridge))
@@ -98,9 +101,15 @@ export class WatchConnectionController implements ConnectionListener {
 
   onConnectStatus(code: number): void {
     if (code !== 1) return
+    this.endConnecting()
+    // Closes the add-device page only while it is the page on top, never the user's other page.
+    this.deps.nav.backFrom(this)
+  }
+
+  private endConnecting(): void {
     clearTimeout(this.connectTimer)
-    this.deps.nav.back()
-    LoadingOverlay.dismiss()
+    if (this.connecting !== null) LoadingOverlay.release(this.connecting)
+    this.connecting = null
   }
 
   async connectDevice(device: DeviceRecord): Promise<void> {
@@ -110,26 +119,36 @@ export class WatchConnectionController implements ConnectionListener {
       this.deps.nav.open('/login')
       return
     }
-    LoadingOverlay.show('连接中...')
-    clearTimeout(this.connectTimer)
-    this.connectTimer = setTimeout(() => {
-      if (watchState.connectStatus.value === 1) return
-      LoadingOverlay.dismiss()
-      Toast.warning('连接超时，请重试')
-    }, CONNECT_TIMEOUT_MS)
     const bridge = this.bridge
     if (!bridge) return
+    this.endConnecting()
+    this.connecting = LoadingOverlay.show('连接中...')
+    this.connectTimer = setTimeout(() => {
+      this.endConnecting()
+      if (watchState.connectStatus.value !== 1) Toast.warning('连接超时，请重试')
+    }, CONNECT_TIMEOUT_MS)
     bridge.connectDev(device).catch(reportUncaught)
   }
 
   async disconnectDevice(): Promise<void> {
-    if (this.bridge) await this.bridge.disConnect()
+    if (!this.bridge) return
+    await this.bridge.disConnect()
+    // No scan ran while connected: search again so the list offers a watch to connect to.
+    this.rescan()
+  }
+
+  /** Searches again: the list shows the searching state until the next scan result. */
+  rescan(): void {
+    if (!this.bridge || watchState.connectStatus.value === 1) return
+    this.scanListReady.value = false
+    this.startScanning()
   }
 
   dispose(): void {
     // A closed page stops following the adapter: otherwise every visit would add a prompt and a bridge.
     this.unsubscribe()
     clearTimeout(this.scanTimer)
-    clearTimeout(this.connectTimer)
+    this.endConnecting()
+    this.bridge?.unhook()
   }
 }

@@ -1,0 +1,19 @@
+import type { Locator, Page } from '@playwright/test'
+
+/** A finger dragged sideways across the middle of the element: -1 to the left, 1 to the right. */
+export async function swipe(page: Page, target: Locator, direction: -1 | 1): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const from = direction < 0 ? box.x + box.width * 0.8 : box.x + box.width * 0.2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from + direction * i * 20),
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

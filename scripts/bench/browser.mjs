@@ -1,0 +1,35 @@
+// What the browser benches share: the Chromium found on PATH, a static server for built pages, and the
+// bare Vue + Vant page whose button tap is the baseline of a tap users feel.
+import { execFileSync } from 'node:child_process'
+import { createServer } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import { extname, join, normalize } from 'node:path'
+
+/** Debian's Chromium from PATH; Playwright never downloads a browser here. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  if (!found) throw new Error('no chromium on PATH')
+  return found
+}
+
+/** Serves a built folder on a free local port. */
+export function serve(dir) {
+  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    )
+    const file = path === '/' ? 'index.html' : path
+    try {
+      const body = await readFile(join(dir, file))
+      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+      res.end(body)
+    } catch {
+      res.writeHead(404)
+      res.end()
+    }
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}

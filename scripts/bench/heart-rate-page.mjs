@@ -1,0 +1,337 @@
+/* global window, document, requestAnimationFrame, MutationObserver */
+// The heart-rate page as a user on a mid-range phone meets it: Chromium at 4x CPU throttling (DevTools
+// protocol), a phone viewport, the built app against the reference cloud on this machine with a year of
+// one-minute samples seeded straight into its database. Every figure has a baseline from the same run:
+// a bare fetch and JSON.parse of the same answer in the same page, the heap before the tap, a tap on
+// the bare Vue + Vant page's button.
+import { join } from 'node:path'
+import { tsImport } from 'tsx/esm/api'
+import { chromiumPath, serve } from './browser.mjs'
+import { buildApp, buildBaseline } from './first-screen-js.mjs'
+
+const THROTTLE = 4
+const SAMPLES = 525_600
+const MINUTE = 60_000
+const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
+const CHART = '[data-route="/heartRate"] [aria-label="心率图表"]'
+
+// In the page from its first script: long tasks, event timings, when a chart appears, when the heart
+// page starts to leave.
+function instrument(chartSelector) {
+  const b = { longtasks: [], events: [], drawn: 0, gone: 0, chart: null }
+  window.__bench = b
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.interactionId) b.events.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+  const check = () => {
+    const chart = document.querySelector(chartSelector)
+    if (chart && chart !== b.chart && chart.querySelector('svg path')) {
+      b.chart = chart
+      b.drawn = performance.now()
+    }
+    const heart = document.querySelector('[data-route="/heartRate"]')
+    if (b.back && !b.gone && (!heart || heart.classList.contains('nav-leave-active'))) {
+      requestAnimationFrame(() => (b.gone = performance.now()))
+      b.gone = -1
+    }
+  }
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  })
+  document.addEventListener('keydown', (e) => e.key === 'Escape' && (b.back = e.timeStamp), true)
+  document.addEventListener('pointerdown', (e) => (b.tap = e.timeStamp), true)
+}
+
+const mb = (bytes) => bytes / 1024 / 1024
+
+export default {
+  name: 'heart-rate-page',
+  async run(ctx) {
+    const [appDir, baselineDir] = [await buildApp(ctx, 'heart-rate-app'), await buildBaseline(ctx)]
+    const { startCloud } = await tsImport('../../server/testing/cloud.ts', import.meta.url)
+    const { seedRates, userOfToken } = await tsImport('../../server/testing/seed.ts', import.meta.url)
+    const cloud = await startCloud({ staticDir: appDir, now: () => Date.now() })
+    const bare = await serve(baselineDir)
+    const { chromium } = await import('@playwright/test')
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
+    try {
+      const record = await cloud.client().login('13600000001', (p) => cloud.lastCode(p))
+      const file = join(cloud.dir, 'cloud.sqlite')
+      const end = Math.floor(Date.now() / MINUTE) * MINUTE
+      seedRates(file, userOfToken(file, String(record.token)), end - SAMPLES * MINUTE, SAMPLES)
+
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      })
+      await context.addInitScript(
+        ([keys, token, user]) => {
+          localStorage.setItem(keys[0], 'true')
+          localStorage.setItem(keys[1], JSON.stringify(token))
+          localStorage.setItem(keys[2], user)
+        },
+        [[KEY('isAgreen'), KEY('token'), KEY('userInfo')], String(record.token), JSON.stringify(record)],
+      )
+      await context.addInitScript(instrument, CHART)
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize
+      const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
+
+      /** The peak of the page's JS heap while `work` runs, polled every 25 ms. */
+      const heapPeak = async (work) => {
+        let peak = await heap()
+        let on = true
+        const poll = (async () => {
+          while (on) {
+            peak = Math.max(peak, await heap())
+            await new Promise((r) => setTimeout(r, 25))
+          }
+        })()
+        try {
+          return { result: await work(), peak }
+        } finally {
+          on = false
+          await poll
+          peak = Math.max(peak, await heap())
+        }
+      }
+      const bench = () => page.evaluate(() => window.__bench)
+      const reset = () =>
+        page.evaluate(() => {
+          const b = window.__bench
+          Object.assign(b, { longtasks: [], events: [], tap: 0, back: 0, gone: 0 })
+        })
+      const tasksSince = (b, t) =>
+        b.longtasks
+          .filter((l) => l.start + l.duration >= t)
+          .map((l) => `${(l.start - t).toFixed(0)}+${l.duration.toFixed(0)}`)
+          .join(', ')
+      const longestSince = (b, t) =>
+        Math.max(0, ...b.longtasks.filter((l) => l.start + l.duration >= t).map((l) => l.duration))
+      const drawnAfter = (t) =>
+        page.waitForFunction((since) => window.__bench.drawn > since, t, { timeout: 60_000 })
+
+      // The bare page: fetch the same answer and parse it, nothing else.
+      const bareFetch = (bounds) =>
+        page.evaluate(
+          async ([b, token]) => {
+            const longest = { d: 0 }
+            const obs = new PerformanceObserver((l) => {
+              for (const e of l.getEntries()) longest.d = Math.max(longest.d, e.duration)
+            })
+            obs.observe({ type: 'longtask' })
+            const t0 = performance.now()
+            const res = await fetch('/api/public/watch_rate/list', {
+              method: 'POST',
+              headers: { token, 'content-type': 'application/json; charset=utf-8' },
+              body: JSON.stringify({ ...b, time: Date.now() }),
+            })
+            const n = JSON.parse(await res.text()).data.length
+            const ms = performance.now() - t0
+            await new Promise((r) => setTimeout(r, 100))
+            obs.disconnect()
+            return { ms, n, longest: longest.d }
+          },
+          [bounds, String(record.token)],
+        )
+      const home = async () => {
+        await page.goto(`${cloud.url}/`)
+        await page.getByRole('button', { name: /^心率/ }).waitFor()
+        await page.waitForTimeout(1500)
+        await throttle(THROTTLE)
+      }
+
+      const openPage = async () => {
+        await reset()
+        const opened = await heapPeak(async () => {
+          await page.getByRole('button', { name: /^心率/ }).tap()
+          await drawnAfter(0)
+          await page.waitForTimeout(300)
+          return bench()
+        })
+        return { ...opened, ms: opened.result.drawn - opened.result.tap }
+      }
+
+      // 1. Tap on the home page's heart-rate card until the day's chart is drawn: the first time after
+      // installing (nothing compiled or cached yet), then as on any later day, in a fresh start of the
+      // app (the browser's caches warm, the app's downloads gone).
+      await home()
+      const bounds = await page.evaluate(() => {
+        const now = new Date()
+        const at = (y, m, d) => new Date(y, m, d).getTime()
+        const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()]
+        return {
+          day: { startTime: at(y, m, d), endTime: at(y, m, d + 1) },
+          year: { startTime: at(y, 0, 1), endTime: at(y + 1, 0, 1) },
+        }
+      })
+      const cold = await openPage()
+      const coldLongest = longestSince(cold.result, cold.result.tap)
+      await home()
+      const heapBefore = await heap()
+      const open = await openPage()
+      const fetched = await page.evaluate(
+        (t) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((r) => r.responseEnd >= t)
+            .map(
+              (r) =>
+                `${r.name.split('/').pop()} ${(r.startTime - t).toFixed(0)}..${(r.responseEnd - t).toFixed(0)}`,
+            )
+            .join(', '),
+        open.result.tap,
+      )
+      const openMs = open.ms
+      const openLongest = longestSince(open.result, open.result.tap)
+
+      // 2. 日 → 年: the tap's next frame, then the year's chart.
+      await page.waitForTimeout(500)
+      await reset()
+      const year = await heapPeak(async () => {
+        const before = (await bench()).drawn
+        await page.locator('[data-route="/heartRate"]').getByRole('tab', { name: '年' }).tap()
+        await drawnAfter(before)
+        await page.waitForTimeout(300)
+        return bench()
+      })
+      const inp = Math.max(0, ...year.result.events.map((e) => e.duration))
+      const yearMs = year.result.drawn - year.result.tap
+      const yearLongest = longestSince(year.result, year.result.tap)
+
+      // 3. Back while the page opens, and while the year is on its way (a fresh start: nothing kept).
+      const backDuring = async (tapFirst) => {
+        await home()
+        await reset()
+        await page.getByRole('button', { name: /^心率/ }).tap()
+        if (tapFirst) {
+          await drawnAfter(0)
+          await reset()
+          await page.locator('[data-route="/heartRate"]').getByRole('tab', { name: '年' }).tap()
+        }
+        await page.waitForTimeout(150)
+        await page.keyboard.press('Escape')
+        await page.waitForFunction(() => window.__bench.gone > 0, null, { timeout: 30_000 })
+        const b = await bench()
+        return b.gone - b.back
+      }
+      const backOpen = await backDuring(false)
+      const backYear = await backDuring(true)
+
+      // Baselines at the same throttling, in the same page.
+      const bareDay = await bareFetch(bounds.day)
+      const bareYear = await bareFetch(bounds.year)
+      const vant = await context.newPage()
+      const vantCdp = await context.newCDPSession(vant)
+      await vant.goto(`http://127.0.0.1:${bare.address().port}/`)
+      await vant.locator('.van-button').waitFor()
+      await vantCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      const taps = []
+      for (let i = 0; i < 5; i++) {
+        await vant.evaluate(() => window.__bench && (window.__bench.events = []))
+        await vant.locator('.van-button').tap()
+        await vant.waitForTimeout(300)
+        const events = await vant.evaluate(() => window.__bench?.events ?? [])
+        taps.push(Math.max(0, ...events.map((e) => e.duration)))
+      }
+      const vantTap = [...taps].sort((a, b) => a - b)[2]
+
+      const samplesNote = `${SAMPLES.toLocaleString('en')} samples in the cloud; the year shows ${bareYear.n.toLocaleString('en')}`
+      return [
+        {
+          name: 'first open after installing, 4x CPU: tap to chart drawn',
+          value: cold.ms,
+          unit: 'ms',
+          baseline: { name: 'bare fetch + JSON.parse of the same answer', value: bareDay.ms },
+          details: [`longest task ${coldLongest.toFixed(0)} ms: ${tasksSince(cold.result, cold.result.tap)}`],
+        },
+        {
+          name: 'heart-rate page open at 4x CPU: tap to chart drawn',
+          value: openMs,
+          unit: 'ms',
+          baseline: {
+            name: `bare fetch + JSON.parse of the same answer (${bareDay.n} samples)`,
+            value: bareDay.ms,
+          },
+          budget: 1500,
+          details: [samplesNote, `fetched (ms after the tap): ${fetched}`],
+        },
+        {
+          name: 'longest main-thread task during that open',
+          value: openLongest,
+          unit: 'ms',
+          baseline: { name: 'longest task of the bare fetch + parse', value: bareDay.longest },
+          budget: 200,
+          details: [`long tasks (ms after the tap + ms): ${tasksSince(open.result, open.result.tap)}`],
+        },
+        {
+          name: 'JS heap peak during that open',
+          value: mb(open.peak),
+          unit: 'MB',
+          baseline: { name: 'the heap before the tap', value: mb(heapBefore) },
+          budget: 64,
+        },
+        {
+          name: '日 → 年 tap to next frame (INP)',
+          value: inp,
+          unit: 'ms',
+          baseline: { name: 'a Vant button tap', value: vantTap },
+          budget: 200,
+        },
+        {
+          name: 'year view at 4x CPU: tap on 年 to chart drawn',
+          value: yearMs,
+          unit: 'ms',
+          baseline: { name: 'bare fetch + JSON.parse of the same answer', value: bareYear.ms },
+          budget: 1500,
+          details: [samplesNote],
+        },
+        {
+          name: 'longest main-thread task while the year loads',
+          value: yearLongest,
+          unit: 'ms',
+          baseline: { name: 'longest task of the bare fetch + parse', value: bareYear.longest },
+          budget: 200,
+          details: [`long tasks (ms after the tap + ms): ${tasksSince(year.result, year.result.tap)}`],
+        },
+        {
+          name: 'JS heap peak while the year loads',
+          value: mb(year.peak),
+          unit: 'MB',
+          baseline: { name: 'the heap before the first tap', value: mb(heapBefore) },
+          budget: 64,
+        },
+        {
+          name: 'back tap during the open to page gone',
+          value: backOpen,
+          unit: 'ms',
+          baseline: { name: 'a Vant button tap', value: vantTap },
+          budget: 200,
+        },
+        {
+          name: 'back tap while the year loads to page gone',
+          value: backYear,
+          unit: 'ms',
+          baseline: { name: 'a Vant button tap', value: vantTap },
+          budget: 200,
+        },
+      ]
+    } finally {
+      await browser.close()
+      bare.close()
+      await cloud.close()
+    }
+  },
+}

@@ -1,0 +1,52 @@
+// The cloud's heart-rate samples as two columns of numbers. Free of the UI so a worker can build them:
+// a year of one-minute samples is 17 MB of JSON, far too long to parse on the main thread.
+
+/** A sample as the cloud lists it: milliseconds since the epoch and beats per minute. */
+export interface HeartRateRecord {
+  time: number
+  data: number
+}
+
+/** The cloud's samples as columns: whole seconds and rates, in record order. */
+export interface RecordColumns {
+  seconds: Float64Array
+  rates: Float64Array
+}
+
+export const isRecord = (v: unknown): v is HeartRateRecord =>
+  typeof v === 'object' &&
+  v !== null &&
+  Number.isFinite((v as HeartRateRecord).time) &&
+  typeof (v as HeartRateRecord).data === 'number'
+
+/** The well-formed samples of a list, in its order; anything else in it is skipped. */
+export function recordColumns(records: readonly unknown[]): RecordColumns {
+  let n = 0
+  for (const r of records) if (isRecord(r)) n++
+  const seconds = new Float64Array(n)
+  const rates = new Float64Array(n)
+  let k = 0
+  for (const r of records) {
+    if (!isRecord(r)) continue
+    seconds[k] = Math.floor(r.time / 1000)
+    rates[k++] = r.data
+  }
+  return { seconds, rates }
+}
+
+export const isColumns = (v: unknown): v is RecordColumns =>
+  typeof v === 'object' &&
+  v !== null &&
+  (v as RecordColumns).seconds instanceof Float64Array &&
+  (v as RecordColumns).rates instanceof Float64Array
+
+/**
+ * A list answer's bytes as its body, with "data" turned into columns (none when it is not a list).
+ * Anything that is not a JSON object comes back as parsed, for the caller's success test to refuse.
+ */
+export function decodeRateList(bytes: ArrayBuffer | Uint8Array): unknown {
+  const answer: unknown = JSON.parse(new TextDecoder().decode(bytes))
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return answer
+  const body = answer as Record<string, unknown>
+  return { ...body, data: recordColumns(Array.isArray(body.data) ? body.data : []) }
+}

@@ -234,7 +234,7 @@ describe('ApiClient failures', () => {
     const rec = await startRecorder(() => ({ status: 500, body: '{"status":500,"message":"服务器繁忙"}' }))
     const w = await clientWorld(rec.origin)
     const first = await w.client.tracked('report').postBody('/watch_rate/add', { time: 1, data: 90 })
-    expect(first).toEqual({ ok: false, status: 500 })
+    expect(first).toEqual({ ok: false, status: 500, httpStatus: 500 })
     expect(currentToast.value?.message).toBe('服务器繁忙')
     const { Toast } = await import('@/ui/toast/Toast')
     Toast.reset()

@@ -94,12 +94,18 @@ export class ApiInterceptor {
     private readonly timeouts: { receive: number },
   ) {}
 
-  async onRequest(req: Request, reporting: Reporting): Promise<Record<string, string | boolean>> {
-    let token: PrefValue = ''
-    try {
-      token = await this.prefs.read('token')
-    } catch {
-      token = ''
+  async onRequest(
+    req: Request,
+    reporting: Reporting,
+    given?: string,
+  ): Promise<Record<string, string | boolean>> {
+    let token: PrefValue = given ?? ''
+    if (given === undefined) {
+      try {
+        token = await this.prefs.read('token')
+      } catch {
+        token = ''
+      }
     }
     const headers: Record<string, string | boolean> = { ...req.headers, token: tokenText(token) }
     if (isLoading(req) && reporting === 'report') this.ui.showLoading('载入中...')
@@ -128,12 +134,10 @@ export class ApiInterceptor {
       this.dismiss(reporting)
       return { ok: true, body }
     }
-    if (reporting === 'report')
-      this.ui.errorToast(
-        typeof body.msg === 'string' ? body.msg : body.msg == null ? 'Error' : String(body.msg),
-      )
+    const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? 'Error' : String(body.msg)
+    if (reporting === 'report') this.ui.errorToast(msg)
     this.dismiss(reporting)
-    return { ok: false, status }
+    return { ok: false, status, refused: msg }
   }
 
   async onFailure(
@@ -161,18 +165,24 @@ export class ApiInterceptor {
         setTimeout(() => this.ui.showRelogin(), 0)
       }
       this.dismiss(reporting)
-      return { ok: false, authRejected: true, status: f.response?.status }
+      return { ok: false, authRejected: true, status: f.response?.status, httpStatus: f.response?.status }
     }
-    if (reporting === 'report') {
-      this.ui.errorToast(isMap(body) && 'message' in body ? String(body.message) : '网络错误')
-    }
+    const message = isMap(body) && 'message' in body ? String(body.message) : undefined
+    if (reporting === 'report') this.ui.errorToast(message ?? '网络错误')
     this.dismiss(reporting)
-    return { ok: false, status: f.response?.status }
+    const http = f.response?.status
+    return { ok: false, status: http, httpStatus: http, refused: refusal(http, message) }
   }
 
   private dismiss(reporting: Reporting): void {
     if (reporting === 'report') this.ui.dismissLoading()
   }
+}
+
+/** A 4xx is the cloud's final word, except a lost login (401), a timeout (408) and "slow down" (429). */
+function refusal(http: number | undefined, message: string | undefined): string | undefined {
+  if (http === undefined || http < 400 || http >= 500 || [401, 408, 429].includes(http)) return undefined
+  return message ?? `HTTP ${http}`
 }
 
 function isLoading(req: Request): boolean {

@@ -47,7 +47,7 @@ describe('watch data to the cloud', () => {
     })
     const user = login.data as { id: number; token: string }
     await w.services.prefs.write('token', user.token)
-    await box.setUser(String(user.id))
+    await box.setUser({ owner: String(user.id), token: user.token })
     w.platform.sim.watch.emit({
       heartRate: [{ time: T + 5, heartNums: 130 }],
       bloodOxygenData: [{ time: T, value: 97 }],

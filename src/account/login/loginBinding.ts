@@ -1,7 +1,7 @@
 import { app } from '@/app/services'
 import { detach } from '@/app/log'
 import { api } from '@/cloud/api'
-import { outbox } from '@/cloud/outbox'
+import { resumeOutbox } from '@/cloud/outbox'
 import { mineController } from '../mine/mineBinding'
 import { LoginController } from './LoginController'
 
@@ -14,6 +14,6 @@ export function newLoginController(): LoginController {
     prefs,
     nav,
     mine: () => mineController(owner),
-    onLogin: (id) => detach(outbox().setUser(id)),
+    onLogin: () => detach(resumeOutbox()),
   })
 }

@@ -228,11 +228,13 @@ describe('UploadOutbox', () => {
         let logins = 0
         const wrong: string[] = []
         const refusedIds = new Set<string>()
-        const send = (item: OutboxItem, reporting: Reporting, token: string) => {
+        const send = async (item: OutboxItem, reporting: Reporting, token: string) => {
           const t = item.body.time as number
           if (ownerOf[t] !== tokenOwner(token)) wrong.push(`${t}: ${ownerOf[t]} sent as ${token}`)
           if (refusedIds.has(item.id) || cloud.acknowledged.has(item.id)) wrong.push(`${t} resent`)
-          return cloud.send(item, reporting, token)
+          const outcome = await cloud.send(item, reporting, token)
+          if (!outcome.ok && outcome.refused) refusedIds.add(item.id)
+          return outcome
         }
         const make = () => new UploadOutbox({ store, send, network: net })
         let box = make()
@@ -244,7 +246,6 @@ describe('UploadOutbox', () => {
           await box.setUser(current)
         }
         const check = () => {
-          for (const r of box.refused()) refusedIds.add(r.id)
           const pending = box.pending().map((i) => i.id)
           const refused = box.refused().map((i) => i.id)
           const all = new Set([...cloud.acknowledged.keys(), ...pending, ...refused])

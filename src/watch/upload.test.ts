@@ -29,14 +29,7 @@ describe('watch data to the cloud', () => {
       network: w.platform.network,
     })
     await box.start(null)
-    const bridge = new WatchBridge(recordingListener(), {
-      methods: w.platform.watchMethods,
-      events: w.platform.watchEvents,
-      dialect: 'android',
-      upload: (kind, body) => box.enqueue(kind, body),
-      notifyWarning: () => {},
-    })
-    watchState.heartRateWarningSettings = { warningValue: 100, isOpen: true }
+    const bridge = watchInto(w, box)
 
     // Arrives before anyone is logged in: it waits for the login.
     w.platform.sim.watch.emit({ heartRate: [{ time: T, heartNums: 96 }] })
@@ -119,14 +112,7 @@ describe('watch data to the cloud', () => {
       baseDelayMs: 5,
     })
     await box.start(user)
-    new WatchBridge(recordingListener(), {
-      methods: w.platform.watchMethods,
-      events: w.platform.watchEvents,
-      dialect: 'android',
-      upload: (kind, body) => box.enqueue(kind, body),
-      notifyWarning: () => {},
-    })
-    watchState.heartRateWarningSettings = { warningValue: 100, isOpen: true }
+    watchInto(w, box)
     w.platform.sim.watch.emit({ heartRate: [{ time: T, heartNums: 140 }] })
     await until(() => !lose && box.pending().length === 0)
     const messages = (await w.api.messageList()).data as Array<{ content: string }>
@@ -141,4 +127,16 @@ async function loginAs(w: Awaited<ReturnType<typeof clientWorld>>, phone: string
   const user = login.data as { id: number; token: string }
   await w.services.prefs.write('token', user.token)
   return { owner: String(user.id), token: user.token }
+}
+
+/** The simulated watch feeding the outbox, with the warning on above 100. */
+function watchInto(w: Awaited<ReturnType<typeof clientWorld>>, box: UploadOutbox): WatchBridge {
+  watchState.heartRateWarningSettings = { warningValue: 100, isOpen: true }
+  return new WatchBridge(recordingListener(), {
+    methods: w.platform.watchMethods,
+    events: w.platform.watchEvents,
+    dialect: 'android',
+    upload: (kind, body) => box.enqueue(kind, body),
+    notifyWarning: () => {},
+  })
 }

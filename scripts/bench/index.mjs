@@ -8,6 +8,7 @@ export const benches = [
   firstScreen,
   tsBench('cloud', 'cloud.bench.ts'),
   tsBench('watch', 'watch.bench.ts'),
+  tsBench('outbox', 'outbox.bench.ts'),
   tsBench('history', 'history.bench.ts'),
   yearChart,
 ]

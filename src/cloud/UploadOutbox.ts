@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { shallowRef, type ShallowRef } from 'vue'
 import type { CodecMap, DurableStore, NetworkStatus } from '@/platform/types'
 import { reportUncaught } from '@/app/log'
 import type { Outcome, Reporting } from './ApiClient'
@@ -77,20 +77,25 @@ interface Entry {
   /** Sending order: oldest first. */
   order: number
   dueAt: number
-  /** Bumped whenever the entry moves, so stale heap entries are skipped. */
-  gen: number
-  where: 'parked' | 'ready' | 'waiting' | 'flight'
-  /** Writes of this item, in order: a remove never overtakes its put. */
+  /** Where the entry is; a heap holds it only while this names that heap. */
+  where: 'parked' | 'ready' | 'waiting' | 'flight' | 'gone'
+  /** Its stored text while it is unchanged. */
+  text: string | null
+  /** The item's writes, one at a time, so a remove never overtakes its put. */
   write: Promise<void>
-}
-
-interface Slot {
-  entry: Entry
-  gen: number
+  writing: boolean
+  /** The next write: a text to store, null to remove, undefined for none. Only the latest counts. */
+  next: string | null | undefined
 }
 
 const META_LAST_OWNER = 'meta:lastOwner'
 const zero = (): PerKind => ({ rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0 })
+const snapshot = (c: OutboxCounts): OutboxCounts => ({
+  pending: { ...c.pending },
+  refused: { ...c.refused },
+  delivered: { ...c.delivered },
+  lastAcceptedAt: c.lastAcceptedAt,
+})
 const browserTimers: OutboxTimers = {
   set: (fn, ms) => setTimeout(fn, ms),
   clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -104,16 +109,20 @@ const browserTimers: OutboxTimers = {
  * back-off. Planning a retry is a heap operation, whatever the queue's length.
  */
 export class UploadOutbox {
-  readonly counts: OutboxCounts = reactive({
+  /** The counts as they are now (plain numbers, changed in place). */
+  readonly counts: OutboxCounts = {
     pending: zero(),
     refused: zero(),
     delivered: zero(),
     lastAcceptedAt: null,
-  })
+  }
+  /** A copy of the counts for pages to watch, renewed at most once a tick however busy the queue. */
+  readonly status: ShallowRef<OutboxCounts> = shallowRef(snapshot(this.counts))
+  private statusDue = false
   private readonly entries = new Map<string, Entry>()
   private readonly refusedList: RefusedItem[] = []
-  private readonly ready = new MinHeap<Slot>()
-  private readonly waiting = new MinHeap<Slot>()
+  private readonly ready = new MinHeap<Entry>()
+  private readonly waiting = new MinHeap<Entry>()
   private session: OutboxSession | null = null
   private lastOwner: string | null = null
   /** The cloud refused the session's token: nothing goes until a login. */
@@ -124,6 +133,7 @@ export class UploadOutbox {
   private loaded = false
   private order = 0
   private seq = 0
+  private idBase: string | undefined
   private timer: { at: number; handle: unknown } | null = null
   private idle: Array<() => void> = []
   private stopNetwork: (() => void) | undefined
@@ -141,7 +151,10 @@ export class UploadOutbox {
           this.lastOwner ??= JSON.parse(value) as string
           continue
         }
-        if (!this.entries.has(id)) stored.push(JSON.parse(value) as OutboxItem)
+        const item = JSON.parse(value) as OutboxItem
+        // "attempts" first, as new items have it.
+        if (!this.entries.has(id))
+          stored.push(Object.assign({ attempts: 0 }, item, { attempts: Number(item.attempts) || 0 }))
       } catch (e) {
         reportUncaught(e)
       }
@@ -152,7 +165,7 @@ export class UploadOutbox {
     this.entries.clear()
     for (const item of stored) {
       if (item.refused) this.keepRefused(item as RefusedItem)
-      else this.add(item, Promise.resolve())
+      else this.add(item)
     }
     for (const e of early) {
       e.order = ++this.order
@@ -174,11 +187,13 @@ export class UploadOutbox {
 
   enqueue(kind: UploadKind, body: CodecMap): void {
     const now = this.now()
-    const id = `${now.toString(36)}-${(this.seq++).toString(36)}-${Math.floor(this.rand() * 1e9).toString(36)}`
+    // Unique across runs by the run's start and a random part; in order within the run.
+    this.idBase ??= `${now.toString(36)}-${Math.floor(this.rand() * 1e9).toString(36)}-`
+    const id = this.idBase + (this.seq++).toString(36).padStart(6, '0')
     // Data that arrives while nobody is logged in is the last user's: the watch is theirs.
     const owner = this.session?.owner ?? this.lastOwner
-    const item: OutboxItem = { id, kind, body, owner, attempts: 0, createdAt: now }
-    const e = this.add(item, Promise.resolve())
+    const item: OutboxItem = { attempts: 0, id, kind, body, owner, createdAt: now }
+    const e = this.add(item)
     this.persist(e)
     if (this.loaded) this.place(e)
     this.pump()
@@ -224,10 +239,20 @@ export class UploadOutbox {
     }
   }
 
-  private add(item: OutboxItem, write: Promise<void>): Entry {
-    const e: Entry = { item, order: ++this.order, dueAt: 0, gen: 0, where: 'parked', write }
+  private add(item: OutboxItem): Entry {
+    const e: Entry = {
+      item,
+      order: ++this.order,
+      dueAt: 0,
+      where: 'parked',
+      text: null,
+      write: Promise.resolve(),
+      writing: false,
+      next: undefined,
+    }
     this.entries.set(item.id, e)
     this.counts.pending[item.kind] += 1
+    this.changed()
     return e
   }
 
@@ -237,6 +262,7 @@ export class UploadOutbox {
     for (const e of this.entries.values()) {
       if (e.item.owner === null) {
         e.item.owner = owner
+        e.text = null
         this.persist(e)
       }
     }
@@ -261,26 +287,20 @@ export class UploadOutbox {
       e.where = 'parked'
       return
     }
-    e.gen += 1
     if (e.dueAt > this.now()) {
       e.where = 'waiting'
-      this.waiting.push(e.dueAt, { entry: e, gen: e.gen })
+      this.waiting.push(e.dueAt, e)
     } else {
       e.where = 'ready'
-      this.ready.push(e.order, { entry: e, gen: e.gen })
+      this.ready.push(e.order, e)
     }
   }
 
-  private toReady(s: Slot): void {
-    if (!this.live(s)) return
-    s.entry.dueAt = 0
-    s.entry.gen += 1
-    s.entry.where = 'ready'
-    this.ready.push(s.entry.order, { entry: s.entry, gen: s.entry.gen })
-  }
-
-  private live(s: Slot): boolean {
-    return s.gen === s.entry.gen && this.entries.get(s.entry.item.id) === s.entry
+  private toReady(e: Entry): void {
+    if (e.where !== 'waiting') return
+    e.dueAt = 0
+    e.where = 'ready'
+    this.ready.push(e.order, e)
   }
 
   private canSend(): boolean {
@@ -296,11 +316,11 @@ export class UploadOutbox {
   private pump(): void {
     const max = this.o.maxInFlight ?? 3
     while (this.inFlight < max && this.canSend()) {
-      const s = this.ready.pop()!
-      if (!this.live(s)) continue
-      s.entry.where = 'flight'
+      const e = this.ready.pop()!
+      if (e.where !== 'ready') continue
+      e.where = 'flight'
       this.inFlight += 1
-      void this.attempt(s.entry, this.session!)
+      this.attempt(e, this.session!)
     }
     if (this.inFlight === 0 && !this.canSend() && this.idle.length) {
       const idle = this.idle
@@ -309,8 +329,13 @@ export class UploadOutbox {
     }
   }
 
-  private async attempt(e: Entry, session: OutboxSession): Promise<void> {
-    await e.write
+  /** An item goes once its write is done (it is stored before the cloud can take it). */
+  private attempt(e: Entry, session: OutboxSession): void {
+    if (e.writing) void e.write.then(() => this.go(e, session))
+    else this.go(e, session)
+  }
+
+  private go(e: Entry, session: OutboxSession): void {
     if (this.session !== session || e.item.owner !== session.owner) {
       // The login changed while the item waited for its write: it goes under its own owner later.
       this.inFlight -= 1
@@ -319,13 +344,22 @@ export class UploadOutbox {
       this.pump()
       return
     }
-    let outcome: Outcome
+    let sent: Promise<Outcome>
     try {
-      outcome = await this.o.send(e.item, e.item.attempts === 0 ? 'report' : 'quiet', session.token)
+      sent = this.o.send(e.item, e.item.attempts === 0 ? 'report' : 'quiet', session.token)
     } catch (err) {
-      reportUncaught(err)
-      outcome = { ok: false }
+      sent = Promise.reject(err)
     }
+    void sent.then(
+      (outcome) => this.finish(e, outcome, session),
+      (err: unknown) => {
+        reportUncaught(err)
+        this.finish(e, { ok: false }, session)
+      },
+    )
+  }
+
+  private finish(e: Entry, outcome: Outcome, session: OutboxSession): void {
     this.inFlight -= 1
     this.settle(e, outcome, session)
     this.arm()
@@ -336,16 +370,19 @@ export class UploadOutbox {
     const { item } = e
     const fate = fateOf(outcome)
     if (fate === 'done' || fate === 'refused') {
+      this.changed()
+      e.where = 'gone'
       this.entries.delete(item.id)
       this.counts.pending[item.kind] -= 1
       if (fate === 'done') {
         this.counts.delivered[item.kind] += 1
         this.counts.lastAcceptedAt = this.now()
         this.offlineStreak = 0
-        this.write(e, () => this.o.store.remove(item.id))
+        this.write(e, null)
       } else {
         item.attempts += 1
         item.refused = { reason: outcome.ok ? '' : (outcome.refused ?? ''), at: this.now() }
+        e.text = null
         this.persist(e)
         this.keepRefused(item as RefusedItem)
         this.trimRefused()
@@ -378,13 +415,23 @@ export class UploadOutbox {
     while (this.refusedList.length > cap) {
       const old = this.refusedList.shift()!
       this.counts.refused[old.kind] -= 1
+      this.changed()
       this.o.store.remove(old.id).catch(reportUncaught)
     }
   }
 
+  private changed(): void {
+    if (this.statusDue) return
+    this.statusDue = true
+    queueMicrotask(() => {
+      this.statusDue = false
+      this.status.value = snapshot(this.counts)
+    })
+  }
+
   /** One timer, for the earliest retry or the end of an offline pause. */
   private arm(): void {
-    while (this.waiting.size && !this.live(this.waiting.peek()!)) this.waiting.pop()
+    while (this.waiting.size && this.waiting.peek()!.where !== 'waiting') this.waiting.pop()
     const due = this.waiting.peekKey()
     const offline = this.offlineUntil > this.now() ? this.offlineUntil : undefined
     const at = due === undefined ? offline : offline === undefined ? due : Math.min(due, offline)
@@ -412,13 +459,34 @@ export class UploadOutbox {
     return Math.round(d * (0.5 + this.rand() * 0.5))
   }
 
+  /** Only the count of tries changes often: the rest of the stored text is kept. */
   private persist(e: Entry): void {
-    const text = JSON.stringify(e.item)
-    this.write(e, () => this.o.store.put(e.item.id, text))
+    if (e.text === null) {
+      // Items are built with "attempts" first, so the rest follows the first comma.
+      const json = JSON.stringify(e.item)
+      e.text = json.slice(json.indexOf(',') + 1)
+    }
+    this.write(e, `{"attempts":${e.item.attempts},${e.text}`)
   }
 
-  private write(e: Entry, op: () => Promise<void>): void {
-    e.write = e.write.then(op).catch(reportUncaught)
+  private write(e: Entry, text: string | null): void {
+    e.next = text
+    if (!e.writing) e.write = this.drainWrites(e)
+  }
+
+  private async drainWrites(e: Entry): Promise<void> {
+    e.writing = true
+    while (e.next !== undefined) {
+      const text = e.next
+      e.next = undefined
+      try {
+        if (text === null) await this.o.store.remove(e.item.id)
+        else await this.o.store.put(e.item.id, text)
+      } catch (err) {
+        reportUncaught(err)
+      }
+    }
+    e.writing = false
   }
 
   private get timers(): OutboxTimers {

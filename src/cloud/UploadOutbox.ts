@@ -194,6 +194,8 @@ export class UploadOutbox {
     const owner = this.session?.owner ?? this.lastOwner
     const item: OutboxItem = { attempts: 0, id, kind, body, owner, createdAt: now }
     const e = this.add(item)
+    // The stored text without its count of tries, built without walking the item.
+    e.text = `"id":"${id}","kind":"${kind}","body":${JSON.stringify(body)},"owner":${JSON.stringify(owner)},"createdAt":${now}}`
     this.persist(e)
     if (this.loaded) this.place(e)
     this.pump()
@@ -287,7 +289,7 @@ export class UploadOutbox {
       e.where = 'parked'
       return
     }
-    if (e.dueAt > this.now()) {
+    if (e.dueAt !== 0 && e.dueAt > this.now()) {
       e.where = 'waiting'
       this.waiting.push(e.dueAt, e)
     } else {
@@ -308,7 +310,7 @@ export class UploadOutbox {
       this.loaded &&
       this.session !== null &&
       !this.held &&
-      this.offlineUntil <= this.now() &&
+      (this.offlineUntil === 0 || this.offlineUntil <= this.now()) &&
       this.ready.size > 0
     )
   }

@@ -137,6 +137,8 @@ export class ApiInterceptor {
     const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? 'Error' : String(body.msg)
     if (reporting === 'report') this.ui.errorToast(msg)
     this.dismiss(reporting)
+    // A lost login is not the cloud's last word on the request, whichever HTTP status carries it.
+    if (isLoginRequired(body)) return { ok: false, status, authRejected: true }
     return { ok: false, status, refused: msg }
   }
 
@@ -158,7 +160,7 @@ export class ApiInterceptor {
     }
     log.debug(errorBlock(f, req, this.timeouts.receive))
     const body: unknown = f.response?.data
-    if (isMap(body) && String(body.status) === '500' && body.message === '请先登录') {
+    if (isMap(body) && isLoginRequired(body)) {
       if (reporting === 'report') {
         await this.prefs.remove('token').catch(() => undefined)
         await this.prefs.remove('userInfo').catch(() => undefined)
@@ -177,6 +179,10 @@ export class ApiInterceptor {
   private dismiss(reporting: Reporting): void {
     if (reporting === 'report') this.ui.dismissLoading()
   }
+}
+
+function isLoginRequired(body: Body): boolean {
+  return String(body.status) === '500' && body.message === '请先登录'
 }
 
 /** A 4xx is the cloud's final word, except a lost login (401), a timeout (408) and "slow down" (429). */

@@ -119,7 +119,7 @@ export class UploadOutbox {
   /** A copy of the counts for pages to watch, renewed at most once a tick however busy the queue. */
   readonly status: ShallowRef<OutboxCounts> = shallowRef(snapshot(this.counts))
   private statusDue = false
-  private readonly entries = new Map<string, Entry>()
+  private readonly entries = new Set<Entry>()
   private readonly refusedList: RefusedItem[] = []
   private readonly ready = new MinHeap<Entry>()
   private readonly waiting = new MinHeap<Entry>()
@@ -145,6 +145,8 @@ export class UploadOutbox {
     this.stopNetwork ??= this.o.network.onChange((connected) => connected && this.flush())
     this.applySession(session)
     const stored: OutboxItem[] = []
+    const early = [...this.entries]
+    const arrived = new Set(early.map((e) => e.item.id))
     for (const { id, value } of await this.o.store.all().catch((e) => (reportUncaught(e), []))) {
       try {
         if (id === META_LAST_OWNER) {
@@ -153,7 +155,7 @@ export class UploadOutbox {
         }
         const item = JSON.parse(value) as OutboxItem
         // "attempts" first, as new items have it.
-        if (!this.entries.has(id))
+        if (!arrived.has(id))
           stored.push(Object.assign({ attempts: 0 }, item, { attempts: Number(item.attempts) || 0 }))
       } catch (e) {
         reportUncaught(e)
@@ -161,7 +163,6 @@ export class UploadOutbox {
     }
     stored.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : 1))
     // What arrived before the load comes after what earlier runs left.
-    const early = [...this.entries.values()]
     this.entries.clear()
     for (const item of stored) {
       if (item.refused) this.keepRefused(item as RefusedItem)
@@ -169,7 +170,7 @@ export class UploadOutbox {
     }
     for (const e of early) {
       e.order = ++this.order
-      this.entries.set(e.item.id, e)
+      this.entries.add(e)
     }
     this.loaded = true
     this.adoptOrphans(this.session?.owner ?? this.lastOwner)
@@ -203,7 +204,7 @@ export class UploadOutbox {
 
   /** Items waiting to go, oldest first. */
   pending(): OutboxItem[] {
-    return [...this.entries.values()].sort((a, b) => a.order - b.order).map((e) => e.item)
+    return [...this.entries].sort((a, b) => a.order - b.order).map((e) => e.item)
   }
 
   /** Items the cloud refused, oldest first, each with the cloud's reason. */
@@ -252,7 +253,7 @@ export class UploadOutbox {
       writing: false,
       next: undefined,
     }
-    this.entries.set(item.id, e)
+    this.entries.add(e)
     this.counts.pending[item.kind] += 1
     this.changed()
     return e
@@ -261,7 +262,7 @@ export class UploadOutbox {
   /** Items from before any login go with the first one. */
   private adoptOrphans(owner: string | null): void {
     if (owner === null) return
-    for (const e of this.entries.values()) {
+    for (const e of this.entries) {
       if (e.item.owner === null) {
         e.item.owner = owner
         e.text = null
@@ -275,7 +276,7 @@ export class UploadOutbox {
     this.ready.clear()
     this.waiting.clear()
     if (!this.loaded) return
-    for (const e of this.entries.values()) {
+    for (const e of this.entries) {
       if (e.where === 'flight') continue
       e.where = 'parked'
       this.place(e)
@@ -374,7 +375,7 @@ export class UploadOutbox {
     if (fate === 'done' || fate === 'refused') {
       this.changed()
       e.where = 'gone'
-      this.entries.delete(item.id)
+      this.entries.delete(e)
       this.counts.pending[item.kind] -= 1
       if (fate === 'done') {
         this.counts.delivered[item.kind] += 1

@@ -474,22 +474,31 @@ export class UploadOutbox {
 
   private write(e: Entry, text: string | null): void {
     e.next = text
-    if (!e.writing) e.write = this.drainWrites(e)
+    if (!e.writing) this.writeNext(e)
   }
 
-  private async drainWrites(e: Entry): Promise<void> {
-    e.writing = true
-    while (e.next !== undefined) {
-      const text = e.next
-      e.next = undefined
-      try {
-        if (text === null) await this.o.store.remove(e.item.id)
-        else await this.o.store.put(e.item.id, text)
-      } catch (err) {
-        reportUncaught(err)
-      }
+  /** Starts the entry's next write; each finished write starts the one queued behind it. */
+  private writeNext(e: Entry): void {
+    const text = e.next
+    if (text === undefined) {
+      e.writing = false
+      return
     }
-    e.writing = false
+    e.next = undefined
+    e.writing = true
+    let op: Promise<void>
+    try {
+      op = text === null ? this.o.store.remove(e.item.id) : this.o.store.put(e.item.id, text)
+    } catch (err) {
+      op = Promise.reject(err)
+    }
+    e.write = op.then(
+      () => this.writeNext(e),
+      (err: unknown) => {
+        reportUncaught(err)
+        this.writeNext(e)
+      },
+    )
   }
 
   private get timers(): OutboxTimers {

@@ -18,11 +18,12 @@ const timers: OutboxTimers = {
   },
 }
 const network = { isConnected: async () => true, onChange: () => () => {} }
+const accepted: Outcome = { ok: true, body: { status: 200 } }
 
 async function outage(): Promise<{ ms: number; tries: number }> {
-  const tried = new Set<string>()
   let tries = 0
-  // The cloud answers nothing until every item is queued.
+  // The cloud answers nothing until every item is queued, then fails each item's first try.
+  let opened = false
   let open = () => {}
   const gate = new Promise<void>((resolve) => (open = resolve))
   const box = new UploadOutbox({
@@ -31,17 +32,16 @@ async function outage(): Promise<{ ms: number; tries: number }> {
     timers,
     now: () => clock,
     send: async (item): Promise<Outcome> => {
-      await gate
+      if (!opened) await gate
       tries += 1
-      if (tried.has(item.id)) return { ok: true, body: { status: 200 } }
-      tried.add(item.id)
-      return { ok: false, status: 503, httpStatus: 503 }
+      return item.attempts === 0 ? { ok: false, status: 503, httpStatus: 503 } : accepted
     },
   })
   await box.start({ owner: '1', token: 't' })
   for (let i = 0; i < N; i++) box.enqueue('rate', { time: clock + i, data: 70 })
   await new Promise((resolve) => setTimeout(resolve, 0))
   const t0 = performance.now()
+  opened = true
   open()
   await box.drained()
   while (timer) {

@@ -11,10 +11,12 @@ import { BrowserDurableStore } from '@/platform/simulator/storage'
 import type { IngestionDeps } from '@/watch/ingestion'
 import { emit, perOp, perOpAsync } from './timing'
 
+const accepted = Promise.resolve({ ok: true as const, body: { status: 200 } })
 const box = new UploadOutbox({
   store: new BrowserDurableStore(),
   network: { isConnected: async () => true, onChange: () => () => {} },
-  send: async () => ({ ok: true, body: { status: 200 } }),
+  // The cloud takes everything at once: what is timed is the outbox, not a network.
+  send: () => accepted,
 })
 await box.start({ owner: '1', token: 't' })
 const deps: IngestionDeps = { upload: (kind, body) => box.enqueue(kind, body), notifyWarning: () => {} }

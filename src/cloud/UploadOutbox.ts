@@ -132,7 +132,8 @@ export class UploadOutbox {
   private inFlight = 0
   private loaded = false
   private order = 0
-  private seq = 0
+  /** From 36^5: every id of a run has the same width, so ids sort in their order. */
+  private seq = 36 ** 5
   private idBase: string | undefined
   private timer: { at: number; handle: unknown } | null = null
   private idle: Array<() => void> = []
@@ -190,7 +191,7 @@ export class UploadOutbox {
     const now = this.now()
     // Unique across runs by the run's start and a random part; in order within the run.
     this.idBase ??= `${now.toString(36)}-${Math.floor(this.rand() * 1e9).toString(36)}-`
-    const id = this.idBase + (this.seq++).toString(36).padStart(6, '0')
+    const id = this.idBase + (this.seq++).toString(36)
     // Data that arrives while nobody is logged in is the last user's: the watch is theirs.
     const owner = this.session?.owner ?? this.lastOwner
     const item: OutboxItem = { attempts: 0, id, kind, body, owner, createdAt: now }

@@ -14,7 +14,9 @@ const userId = (phone: string) => cloud.app.cloudDb.userByPhone(phone)?.id
 /** The heart-rate sample times (ms) the cloud holds for the owner of a number. */
 function history(phone: string): number[] {
   const id = userId(phone)
-  return id === undefined ? [] : cloud.app.cloudDb.rates(id, 0).map((r) => r.time)
+  if (id === undefined) return []
+  const { text } = cloud.app.cloudDb.ratesPage(id, 0, Number.MAX_SAFE_INTEGER, 1_000_000)
+  return (JSON.parse(`[${text ?? ''}]`) as Array<{ time: number }>).map((r) => r.time)
 }
 
 /** The owners of the uploads waiting in the phone's outbox. */

@@ -55,7 +55,8 @@ CREATE TABLE IF NOT EXISTS messages (
   title TEXT NOT NULL,
   content TEXT NOT NULL,
   create_time INTEGER NOT NULL,
-  is_read INTEGER NOT NULL DEFAULT 0
+  is_read INTEGER NOT NULL DEFAULT 0,
+  time INTEGER
 );
 CREATE INDEX IF NOT EXISTS messages_user_time ON messages(user_id, create_time);
 CREATE TABLE IF NOT EXISTS alarms (
@@ -234,6 +235,11 @@ export function openDb(file: string, sportCodes: SportCodes) {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  // Databases from before messages carried the time they are about.
+  const messageColumns = db.prepare('PRAGMA table_info(messages)').all() as Array<{ name: string }>
+  if (!messageColumns.some((c) => c.name === 'time')) db.exec('ALTER TABLE messages ADD COLUMN time INTEGER')
+  // A message resent by the app (its answer was lost) is stored once.
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS messages_once ON messages(user_id, time, content)')
 
   const s = {
     userByPhone: db.prepare('SELECT * FROM users WHERE phone = ?'),
@@ -260,7 +266,11 @@ export function openDb(file: string, sportCodes: SportCodes) {
       'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = ? ORDER BY create_time DESC, id DESC',
     ),
     insertMessage: db.prepare(
-      'INSERT INTO messages (user_id, title, content, create_time) VALUES (?, ?, ?, ?)',
+      `INSERT INTO messages (user_id, title, content, create_time, time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, time, content) DO NOTHING`,
+    ),
+    sameMessage: db.prepare(
+      'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = ? AND time = ? AND content = ?',
     ),
     readMessage: db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?'),
     deleteMessage: db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?'),
@@ -402,8 +412,18 @@ export function openDb(file: string, sportCodes: SportCodes) {
     useSmsCode: (phone: string) => s.useSmsCode.run(phone),
 
     messages: (userId: number) => s.messages.all(userId) as MessageRow[],
-    insertMessage: (userId: number, title: string, content: string, createTime: number) =>
-      Number(s.insertMessage.run(userId, title, content, createTime).lastInsertRowid),
+    /** Adds a message, or answers the one already stored for the same user, time and content. */
+    insertMessage: (
+      userId: number,
+      m: { title: string; content: string; createTime: number; time: number | null },
+    ): MessageRow => {
+      const r = s.insertMessage.run(userId, m.title, m.content, m.createTime, m.time)
+      if (r.changes > 0) {
+        const id = Number(r.lastInsertRowid)
+        return { id, title: m.title, content: m.content, create_time: m.createTime, is_read: 0 }
+      }
+      return s.sameMessage.get(userId, m.time, m.content) as MessageRow
+    },
     readMessage: (userId: number, id: number) => s.readMessage.run(id, userId).changes > 0,
     deleteMessage: (userId: number, id: number) => s.deleteMessage.run(id, userId).changes > 0,
 

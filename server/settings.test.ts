@@ -83,6 +83,33 @@ describe('messages', () => {
     expect(res.body.message ?? res.body.msg).toBeTruthy()
     expect(cloud.counts()).toEqual(before)
   })
+
+  it('stores a message once per user, time and content; a resend answers the stored one', async () => {
+    const [c, other] = [await newUser(), await newUser()]
+    const warn = (rate: number, time: number) => ({
+      title: '心率预警',
+      content: `您的心率已达到${rate}，请注意休息！`,
+      time,
+    })
+    const first = await c.postBody<Message>('/watch_message/add', warn(130, T0 - 60_000))
+    clock.now += 5_000
+    const sends: Array<[CloudClient, ReturnType<typeof warn>, 'same' | 'new']> = [
+      [c, warn(130, T0 - 60_000), 'same'], // the resend after a lost answer
+      [c, { ...warn(130, T0 - 60_000), time: String(T0 - 60_000) } as never, 'same'],
+      [c, warn(130, T0 - 55_000), 'new'], // the next sample, same rate
+      [c, warn(131, T0 - 60_000), 'new'],
+      [other, warn(130, T0 - 60_000), 'new'],
+    ]
+    for (const [who, body, want] of sends) {
+      const res = await who.postBody<Message>('/watch_message/add', body)
+      expect(res.body.status).toBe(200)
+      expect(res.body.data!.id === first.body.data!.id).toBe(want === 'same')
+    }
+    expect((await c.get<Message[]>('/watch_message/list')).body.data).toHaveLength(3)
+    expect((await other.get<Message[]>('/watch_message/list')).body.data).toHaveLength(1)
+    const inSeconds = await c.postBody('/watch_message/add', warn(130, Math.floor(T0 / 1000)))
+    expect(inSeconds.body).toEqual({ status: 400, msg: '消息时间应为毫秒时间戳' })
+  })
 })
 
 describe('alarms', () => {

@@ -10,6 +10,7 @@ export const benches = [
   tsBench('cloud', 'cloud.bench.ts'),
   tsBench('cloud-years', 'cloud-years.bench.ts'),
   tsBench('watch', 'watch.bench.ts'),
+  tsBench('outbox', 'outbox.bench.ts'),
   tsBench('history', 'history.bench.ts'),
   tsBench('export', 'export.bench.ts'),
   yearChart,

@@ -1,13 +1,25 @@
-// The watch's events through the app's handler, with a home-page-style listener on the heart-rate list,
+// The watch's events through the app's handler, with a home-page-style listener on the heart-rate list
+// and the real upload outbox behind it (an in-memory durable store, a cloud that takes everything),
 // against JSON.parse of the same payloads; and the heap a simulated week of events leaves behind.
 import { watch } from 'vue'
 import { WatchBridge } from '@/watch/WatchBridge'
 import { handleWatchEvent } from '@/watch/ingestion'
 import { resetWatchState, watchState } from '@/watch/watchState'
 import { relative } from '@/ui/TimeFormat'
-import { emit, perOp } from './timing'
+import { UploadOutbox } from '@/cloud/UploadOutbox'
+import { BrowserDurableStore } from '@/platform/simulator/storage'
+import type { IngestionDeps } from '@/watch/ingestion'
+import { emit, perOp, perOpAsync } from './timing'
 
-const deps = { upload: () => {}, notifyWarning: () => {} }
+const accepted = Promise.resolve({ ok: true as const, body: { status: 200 } })
+const box = new UploadOutbox({
+  store: new BrowserDurableStore(),
+  network: { isConnected: async () => true, onChange: () => () => {} },
+  // The cloud takes everything at once: what is timed is the outbox, not a network.
+  send: () => accepted,
+})
+await box.start({ owner: '1', token: 't' })
+const deps: IngestionDeps = { upload: (kind, body) => box.enqueue(kind, body), notifyWarning: () => {} }
 const listener = { onScanResults: () => {}, onConnectStatus: () => {} }
 const bridge = new WatchBridge(listener, {
   methods: { invoke: async () => null },
@@ -34,7 +46,13 @@ const payloads = Array.from({ length: N }, (_, i) =>
 )
 
 let i = 0
-const handler = perOp(() => handleWatchEvent(bridge, { heartRate: payloads[i++ % N] }, deps), N, 5)
+const handler = await perOpAsync(
+  () => handleWatchEvent(bridge, { heartRate: payloads[i++ % N] }, deps),
+  () => box.drained(),
+  N,
+  5,
+  100,
+)
 let sink = 0
 let j = 0
 const parse = perOp(() => (sink += (JSON.parse(payloads[j++ % N]) as unknown[]).length), N, 5)
@@ -53,6 +71,8 @@ const before = heapMb()
 const week = 7 * 24 * 3600
 for (let t = 0; t < week; t += 5) {
   const time = start + t
+  // The uploads go out between events, as they do over a real week.
+  if (t % 3600 === 0) await box.drained()
   handleWatchEvent(bridge, { heartRate: [{ time, heartNums: 60 + (t % 40) }] }, deps)
   if (t % 60 === 0) handleWatchEvent(bridge, { bloodOxygenData: [{ time, value: 97 }] }, deps)
   if (t % 60 === 0)
@@ -66,6 +86,8 @@ for (let t = 0; t < week; t += 5) {
     handleWatchEvent(bridge, { sleepData: [night] }, deps)
   }
 }
+await box.drained()
+if (box.pending().length) throw new Error('uploads left in the outbox')
 const grown = heapMb() - before
 
 emit([
@@ -75,7 +97,10 @@ emit([
     unit: 'µs/event',
     baseline: { name: 'JSON.parse of the same payload', value: parse },
     budget: 20,
-    details: [`${Math.round(1e6 / handler).toLocaleString('en')} events/s (budget ≥ 50,000/s)`],
+    details: [
+      `${Math.round(1e6 / handler).toLocaleString('en')} events/s (budget ≥ 50,000/s)`,
+      `${box.counts.delivered.rate.toLocaleString('en')} heart-rate uploads delivered through the outbox`,
+    ],
   },
   {
     name: 'retained heap after a simulated week of events',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
-import { idParams, integerText, ok, refuse } from '../http'
+import { idParams, integerText, intLike, ok, refuse } from '../http'
+import { sampleTimeMs } from './health'
 
 const idQuery = {
   type: 'object',
@@ -49,7 +50,7 @@ export function messageRoutes(ctx: CloudContext) {
       },
     )
 
-    app.post<{ Body: { title: string; content: string } }>(
+    app.post<{ Body: { title: string; content: string; time?: number | string } }>(
       '/watch_message/add',
       {
         config: { auth: true },
@@ -57,7 +58,7 @@ export function messageRoutes(ctx: CloudContext) {
           body: {
             type: 'object',
             required: ['title', 'content'],
-            properties: { title: { type: 'string' }, content: { type: 'string' } },
+            properties: { title: { type: 'string' }, content: { type: 'string' }, time: intLike },
           },
         },
       },
@@ -67,9 +68,17 @@ export function messageRoutes(ctx: CloudContext) {
         if (!title) refuse('消息标题不能为空')
         if (title.length > 50) refuse('消息标题不能超过50个字')
         if (content.length > 1000) refuse('消息内容不能超过1000个字')
+        // "time" is the moment the message is about; the same message for the same moment is stored once.
+        const time = req.body.time === undefined ? null : sampleTimeMs(req.body.time, ctx.now(), '消息')
         const createTime = Math.floor(ctx.now() / 1000)
-        const id = db.insertMessage(req.userId, title, content, createTime)
-        return ok({ id, title, content, createTime, isRead: 0 })
+        const m = db.insertMessage(req.userId, { title, content, createTime, time })
+        return ok({
+          id: m.id,
+          title: m.title,
+          content: m.content,
+          createTime: m.create_time,
+          isRead: m.is_read,
+        })
       },
     )
   }

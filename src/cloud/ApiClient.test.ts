@@ -5,6 +5,7 @@ import { signatureOf } from '../../server/auth'
 import { clientWorld, settlesWithin, startRecorder, until, type ClientWorld } from './testing'
 import { signParams, signature } from './RequestSigner'
 import { currentToast } from '@/ui/toast/Toast'
+import { fateOf } from './UploadOutbox'
 import { overlayState } from '@/app/LoadingOverlay'
 import { RELOGIN_MESSAGE } from './ApiInterceptor'
 import { CLOCK_SKEW_MESSAGE } from './messages'
@@ -293,7 +294,7 @@ describe('ApiClient failures', () => {
     const rec = await startRecorder(() => ({ status: 500, body: '{"status":500,"message":"服务器繁忙"}' }))
     const w = await clientWorld(rec.origin)
     const first = await w.client.tracked('report').postBody('/watch_rate/add', { time: 1, data: 90 })
-    expect(first).toEqual({ ok: false, status: 500 })
+    expect(first).toEqual({ ok: false, status: 500, httpStatus: 500 })
     expect(currentToast.value?.message).toBe('服务器繁忙')
     const { Toast } = await import('@/ui/toast/Toast')
     Toast.reset()
@@ -301,6 +302,26 @@ describe('ApiClient failures', () => {
     const retry = await w.client.tracked('quiet').postBody('/watch_rate/add', { time: 1, data: 90 })
     expect(retry.ok).toBe(false)
     expect(currentToast.value).toBeNull()
+    await rec.close()
+  })
+
+  it.each<[number, string, 'refused' | 'auth' | 'retry', string?]>([
+    [200, '{"status":400,"msg":"心率应在20~250次/分钟之间"}', 'refused', '心率应在20~250次/分钟之间'],
+    [200, '{"status":"500","message":"请先登录"}', 'auth'],
+    [401, '{"status":"500","message":"请先登录"}', 'auth'],
+    [401, '{"status":401}', 'auth'],
+    [400, '{"status":400,"message":"缺少参数 data"}', 'refused', '缺少参数 data'],
+    [404, 'not json', 'refused', 'HTTP 404'],
+    [408, '{}', 'retry'],
+    [429, '{}', 'retry'],
+    [503, '{"status":503,"message":"服务器繁忙"}', 'retry'],
+    [200, 'not json', 'retry'],
+  ])('a tracked answer %i %s is %s for the outbox', async (http, body, fate, reason) => {
+    const rec = await startRecorder(() => ({ status: http, body }))
+    const w = await clientWorld(rec.origin)
+    const outcome = await w.client.tracked('quiet').postBody('/watch_rate/add', { time: 1, data: 0 })
+    expect(fateOf(outcome)).toBe(fate)
+    expect(outcome.ok ? undefined : outcome.refused).toBe(reason)
     await rec.close()
   })
 })

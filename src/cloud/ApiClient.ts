@@ -9,7 +9,17 @@ export type Body = Record<string, unknown>
 
 /** What a tracked request tells its one caller (the upload outbox) instead of staying silent. */
 export type Outcome =
-  { ok: true; body: Body } | { ok: false; offline?: boolean; authRejected?: boolean; status?: number }
+  | { ok: true; body: Body }
+  | {
+      ok: false
+      offline?: boolean
+      authRejected?: boolean
+      /** The body's "status" on a 200 answer, else the HTTP status. */
+      status?: number
+      httpStatus?: number
+      /** The cloud refused the request for good (a business error or a 4xx), with its reason. */
+      refused?: string
+    }
 
 export interface ApiClientOptions {
   userBase: string
@@ -123,16 +133,16 @@ export class ApiClient {
    * The same operations, answering with an outcome instead of never continuing on failure. Only the
    * upload outbox uses it: its first try is reported as usual, its retries are quiet.
    */
-  tracked(reporting: Reporting): TrackedClient {
+  tracked(reporting: Reporting, token?: string): TrackedClient {
     const t: TrackedClient = {
       useBase: (userApi) => {
         this.useBase(userApi)
         return t
       },
-      get: (path, params) => this.send(this.getRequest(path, params), reporting),
-      postBody: (path, body) => this.send(this.postBodyRequest(path, body), reporting),
+      get: (path, params) => this.send(this.getRequest(path, params), reporting, token),
+      postBody: (path, body) => this.send(this.postBodyRequest(path, body), reporting, token),
       postQuery: (path, headers, params) =>
-        this.send(this.postQueryRequest(path, headers, params), reporting),
+        this.send(this.postQueryRequest(path, headers, params), reporting, token),
       uploadDial: (filePath) => this.upload(filePath, reporting),
     }
     return t
@@ -171,9 +181,12 @@ export class ApiClient {
     return this.send({ method: 'POST', base, path, form }, reporting)
   }
 
-  /** Runs one request through the interceptor: before sending, on the response, on failure. */
-  async send(req: Request, reporting: Reporting): Promise<Outcome> {
-    const headers = await this.interceptor.onRequest(req, reporting)
+  /**
+   * Runs one request through the interceptor: before sending, on the response, on failure. A given
+   * token is sent instead of the stored one (an upload goes with its owner's login, never the latest).
+   */
+  async send(req: Request, reporting: Reporting, token?: string): Promise<Outcome> {
+    const headers = await this.interceptor.onRequest(req, reporting, token)
     const url = fullUrl(req)
     const elsewhere = req.answering?.fetch
     if (elsewhere) return this.sendElsewhere(elsewhere, req, headers, url, reporting)

@@ -75,8 +75,16 @@ export function createEndpoints<R>(t: Transport<R>) {
     messageDel: (p: { id: string | number }) =>
       t.useBase(PUBLIC).get(`/watch_message/del/${enc(p.id)}`, { id: p.id }),
     // 10
-    messageAdd: (p: { title: string; content: string }) =>
-      t.useBase(PUBLIC).postBody('/watch_message/add', { title: p.title, content: p.content }),
+    // "time" is the moment the message is about (a warning's sample), so the cloud can drop a repeat.
+    messageAdd: (p: { title: string; content: string; time?: number }) =>
+      t
+        .useBase(PUBLIC)
+        .postBody(
+          '/watch_message/add',
+          p.time === undefined
+            ? { title: p.title, content: p.content }
+            : { title: p.title, content: p.content, time: p.time },
+        ),
     // 11
     alarmList: () => t.useBase(PUBLIC).get('/watch_alarm/list', {}),
     // 12

@@ -99,12 +99,18 @@ export class ApiInterceptor {
     private readonly timeouts: { connect: number; receive: number },
   ) {}
 
-  async onRequest(req: Request, reporting: Reporting): Promise<Record<string, string | boolean>> {
-    let token: PrefValue = ''
-    try {
-      token = await this.prefs.read('token')
-    } catch {
-      token = ''
+  async onRequest(
+    req: Request,
+    reporting: Reporting,
+    given?: string,
+  ): Promise<Record<string, string | boolean>> {
+    let token: PrefValue = given ?? ''
+    if (given === undefined) {
+      try {
+        token = await this.prefs.read('token')
+      } catch {
+        token = ''
+      }
     }
     const headers: Record<string, string | boolean> = { ...req.headers, token: tokenText(token) }
     if (isLoading(req) && reporting === 'report') this.ui.showLoading('载入中...')
@@ -134,12 +140,12 @@ export class ApiInterceptor {
       this.dismiss(reporting)
       return { ok: true, body }
     }
-    if (reporting === 'report')
-      this.ui.errorToast(
-        typeof body.msg === 'string' ? body.msg : body.msg == null ? 'Error' : String(body.msg),
-      )
+    const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? 'Error' : String(body.msg)
+    if (reporting === 'report') this.ui.errorToast(msg)
     this.dismiss(reporting)
-    return { ok: false, status }
+    // A lost login is not the cloud's last word on the request, whichever HTTP status carries it.
+    if (isLoginRequired(body)) return { ok: false, status, authRejected: true }
+    return { ok: false, status, refused: msg }
   }
 
   async onFailure(
@@ -161,22 +167,22 @@ export class ApiInterceptor {
     // The client's one limit covers the whole exchange: connecting and receiving.
     if (log.enabled) log.debug(errorBlock(f, req, this.timeouts.connect + this.timeouts.receive))
     const body: unknown = f.response?.data
-    if (isMap(body) && String(body.status) === '500' && body.message === '请先登录') {
+    if (isMap(body) && isLoginRequired(body)) {
       if (reporting === 'report') {
         await this.prefs.remove('token').catch(() => undefined)
         await this.prefs.remove('userInfo').catch(() => undefined)
         this.askRelogin()
       }
       this.dismiss(reporting)
-      return { ok: false, authRejected: true, status: f.response?.status }
+      return { ok: false, authRejected: true, status: f.response?.status, httpStatus: f.response?.status }
     }
-    if (reporting === 'report') {
-      const message = isMap(body) && 'message' in body ? String(body.message) : '网络错误'
-      // A cloud that only says "expired" leaves the user guessing; the cause is the phone's clock.
-      this.ui.errorToast(message === '请求已过期' ? CLOCK_SKEW_MESSAGE : message)
-    }
+    const message = isMap(body) && 'message' in body ? String(body.message) : undefined
+    // A cloud that only says "expired" leaves the user guessing; the cause is the phone's clock.
+    if (reporting === 'report')
+      this.ui.errorToast(message === '请求已过期' ? CLOCK_SKEW_MESSAGE : (message ?? '网络错误'))
     this.dismiss(reporting)
-    return { ok: false, status: f.response?.status }
+    const http = f.response?.status
+    return { ok: false, status: http, httpStatus: http, refused: refusal(http, message) }
   }
 
   private askRelogin(): void {
@@ -191,6 +197,16 @@ export class ApiInterceptor {
   private dismiss(reporting: Reporting): void {
     if (reporting === 'report') this.ui.dismissLoading()
   }
+}
+
+function isLoginRequired(body: Body): boolean {
+  return String(body.status) === '500' && body.message === '请先登录'
+}
+
+/** A 4xx is the cloud's final word, except a lost login (401), a timeout (408) and "slow down" (429). */
+function refusal(http: number | undefined, message: string | undefined): string | undefined {
+  if (http === undefined || http < 400 || http >= 500 || [401, 408, 429].includes(http)) return undefined
+  return message ?? `HTTP ${http}`
 }
 
 function isLoading(req: Request): boolean {

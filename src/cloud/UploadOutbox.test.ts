@@ -1,13 +1,16 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { UploadOutbox, type OutboxItem } from './UploadOutbox'
+import { UploadOutbox, type OutboxItem, type OutboxSession } from './UploadOutbox'
 import { until } from './testing'
 import { BrowserDurableStore } from '@/platform/simulator/storage'
 import type { Outcome, Reporting } from './ApiClient'
 import type { NetworkStatus } from '@/platform/types'
 
-type Answer = 'ok' | 'fail' | 'lost' | 'offline' | 'auth'
+type Answer = 'ok' | 'fail' | 'lost' | 'offline' | 'auth' | 'refuse' | 'http401' | 'http429' | 'http404'
+
+const session = (owner: string, n = 1): OutboxSession => ({ owner, token: `${owner}#${n}` })
+const tokenOwner = (token: string) => token.split('#')[0]
 
 /** A cloud that answers as scripted and keeps what reached it, like the reference cloud, once per item. */
 function scriptedCloud() {
@@ -15,21 +18,27 @@ function scriptedCloud() {
   const received = new Map<string, number>()
   const acknowledged = new Map<string, number>()
   const reports: Reporting[] = []
-  const sentAs = new Map<unknown, string | null>()
-  const send = async (item: OutboxItem, reporting: Reporting): Promise<Outcome> => {
+  const sentAs = new Map<unknown, string>()
+  const sends: OutboxItem[] = []
+  const send = async (item: OutboxItem, reporting: Reporting, token: string): Promise<Outcome> => {
     reports.push(reporting)
-    sentAs.set(item.body.time ?? item.id, item.owner)
+    sends.push(item)
+    sentAs.set(item.body.time ?? item.id, tokenOwner(token))
     const a = script.shift() ?? 'ok'
     if (a === 'offline') return { ok: false, offline: true }
-    if (a === 'auth') return { ok: false, authRejected: true }
-    if (a === 'fail') return { ok: false, status: 500 }
+    if (a === 'auth') return { ok: false, authRejected: true, status: 401, httpStatus: 401 }
+    if (a === 'http401') return { ok: false, status: 401, httpStatus: 401 }
+    if (a === 'fail') return { ok: false, status: 500, httpStatus: 500 }
+    if (a === 'http429') return { ok: false, status: 429, httpStatus: 429 }
+    if (a === 'http404') return { ok: false, status: 404, httpStatus: 404, refused: '接口不存在' }
+    if (a === 'refuse') return { ok: false, status: 400, refused: '心率应在20~250次/分钟之间' }
     received.set(item.id, (received.get(item.id) ?? 0) + 1)
     // "lost": the cloud stored it but the answer never came back.
     if (a === 'lost') return { ok: false }
     acknowledged.set(item.id, (acknowledged.get(item.id) ?? 0) + 1)
     return { ok: true, body: { status: 200 } }
   }
-  return { script, received, acknowledged, reports, sentAs, send }
+  return { script, received, acknowledged, reports, sentAs, sends, send }
 }
 
 function network(): NetworkStatus & { set(v: boolean): void } {
@@ -59,32 +68,117 @@ describe('UploadOutbox', () => {
     cloud.script.push('fail', 'fail')
     const store = new BrowserDurableStore()
     const box = new UploadOutbox({ store, send: cloud.send, network: network(), random: () => 1 })
-    await box.start('u1')
+    await box.start(session('u1'))
     box.enqueue('rate', { time: 1, data: 90 })
     await vi.advanceTimersByTimeAsync(0)
     expect(box.pending()).toHaveLength(1)
-    expect((await store.all()).length).toBe(1)
+    expect((await store.all()).filter((r) => !r.id.startsWith('meta:')).length).toBe(1)
     await vi.advanceTimersByTimeAsync(2000)
     await vi.advanceTimersByTimeAsync(4000)
     expect(cloud.reports).toEqual(['report', 'quiet', 'quiet'])
     expect(box.pending()).toEqual([])
-    expect(await store.all()).toEqual([])
+    expect(box.counts.delivered.rate).toBe(1)
+    expect(box.counts.lastAcceptedAt).toBe(Date.now())
+    expect((await store.all()).map((r) => r.id)).toEqual(['meta:lastOwner'])
     box.stop()
   })
 
-  it('sends an item only under its own user; data from a logged-out time goes with the next login', async () => {
+  it.each<[Answer, { sends: number; pending: number; refused: number; sendsAfterRestart: number }]>([
+    // A refusal is final: kept with its reason, never sent again, not even after a restart.
+    ['refuse', { sends: 1, pending: 0, refused: 1, sendsAfterRestart: 1 }],
+    ['http404', { sends: 1, pending: 0, refused: 1, sendsAfterRestart: 1 }],
+    // A refused login holds the item (an hour without a try); a start with a login sends it again.
+    ['auth', { sends: 1, pending: 0, refused: 0, sendsAfterRestart: 2 }],
+    ['http401', { sends: 1, pending: 0, refused: 0, sendsAfterRestart: 2 }],
+    // Everything else is tried again.
+    ['fail', { sends: 2, pending: 0, refused: 0, sendsAfterRestart: 2 }],
+    ['http429', { sends: 2, pending: 0, refused: 0, sendsAfterRestart: 2 }],
+    ['lost', { sends: 2, pending: 0, refused: 0, sendsAfterRestart: 2 }],
+  ])('after the answer %s: an hour, a restart, another hour', async (answer, want) => {
+    vi.useFakeTimers()
+    const cloud = scriptedCloud()
+    cloud.script.push(answer)
+    const store = new BrowserDurableStore()
+    const net = network()
+    let box = new UploadOutbox({ store, send: cloud.send, network: net })
+    await box.start(session('u1'))
+    box.enqueue('rate', { time: 1, data: 0 })
+    await vi.advanceTimersByTimeAsync(3_600_000)
+    const sends = cloud.sends.length
+    box.stop()
+    box = new UploadOutbox({ store, send: cloud.send, network: net })
+    await box.start(session('u1'))
+    await vi.advanceTimersByTimeAsync(3_600_000)
+    const reasons: Record<string, string> = { refuse: '心率应在20~250次/分钟之间', http404: '接口不存在' }
+    expect({
+      sends,
+      pending: box.pending().length,
+      refused: box.refused().length,
+      sendsAfterRestart: cloud.sends.length,
+    }).toEqual(want)
+    expect([box.counts.pending.rate, box.counts.refused.rate]).toEqual([want.pending, want.refused])
+    expect(box.refused().map((i) => i.refused.reason)).toEqual(want.refused ? [reasons[answer]] : [])
+    box.stop()
+  })
+
+  it('keeps only the newest refused items', async () => {
+    const cloud = scriptedCloud()
+    const store = new BrowserDurableStore()
+    const box = new UploadOutbox({ store, send: cloud.send, network: network(), refusedCap: 2 })
+    await box.start(session('u1'))
+    for (let t = 1; t <= 3; t++) {
+      cloud.script.push('refuse')
+      box.enqueue('rate', { time: t, data: 0 })
+      await box.drained()
+    }
+    expect(box.refused().map((i) => i.body.time)).toEqual([2, 3])
+    expect(box.counts.refused.rate).toBe(2)
+    await until(async () => (await store.all()).length === 3)
+    box.stop()
+  })
+
+  it('sends a few at a time, oldest first', async () => {
+    const answers: Array<() => void> = []
+    const order: unknown[] = []
+    const box = new UploadOutbox({
+      store: new BrowserDurableStore(),
+      network: network(),
+      send: (item) => {
+        order.push(item.body.time)
+        return new Promise((resolve) => answers.push(() => resolve({ ok: true, body: {} })))
+      },
+    })
+    await box.start(session('u1'))
+    for (let t = 1; t <= 10; t++) box.enqueue('rate', { time: t, data: 80 })
+    await until(() => answers.length === 3)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(order).toEqual([1, 2, 3])
+    answers[1]()
+    await until(() => answers.length === 4)
+    expect(order).toEqual([1, 2, 3, 4])
+    for (let i = 0; i < 10; i++) answers[i]?.()
+    box.stop()
+  })
+
+  it("sends an item only with its owner's token; data from a logged-out time is the last user's", async () => {
     const cloud = scriptedCloud()
     const box = new UploadOutbox({ store: new BrowserDurableStore(), send: cloud.send, network: network() })
     await box.start(null)
-    box.enqueue('rate', { time: 1, data: 90 })
-    await box.setUser('alice')
+    box.enqueue('rate', { time: 1, data: 90 }) // nobody has logged in yet: goes with the first login
+    await box.setUser(session('alice'))
     box.enqueue('rate', { time: 2, data: 91 })
+    await box.drained()
     await box.setUser(null)
-    box.enqueue('rate', { time: 3, data: 92 })
-    await box.setUser('bob')
+    box.enqueue('rate', { time: 3, data: 92 }) // alice's watch, alice's data
+    await box.setUser(session('bob'))
+    box.enqueue('rate', { time: 4, data: 93 })
+    await until(() => cloud.sentAs.size === 3)
+    await box.drained()
+    expect(Object.fromEntries(cloud.sentAs)).toEqual({ 1: 'alice', 2: 'alice', 4: 'bob' })
+    expect(box.pending().map((i) => [i.body.time, i.owner])).toEqual([[3, 'alice']])
+    await box.setUser(session('alice', 2))
     await until(() => box.pending().length === 0)
-    expect(Object.fromEntries(cloud.sentAs)).toEqual({ 1: 'alice', 2: 'alice', 3: 'bob' })
-    expect(box.pending()).toEqual([])
+    expect(cloud.sentAs.get(3)).toBe('alice')
     box.stop()
   })
 
@@ -93,13 +187,13 @@ describe('UploadOutbox', () => {
     cloud.script.push('auth', 'offline')
     const net = network()
     const box = new UploadOutbox({ store: new BrowserDurableStore(), send: cloud.send, network: net })
-    await box.start('u1')
+    await box.start(session('u1'))
     box.enqueue('sleep', { night: 1 })
     await new Promise((r) => setTimeout(r, 10))
     box.flush()
     await new Promise((r) => setTimeout(r, 10))
     expect(cloud.reports).toEqual(['report'])
-    await box.setUser('u1')
+    await box.setUser(session('u1', 2))
     await new Promise((r) => setTimeout(r, 10))
     expect(cloud.reports).toEqual(['report', 'quiet'])
     net.set(true)
@@ -108,13 +202,18 @@ describe('UploadOutbox', () => {
     box.stop()
   })
 
-  it('model: whatever happens, delivered plus pending is what was enqueued, and nothing is acknowledged twice', async () => {
+  it('model: delivered + pending + refused is what was received; never under another owner', async () => {
+    const users = ['a', 'b'] as const
     const step = fc.oneof(
-      fc.constant({ op: 'enqueue' as const }),
-      fc.constantFrom<Answer>('ok', 'fail', 'lost', 'offline').map((a) => ({ op: 'answer' as const, a })),
+      { arbitrary: fc.constant({ op: 'enqueue' as const }), weight: 4 },
+      fc
+        .constantFrom<Answer>('ok', 'fail', 'lost', 'offline', 'auth', 'refuse', 'http401', 'http429')
+        .map((a) => ({ op: 'answer' as const, a })),
       fc.integer({ min: 0, max: 400_000 }).map((ms) => ({ op: 'wait' as const, ms })),
       fc.constant({ op: 'restart' as const }),
       fc.boolean().map((v) => ({ op: 'network' as const, v })),
+      fc.constantFrom(...users).map((u) => ({ op: 'login' as const, u })),
+      fc.constant({ op: 'logout' as const }),
     )
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
@@ -122,34 +221,69 @@ describe('UploadOutbox', () => {
         const cloud = scriptedCloud()
         const store = new BrowserDurableStore()
         const net = network()
-        const make = () => new UploadOutbox({ store, send: cloud.send, network: net })
+        // The model: whose each item is, and who is logged in.
+        const ownerOf: Array<string | null> = []
+        let current = null as OutboxSession | null
+        let last = null as string | null
+        let logins = 0
+        const wrong: string[] = []
+        const refusedIds = new Set<string>()
+        const send = async (item: OutboxItem, reporting: Reporting, token: string) => {
+          const t = item.body.time as number
+          if (ownerOf[t] !== tokenOwner(token)) wrong.push(`${t}: ${ownerOf[t]} sent as ${token}`)
+          if (refusedIds.has(item.id) || cloud.acknowledged.has(item.id)) wrong.push(`${t} resent`)
+          const outcome = await cloud.send(item, reporting, token)
+          if (!outcome.ok && outcome.refused) refusedIds.add(item.id)
+          return outcome
+        }
+        const make = () => new UploadOutbox({ store, send, network: net })
         let box = make()
-        await box.start('u1')
-        let enqueued = 0
+        await box.start(null)
+        const login = async (u: string) => {
+          current = { owner: u, token: `${u}#${++logins}` }
+          last = u
+          for (let i = 0; i < ownerOf.length; i++) if (ownerOf[i] === null) ownerOf[i] = u
+          await box.setUser(current)
+        }
+        const check = () => {
+          const pending = box.pending().map((i) => i.id)
+          const refused = box.refused().map((i) => i.id)
+          const all = new Set([...cloud.acknowledged.keys(), ...pending, ...refused])
+          expect(cloud.acknowledged.size + pending.length + refused.length).toBe(ownerOf.length)
+          expect(all.size).toBe(ownerOf.length)
+          expect(wrong).toEqual([])
+        }
         for (const s of steps) {
           if (s.op === 'enqueue') {
-            box.enqueue('rate', { time: enqueued++, data: 80 })
+            ownerOf.push(current?.owner ?? last)
+            box.enqueue('rate', { time: ownerOf.length - 1, data: 80 })
           } else if (s.op === 'answer') cloud.script.push(s.a)
           else if (s.op === 'wait') await vi.advanceTimersByTimeAsync(s.ms)
           else if (s.op === 'network') net.set(s.v)
-          else {
+          else if (s.op === 'login') await login(s.u)
+          else if (s.op === 'logout') {
+            current = null
+            await box.setUser(null)
+          } else {
             await vi.advanceTimersByTimeAsync(0)
             box.stop()
             box = make()
-            await box.start('u1')
+            await box.start(current)
           }
           await vi.advanceTimersByTimeAsync(0)
-          const delivered = [...cloud.acknowledged.keys()].length
-          expect(delivered + box.pending().length).toBe(enqueued)
+          check()
         }
-        // Everything gets through once the cloud and the network are good again.
+        // Everything not refused gets through once the cloud and the network are good and each owner
+        // has logged in again.
         cloud.script.length = 0
         net.set(true)
-        await vi.advanceTimersByTimeAsync(10 * 60_000)
+        for (const u of users) {
+          await login(u)
+          await vi.advanceTimersByTimeAsync(10 * 60_000)
+        }
+        check()
         expect(box.pending()).toEqual([])
-        expect(cloud.acknowledged.size).toBe(enqueued)
         expect([...cloud.acknowledged.values()].every((n) => n === 1)).toBe(true)
-        expect(await store.all()).toEqual([])
         box.stop()
         vi.useRealTimers()
       }),

@@ -1,20 +1,38 @@
+import { shallowRef, type ShallowRef } from 'vue'
 import type { CodecMap, DurableStore, NetworkStatus } from '@/platform/types'
 import { reportUncaught } from '@/app/log'
 import type { Outcome, Reporting } from './ApiClient'
+import { MinHeap } from './MinHeap'
 
 export type UploadKind = 'rate' | 'oxygen' | 'sleep' | 'exercise' | 'message'
+export const UPLOAD_KINDS: readonly UploadKind[] = ['rate', 'oxygen', 'sleep', 'exercise', 'message']
 
 export interface OutboxItem {
   id: string
   kind: UploadKind
   body: CodecMap
-  /** The user logged in when the data arrived; null until someone logs in. */
+  /** The user the data belongs to; null only while nobody has ever logged in on this phone. */
   owner: string | null
   attempts: number
   createdAt: number
+  /** Set once the cloud refused the item for good: it is kept for the user to see, never resent. */
+  refused?: { reason: string; at: number }
 }
 
-export type OutboxSender = (item: OutboxItem, reporting: Reporting) => Promise<Outcome>
+export type RefusedItem = OutboxItem & { refused: { reason: string; at: number } }
+
+/** A login as the outbox needs it: whose data may go, and the token it goes with. */
+export interface OutboxSession {
+  owner: string
+  token: string
+}
+
+export type OutboxSender = (item: OutboxItem, reporting: Reporting, token: string) => Promise<Outcome>
+
+export interface OutboxTimers {
+  set(fn: () => void, ms: number): unknown
+  clear(handle: unknown): void
+}
 
 export interface OutboxOptions {
   store: DurableStore
@@ -24,109 +42,418 @@ export interface OutboxOptions {
   random?: () => number
   baseDelayMs?: number
   maxDelayMs?: number
+  /** Requests under way at once. */
+  maxInFlight?: number
+  /** Refused items kept on the phone; the oldest go first. */
+  refusedCap?: number
+  timers?: OutboxTimers
+}
+
+type PerKind = Record<UploadKind, number>
+
+/** What the outbox holds and has done, for pages that show the state of the upload. */
+export interface OutboxCounts {
+  pending: PerKind
+  refused: PerKind
+  /** Accepted by the cloud since the app started. */
+  delivered: PerKind
+  /** When the cloud last accepted an item (ms), null when it has not in this run. */
+  lastAcceptedAt: number | null
+}
+
+type Fate = 'done' | 'refused' | 'auth' | 'offline' | 'retry'
+
+/** What a try means for its item. */
+export function fateOf(o: Outcome): Fate {
+  if (o.ok) return 'done'
+  if (o.authRejected || o.httpStatus === 401) return 'auth'
+  if (o.offline) return 'offline'
+  if (o.refused !== undefined) return 'refused'
+  return 'retry'
+}
+
+interface Entry {
+  item: OutboxItem
+  /** Sending order: oldest first. */
+  order: number
+  dueAt: number
+  /** Where the entry is; a heap holds it only while this names that heap. */
+  where: 'parked' | 'ready' | 'waiting' | 'flight' | 'gone'
+  /** Its stored text while it is unchanged. */
+  text: string | null
+  /** The item's writes, one at a time, so a remove never overtakes its put. */
+  write: Promise<void>
+  writing: boolean
+  /** The next write: a text to store, null to remove, undefined for none. Only the latest counts. */
+  next: string | null | undefined
+}
+
+const META_LAST_OWNER = 'meta:lastOwner'
+const zero = (): PerKind => ({ rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0 })
+const snapshot = (c: OutboxCounts): OutboxCounts => ({
+  pending: { ...c.pending },
+  refused: { ...c.refused },
+  delivered: { ...c.delivered },
+  lastAcceptedAt: c.lastAcceptedAt,
+})
+const browserTimers: OutboxTimers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 }
 
 /**
- * Watch data on its way to the cloud. Every upload is written to durable storage first and removed only
- * after the cloud accepted it; failures are retried with capped, jittered back-off, silently after the
- * first report. An item is sent only under the login of the user it belongs to.
+ * Watch data on its way to the cloud. Every upload is written to durable storage before it is sent and
+ * removed only once the cloud accepted it. A few requests go at once, oldest first; the first try of an
+ * item is reported as any request is, its retries are quiet. A refusal is final, a refused login holds
+ * the user's items until that user logs in again, anything else is retried with capped, jittered
+ * back-off. Planning a retry is a heap operation, whatever the queue's length.
  */
 export class UploadOutbox {
-  private readonly items = new Map<string, OutboxItem>()
-  private readonly inFlight = new Set<string>()
-  private owner: string | null = null
-  private authPaused = false
-  private timer: ReturnType<typeof setTimeout> | undefined
-  private dueAt = new Map<string, number>()
-  private seq = 0
-  /** Work is chained so enqueues, loads and sends keep their order. */
-  private chain: Promise<void> = Promise.resolve()
+  /** The counts as they are now (plain numbers, changed in place). */
+  readonly counts: OutboxCounts = {
+    pending: zero(),
+    refused: zero(),
+    delivered: zero(),
+    lastAcceptedAt: null,
+  }
+  /** A copy of the counts for pages to watch, renewed at most once a tick however busy the queue. */
+  readonly status: ShallowRef<OutboxCounts> = shallowRef(snapshot(this.counts))
+  private statusDue = false
+  private readonly entries = new Set<Entry>()
+  private readonly refusedList: RefusedItem[] = []
+  private readonly ready = new MinHeap<Entry>()
+  private readonly waiting = new MinHeap<Entry>()
+  private session: OutboxSession | null = null
+  private lastOwner: string | null = null
+  /** The cloud refused the session's token: nothing goes until a login. */
+  private held = false
+  private offlineUntil = 0
+  private offlineStreak = 0
+  private inFlight = 0
+  private loaded = false
+  private order = 0
+  /** From 36^5: every id of a run has the same width, so ids sort in their order. */
+  private seq = 36 ** 5
+  private idBase: string | undefined
+  private timer: { at: number; handle: unknown } | null = null
+  private idle: Array<() => void> = []
   private stopNetwork: (() => void) | undefined
 
   constructor(private readonly o: OutboxOptions) {}
 
-  /** Loads what an earlier run left and starts sending for the given user. */
-  start(owner: string | null): Promise<void> {
+  /** Loads what earlier runs left and starts sending for the stored login, if any. */
+  async start(session: OutboxSession | null): Promise<void> {
     this.stopNetwork ??= this.o.network.onChange((connected) => connected && this.flush())
-    return this.enqueueWork(async () => {
-      for (const { id, value } of await this.o.store.all()) {
-        try {
-          this.items.set(id, JSON.parse(value) as OutboxItem)
-        } catch (e) {
-          reportUncaught(e)
+    this.applySession(session)
+    const stored: OutboxItem[] = []
+    const early = [...this.entries]
+    const arrived = new Set(early.map((e) => e.item.id))
+    for (const { id, value } of await this.o.store.all().catch((e) => (reportUncaught(e), []))) {
+      try {
+        if (id === META_LAST_OWNER) {
+          this.lastOwner ??= JSON.parse(value) as string
+          continue
         }
+        const item = JSON.parse(value) as OutboxItem
+        // "attempts" first, as new items have it.
+        if (!arrived.has(id))
+          stored.push(Object.assign({ attempts: 0 }, item, { attempts: Number(item.attempts) || 0 }))
+      } catch (e) {
+        reportUncaught(e)
       }
-      this.owner = owner
-      if (owner !== null) await this.adopt(owner)
-    }).then(() => this.flush())
+    }
+    stored.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : 1))
+    // What arrived before the load comes after what earlier runs left.
+    this.entries.clear()
+    for (const item of stored) {
+      if (item.refused) this.keepRefused(item as RefusedItem)
+      else this.add(item)
+    }
+    for (const e of early) {
+      e.order = ++this.order
+      this.entries.add(e)
+    }
+    this.loaded = true
+    this.adoptOrphans(this.session?.owner ?? this.lastOwner)
+    this.rebuild()
+    this.trimRefused()
   }
 
-  /** Login (a user id) or logout (null). Data that arrived while nobody was logged in goes with the login. */
-  setUser(owner: string | null): Promise<void> {
-    return this.enqueueWork(async () => {
-      this.owner = owner
-      this.authPaused = false
-      if (owner !== null) await this.adopt(owner)
-    }).then(() => this.flush())
+  /** A login (its user and token) or a logout (null). */
+  setUser(session: OutboxSession | null): Promise<void> {
+    this.applySession(session)
+    if (session && this.loaded) this.adoptOrphans(session.owner)
+    this.rebuild()
+    return Promise.resolve()
   }
 
   enqueue(kind: UploadKind, body: CodecMap): void {
     const now = this.now()
-    const id = `${now.toString(36)}-${(this.seq++).toString(36)}-${Math.floor(this.rand() * 1e9).toString(36)}`
-    void this.enqueueWork(async () => {
-      const item: OutboxItem = { id, kind, body, owner: this.owner, attempts: 0, createdAt: now }
-      this.items.set(id, item)
-      await this.persist(item)
-    }).then(() => this.attempt(id))
+    // Unique across runs by the run's start and a random part; in order within the run.
+    this.idBase ??= `${now.toString(36)}-${Math.floor(this.rand() * 1e9).toString(36)}-`
+    const id = this.idBase + (this.seq++).toString(36)
+    // Data that arrives while nobody is logged in is the last user's: the watch is theirs.
+    const owner = this.session?.owner ?? this.lastOwner
+    const item: OutboxItem = { attempts: 0, id, kind, body, owner, createdAt: now }
+    const e = this.add(item)
+    // The stored text without its count of tries, built without walking the item.
+    e.text = `"id":"${id}","kind":"${kind}","body":${JSON.stringify(body)},"owner":${JSON.stringify(owner)},"createdAt":${now}}`
+    this.persist(e)
+    if (this.loaded) this.place(e)
+    this.pump()
   }
 
+  /** Items waiting to go, oldest first. */
   pending(): OutboxItem[] {
-    return [...this.items.values()].sort((a, b) => a.createdAt - b.createdAt)
+    return [...this.entries].sort((a, b) => a.order - b.order).map((e) => e.item)
   }
 
-  /** Sends every item that may go now. */
+  /** Items the cloud refused, oldest first, each with the cloud's reason. */
+  refused(): readonly RefusedItem[] {
+    return this.refusedList
+  }
+
+  /** Resolves once nothing can be sent now: the rest waits for a retry time, a login or the network. */
+  drained(): Promise<void> {
+    if (this.inFlight === 0 && !this.canSend()) return Promise.resolve()
+    return new Promise((resolve) => this.idle.push(resolve))
+  }
+
+  /** Everything waiting goes again now (the network is back). */
   flush(): void {
-    for (const item of this.pending()) void this.attempt(item.id)
+    this.offlineUntil = 0
+    this.offlineStreak = 0
+    for (let s = this.waiting.pop(); s; s = this.waiting.pop()) this.toReady(s)
+    this.pump()
   }
 
   stop(): void {
-    clearTimeout(this.timer)
+    if (this.timer) this.timers.clear(this.timer.handle)
+    this.timer = null
     this.stopNetwork?.()
     this.stopNetwork = undefined
   }
 
-  private async attempt(id: string): Promise<void> {
-    const item = this.items.get(id)
-    if (!item || this.inFlight.has(id) || this.authPaused) return
-    if (this.owner === null || item.owner !== this.owner) return
-    const due = this.dueAt.get(id)
-    if (due !== undefined && due > this.now()) return
-    this.inFlight.add(id)
-    let outcome: Outcome
-    try {
-      outcome = await this.o.send(item, item.attempts === 0 ? 'report' : 'quiet')
-    } catch (e) {
-      reportUncaught(e)
-      outcome = { ok: false }
-    } finally {
-      this.inFlight.delete(id)
+  private applySession(session: OutboxSession | null): void {
+    this.session = session
+    this.held = false
+    if (session && session.owner !== this.lastOwner) {
+      this.lastOwner = session.owner
+      this.o.store.put(META_LAST_OWNER, JSON.stringify(session.owner)).catch(reportUncaught)
     }
-    if (outcome.ok) {
-      this.items.delete(id)
-      this.dueAt.delete(id)
-      await this.o.store.remove(id).catch(reportUncaught)
+  }
+
+  private add(item: OutboxItem): Entry {
+    const e: Entry = {
+      item,
+      order: ++this.order,
+      dueAt: 0,
+      where: 'parked',
+      text: null,
+      write: Promise.resolve(),
+      writing: false,
+      next: undefined,
+    }
+    this.entries.add(e)
+    this.counts.pending[item.kind] += 1
+    this.changed()
+    return e
+  }
+
+  /** Items from before any login go with the first one. */
+  private adoptOrphans(owner: string | null): void {
+    if (owner === null) return
+    for (const e of this.entries) {
+      if (e.item.owner === null) {
+        e.item.owner = owner
+        e.text = null
+        this.persist(e)
+      }
+    }
+  }
+
+  /** Every item is put where it belongs for the current session. */
+  private rebuild(): void {
+    this.ready.clear()
+    this.waiting.clear()
+    if (!this.loaded) return
+    for (const e of this.entries) {
+      if (e.where === 'flight') continue
+      e.where = 'parked'
+      this.place(e)
+    }
+    this.arm()
+    this.pump()
+  }
+
+  private place(e: Entry): void {
+    if (!this.session || e.item.owner !== this.session.owner) {
+      e.where = 'parked'
+      return
+    }
+    if (e.dueAt !== 0 && e.dueAt > this.now()) {
+      e.where = 'waiting'
+      this.waiting.push(e.dueAt, e)
+    } else {
+      e.where = 'ready'
+      this.ready.push(e.order, e)
+    }
+  }
+
+  private toReady(e: Entry): void {
+    if (e.where !== 'waiting') return
+    e.dueAt = 0
+    e.where = 'ready'
+    this.ready.push(e.order, e)
+  }
+
+  private canSend(): boolean {
+    return (
+      this.loaded &&
+      this.session !== null &&
+      !this.held &&
+      (this.offlineUntil === 0 || this.offlineUntil <= this.now()) &&
+      this.ready.size > 0
+    )
+  }
+
+  private pump(): void {
+    const max = this.o.maxInFlight ?? 3
+    while (this.inFlight < max && this.canSend()) {
+      const e = this.ready.pop()!
+      if (e.where !== 'ready') continue
+      e.where = 'flight'
+      this.inFlight += 1
+      this.attempt(e, this.session!)
+    }
+    if (this.inFlight === 0 && !this.canSend() && this.idle.length) {
+      const idle = this.idle
+      this.idle = []
+      for (const resolve of idle) resolve()
+    }
+  }
+
+  /** An item goes once its write is done (it is stored before the cloud can take it). */
+  private attempt(e: Entry, session: OutboxSession): void {
+    if (e.writing) void e.write.then(() => this.go(e, session))
+    else this.go(e, session)
+  }
+
+  private go(e: Entry, session: OutboxSession): void {
+    if (this.session !== session || e.item.owner !== session.owner) {
+      // The login changed while the item waited for its write: it goes under its own owner later.
+      this.inFlight -= 1
+      e.where = 'parked'
+      this.place(e)
+      this.pump()
+      return
+    }
+    let sent: Promise<Outcome>
+    try {
+      sent = this.o.send(e.item, e.item.attempts === 0 ? 'report' : 'quiet', session.token)
+    } catch (err) {
+      sent = Promise.reject(err)
+    }
+    void sent.then(
+      (outcome) => this.finish(e, outcome, session),
+      (err: unknown) => {
+        reportUncaught(err)
+        this.finish(e, { ok: false }, session)
+      },
+    )
+  }
+
+  private finish(e: Entry, outcome: Outcome, session: OutboxSession): void {
+    this.inFlight -= 1
+    this.settle(e, outcome, session)
+    this.arm()
+    this.pump()
+  }
+
+  private settle(e: Entry, outcome: Outcome, session: OutboxSession): void {
+    const { item } = e
+    const fate = fateOf(outcome)
+    if (fate === 'done' || fate === 'refused') {
+      this.changed()
+      e.where = 'gone'
+      this.entries.delete(e)
+      this.counts.pending[item.kind] -= 1
+      if (fate === 'done') {
+        this.counts.delivered[item.kind] += 1
+        this.counts.lastAcceptedAt = this.now()
+        this.offlineStreak = 0
+        this.write(e, null)
+      } else {
+        item.attempts += 1
+        item.refused = { reason: outcome.ok ? '' : (outcome.refused ?? ''), at: this.now() }
+        e.text = null
+        this.persist(e)
+        this.keepRefused(item as RefusedItem)
+        this.trimRefused()
+      }
       return
     }
     item.attempts += 1
-    await this.persist(item)
-    if (outcome.authRejected) {
-      // Nothing goes until someone logs in again.
-      this.authPaused = true
-      return
+    this.persist(e)
+    e.where = 'parked'
+    if (fate === 'auth') {
+      // Held until its owner logs in again.
+      if (this.session === session) this.held = true
+    } else if (fate === 'offline') {
+      this.offlineStreak += 1
+      this.offlineUntil = this.now() + this.backoff(this.offlineStreak)
+    } else {
+      e.dueAt = this.now() + this.backoff(item.attempts)
     }
-    if (outcome.offline) return // the network's return flushes
-    this.dueAt.set(id, this.now() + this.backoff(item.attempts))
-    this.schedule()
+    this.place(e)
+  }
+
+  private keepRefused(item: RefusedItem): void {
+    this.counts.refused[item.kind] += 1
+    this.refusedList.push(item)
+  }
+
+  private trimRefused(): void {
+    const cap = this.o.refusedCap ?? 100
+    this.refusedList.sort((a, b) => a.refused.at - b.refused.at)
+    while (this.refusedList.length > cap) {
+      const old = this.refusedList.shift()!
+      this.counts.refused[old.kind] -= 1
+      this.changed()
+      this.o.store.remove(old.id).catch(reportUncaught)
+    }
+  }
+
+  private changed(): void {
+    if (this.statusDue) return
+    this.statusDue = true
+    queueMicrotask(() => {
+      this.statusDue = false
+      this.status.value = snapshot(this.counts)
+    })
+  }
+
+  /** One timer, for the earliest retry or the end of an offline pause. */
+  private arm(): void {
+    while (this.waiting.size && this.waiting.peek()!.where !== 'waiting') this.waiting.pop()
+    const due = this.waiting.peekKey()
+    const offline = this.offlineUntil > this.now() ? this.offlineUntil : undefined
+    const at = due === undefined ? offline : offline === undefined ? due : Math.min(due, offline)
+    if (this.timer && (at === undefined || this.timer.at !== at)) {
+      this.timers.clear(this.timer.handle)
+      this.timer = null
+    }
+    if (at === undefined || this.timer) return
+    const handle = this.timers.set(() => this.wake(), Math.max(0, at - this.now()))
+    this.timer = { at, handle }
+  }
+
+  private wake(): void {
+    this.timer = null
+    const now = this.now()
+    while (this.waiting.size && this.waiting.peekKey()! <= now) this.toReady(this.waiting.pop()!)
+    this.arm()
+    this.pump()
   }
 
   private backoff(attempts: number): number {
@@ -136,38 +463,47 @@ export class UploadOutbox {
     return Math.round(d * (0.5 + this.rand() * 0.5))
   }
 
-  private schedule(): void {
-    clearTimeout(this.timer)
-    if (this.dueAt.size === 0) return
-    const next = Math.min(...this.dueAt.values())
-    this.timer = setTimeout(
-      () => {
-        const now = this.now()
-        for (const [id, at] of this.dueAt) if (at <= now) this.dueAt.delete(id)
-        this.flush()
-        this.schedule()
+  /** Only the count of tries changes often: the rest of the stored text is kept. */
+  private persist(e: Entry): void {
+    if (e.text === null) {
+      // Items are built with "attempts" first, so the rest follows the first comma.
+      const json = JSON.stringify(e.item)
+      e.text = json.slice(json.indexOf(',') + 1)
+    }
+    this.write(e, `{"attempts":${e.item.attempts},${e.text}`)
+  }
+
+  private write(e: Entry, text: string | null): void {
+    e.next = text
+    if (!e.writing) this.writeNext(e)
+  }
+
+  /** Starts the entry's next write; each finished write starts the one queued behind it. */
+  private writeNext(e: Entry): void {
+    const text = e.next
+    if (text === undefined) {
+      e.writing = false
+      return
+    }
+    e.next = undefined
+    e.writing = true
+    let op: Promise<void>
+    try {
+      op = text === null ? this.o.store.remove(e.item.id) : this.o.store.put(e.item.id, text)
+    } catch (err) {
+      op = Promise.reject(err)
+    }
+    e.write = op.then(
+      () => this.writeNext(e),
+      (err: unknown) => {
+        reportUncaught(err)
+        this.writeNext(e)
       },
-      Math.max(0, next - this.now()),
     )
   }
 
-  private async adopt(owner: string): Promise<void> {
-    for (const item of this.items.values()) {
-      if (item.owner === null) {
-        item.owner = owner
-        await this.persist(item)
-      }
-    }
-  }
-
-  private async persist(item: OutboxItem): Promise<void> {
-    await this.o.store.put(item.id, JSON.stringify(item)).catch(reportUncaught)
-  }
-
-  private enqueueWork(work: () => Promise<void>): Promise<void> {
-    const run = this.chain.then(work, work)
-    this.chain = run.catch(reportUncaught)
-    return run
+  private get timers(): OutboxTimers {
+    return this.o.timers ?? browserTimers
   }
 
   private now(): number {

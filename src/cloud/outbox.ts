@@ -4,15 +4,15 @@ import type { CodecMap } from '@/platform/types'
 import { apiClient } from './api'
 import type { ApiClient } from './ApiClient'
 import { createEndpoints } from './ApiEndpoints'
-import { UploadOutbox, type OutboxSender } from './UploadOutbox'
+import { UploadOutbox, type OutboxSender, type OutboxSession } from './UploadOutbox'
 
 type Body = Record<string, unknown>
 
 /** Each kind of watch upload goes to its own operation. */
 export const uploadSender =
   (client: () => ApiClient | Promise<ApiClient>): OutboxSender =>
-  async (item, reporting) => {
-    const ep = createEndpoints((await client()).tracked(reporting))
+  async (item, reporting, token) => {
+    const ep = createEndpoints((await client()).tracked(reporting, token))
     const b = item.body as Body
     switch (item.kind) {
       case 'rate':
@@ -24,7 +24,11 @@ export const uploadSender =
       case 'exercise':
         return ep.exerciseAdd(b)
       case 'message':
-        return ep.messageAdd({ title: String(b.title), content: String(b.content) })
+        return ep.messageAdd({
+          title: String(b.title),
+          content: String(b.content),
+          time: typeof b.time === 'number' ? b.time : undefined,
+        })
     }
   }
 
@@ -50,9 +54,22 @@ export async function loggedInUser(): Promise<string | null> {
   return id === undefined || id === null ? null : String(id)
 }
 
+/** The stored login as the outbox sends with it, or null when nobody is logged in. */
+export async function storedSession(): Promise<OutboxSession | null> {
+  const owner = await loggedInUser()
+  const token = await app().prefs.read('token')
+  if (owner === null || typeof token !== 'string' || token === '') return null
+  return { owner, token }
+}
+
 /** Picks up what earlier runs left and sends it under the stored login. */
 export async function startOutbox(): Promise<void> {
-  await outbox().start(await loggedInUser().catch(() => null))
+  await outbox().start(await storedSession().catch(() => null))
+}
+
+/** After a login has been stored: the user's uploads go with it. */
+export async function resumeOutbox(): Promise<void> {
+  await outbox().setUser(await storedSession())
 }
 
 export function resetOutbox(): void {

@@ -150,7 +150,7 @@ describe('watch events', () => {
     const text = `您的心率已达到${rate}，请注意休息！`
     expect(w.warnings).toEqual(warns ? [text] : [])
     expect(w.uploads.filter(([k]) => k === 'message')).toEqual(
-      warns ? [['message', { title: '心率预警', content: text }]] : [],
+      warns ? [['message', { title: '心率预警', content: text, time: T * 1000 }]] : [],
     )
   })
 

@@ -2,9 +2,10 @@ import type { CodecMap, CodecValue, SdkDialect } from '@/platform/types'
 import { log, reportUncaught, show } from '@/app/log'
 import { watchState, type DeviceRecord } from './watchState'
 import type { WatchBridge } from './WatchBridge'
+import type { UploadKind } from '@/cloud/UploadOutbox'
 
 /** The five uploads the watch's data causes; each is queued durably and sent when it can be. */
-export type UploadKind = 'rate' | 'oxygen' | 'sleep' | 'exercise' | 'message'
+export type { UploadKind }
 
 export interface IngestionDeps {
   upload(kind: UploadKind, body: CodecMap): void
@@ -66,13 +67,16 @@ export function normaliseSportRecord(s: CodecMap): CodecMap {
   }
 }
 
-/** The warning test; every accepted sample above the threshold warns again. */
-export function checkHeartRateWarning(rate: number, deps: IngestionDeps): void {
+/**
+ * The warning test; every accepted sample above the threshold warns again. The message carries the
+ * sample's time (ms), so the cloud can tell a resent warning from a new one.
+ */
+export function checkHeartRateWarning(rate: number, timeMs: number, deps: IngestionDeps): void {
   const settings = watchState.heartRateWarningSettings as Partial<{ isOpen: unknown; warningValue: unknown }>
   if (settings.isOpen !== true) return
   if (!(rate > Number(settings.warningValue))) return
   const text = `您的心率已达到${rate}，请注意休息！`
-  deps.upload('message', { title: '心率预警', content: text })
+  deps.upload('message', { title: '心率预警', content: text, time: timeMs })
   deps.notifyWarning(text)
 }
 
@@ -85,8 +89,8 @@ function heartRate(value: CodecValue, name: string, dialect: SdkDialect, deps: I
   if (!isInt(rate)) throw new MalformedEvent(`${name}: rate is not an integer`)
   const time = need(isInt(sample.time), sample.time as number, `${name}: time is not an integer`)
   // The cloud keeps times in milliseconds; the watch reports seconds.
-  deps.upload('rate', { time: Number(time) * 1000, data: rate })
-  checkHeartRateWarning(rate, deps)
+  deps.upload('rate', { time: time * 1000, data: rate })
+  checkHeartRateWarning(rate, time * 1000, deps)
   list.push({ time, heartNums: rate })
 }
 

@@ -7,6 +7,9 @@ import { uploadSender } from '@/cloud/outbox'
 import { WatchBridge } from './WatchBridge'
 import { recordingListener } from './testing'
 import { resetWatchState, watchState } from './watchState'
+import { watch } from 'vue'
+import { currentToast } from '@/ui/toast/Toast'
+import type { OutboxSender } from '@/cloud/UploadOutbox'
 
 let cloud: TestCloud
 beforeAll(async () => {
@@ -26,14 +29,7 @@ describe('watch data to the cloud', () => {
       network: w.platform.network,
     })
     await box.start(null)
-    const bridge = new WatchBridge(recordingListener(), {
-      methods: w.platform.watchMethods,
-      events: w.platform.watchEvents,
-      dialect: 'android',
-      upload: (kind, body) => box.enqueue(kind, body),
-      notifyWarning: () => {},
-    })
-    watchState.heartRateWarningSettings = { warningValue: 100, isOpen: true }
+    const bridge = watchInto(w, box)
 
     // Arrives before anyone is logged in: it waits for the login.
     w.platform.sim.watch.emit({ heartRate: [{ time: T, heartNums: 96 }] })
@@ -47,7 +43,7 @@ describe('watch data to the cloud', () => {
     })
     const user = login.data as { id: number; token: string }
     await w.services.prefs.write('token', user.token)
-    await box.setUser(String(user.id))
+    await box.setUser({ owner: String(user.id), token: user.token })
     w.platform.sim.watch.emit({
       heartRate: [{ time: T + 5, heartNums: 130 }],
       bloodOxygenData: [{ time: T, value: 97 }],
@@ -67,4 +63,80 @@ describe('watch data to the cloud', () => {
     expect(bridge.scanList).toEqual([])
     box.stop()
   })
+
+  it('a sample the cloud refuses is kept with its reason, shown once and never sent again', async () => {
+    const w = await clientWorld(cloud.url)
+    const user = await loginAs(w, '13900000002')
+    const toasts: string[] = []
+    const stop = watch(currentToast, (t) => t && toasts.push(t.message))
+    const sends: unknown[] = []
+    const send = uploadSender(() => w.client)
+    const box = new UploadOutbox({
+      store: w.platform.durableStore,
+      send: (item, reporting, token) => (sends.push(item.body), send(item, reporting, token)),
+      network: w.platform.network,
+      baseDelayMs: 5,
+    })
+    await box.start(user)
+    // Off the wrist the watch reports 0.
+    box.enqueue('rate', { time: T * 1000, data: 0 })
+    box.enqueue('rate', { time: (T + 5) * 1000, data: 72 })
+    await until(() => box.pending().length === 0)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(box.refused().map((i) => [i.body.data, i.refused.reason])).toEqual([
+      [0, '心率应在20~250次/分钟之间'],
+    ])
+    expect(sends).toHaveLength(2)
+    expect(toasts).toEqual(['心率应在20~250次/分钟之间'])
+    expect((await w.api.rateList()).data).toEqual([{ time: (T + 5) * 1000, data: 72 }])
+    stop()
+    box.stop()
+  })
+
+  it('a warning whose answer was lost is sent again and stored once', async () => {
+    resetWatchState()
+    const w = await clientWorld(cloud.url)
+    const user = await loginAs(w, '13900000003')
+    const send = uploadSender(() => w.client)
+    let lose = true
+    const losing: OutboxSender = async (item, reporting, token) => {
+      const outcome = await send(item, reporting, token)
+      // The cloud stored it, the phone never heard (a reload, a dropped answer).
+      if (item.kind === 'message' && lose) return ((lose = false), { ok: false })
+      return outcome
+    }
+    const box = new UploadOutbox({
+      store: w.platform.durableStore,
+      send: losing,
+      network: w.platform.network,
+      baseDelayMs: 5,
+    })
+    await box.start(user)
+    watchInto(w, box)
+    w.platform.sim.watch.emit({ heartRate: [{ time: T, heartNums: 140 }] })
+    await until(() => !lose && box.pending().length === 0)
+    const messages = (await w.api.messageList()).data as Array<{ content: string }>
+    expect(messages.map((m) => m.content)).toEqual(['您的心率已达到140，请注意休息！'])
+    box.stop()
+  })
 })
+
+async function loginAs(w: Awaited<ReturnType<typeof clientWorld>>, phone: string) {
+  await w.api.getSmsCode({ phoneNumber: phone, areaCode: 86 })
+  const login = await w.api.login({ phoneNumber: phone, code: cloud.lastCode(phone)!, areaCode: 86 })
+  const user = login.data as { id: number; token: string }
+  await w.services.prefs.write('token', user.token)
+  return { owner: String(user.id), token: user.token }
+}
+
+/** The simulated watch feeding the outbox, with the warning on above 100. */
+function watchInto(w: Awaited<ReturnType<typeof clientWorld>>, box: UploadOutbox): WatchBridge {
+  watchState.heartRateWarningSettings = { warningValue: 100, isOpen: true }
+  return new WatchBridge(recordingListener(), {
+    methods: w.platform.watchMethods,
+    events: w.platform.watchEvents,
+    dialect: 'android',
+    upload: (kind, body) => box.enqueue(kind, body),
+    notifyWarning: () => {},
+  })
+}

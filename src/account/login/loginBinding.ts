@@ -1,7 +1,7 @@
 import { app } from '@/app/services'
 import { detach } from '@/app/log'
 import { api, trackedApi } from '@/cloud/api'
-import { outbox } from '@/cloud/outbox'
+import { resumeOutbox } from '@/cloud/outbox'
 import { loadLiveWarning } from '@/settings/heart-rate/liveWarning'
 import { mineController } from '../mine/mineBinding'
 import { LoginController } from './LoginController'
@@ -15,8 +15,8 @@ export function newLoginController(): LoginController {
     prefs,
     nav,
     mine: () => mineController(owner),
-    onLogin: (id) => {
-      detach(outbox().setUser(id))
+    onLogin: () => {
+      detach(resumeOutbox())
       // The new user's heart-rate warning, not the last one's.
       detach(loadLiveWarning(trackedApi()))
     },

@@ -22,6 +22,7 @@ import {
 import { SimLocation, SimLocationStatus } from './location'
 import { SimWatchSdk } from './watch'
 import { BrowserDurableStore, BrowserStorage } from './storage'
+import { cutTrafficWhileOffline } from './offline'
 import DevPanel from './DevPanel.vue'
 // A desktop mouse drives the touch gestures (swipe-to-delete, wheels) as a finger would.
 import '@vant/touch-emulator'
@@ -52,6 +53,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
   const persist = options.persist ?? !import.meta.env.VITEST
   const state = createSimState(persist)
   if (options.dialect) state.dialect = options.dialect
+  cutTrafficWhileOffline(state)
   const record = createRecord()
   const watch = new SimWatchSdk(state)
   const backKey = new SimBackKey(options.keyTarget === undefined ? undefined : options.keyTarget)

@@ -1,0 +1,108 @@
+import { expect, type Page } from '@playwright/test'
+import { test, type AppUi } from './support/app'
+import { connectedWatch, startAppCloud } from './support/cloud'
+import type { TestCloud } from '../server/testing/cloud'
+
+let cloud: TestCloud
+test.beforeAll(async () => {
+  cloud = await startAppCloud()
+})
+test.afterAll(() => cloud.close())
+
+const userId = (phone: string) => cloud.app.cloudDb.userByPhone(phone)?.id
+
+/** The heart-rate sample times (ms) the cloud holds for the owner of a number. */
+function history(phone: string): number[] {
+  const id = userId(phone)
+  if (id === undefined) return []
+  const { text } = cloud.app.cloudDb.ratesPage(id, 0, Number.MAX_SAFE_INTEGER, 1_000_000)
+  return (JSON.parse(`[${text ?? ''}]`) as Array<{ time: number }>).map((r) => r.time)
+}
+
+/** The owners of the uploads waiting in the phone's outbox. */
+function waitingOwners(page: Page): Promise<Array<string | null>> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<string | null>>((resolve, reject) => {
+        const open = indexedDB.open('vantor-durable', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll()
+          all.onsuccess = () =>
+            resolve(
+              (all.result as string[])
+                .map((v) => JSON.parse(v) as { owner?: string | null; kind?: string; refused?: unknown })
+                .filter((r) => r.kind !== undefined && !r.refused)
+                .map((r) => r.owner ?? null),
+            )
+        }
+      }),
+  )
+}
+
+async function logInWithCode(ui: AppUi, page: Page, phone: string): Promise<number> {
+  await ui.tapTab('我的')
+  await ui.tap('立即登录')
+  await page.getByPlaceholder('请输入账号').fill(phone)
+  await ui.tap('获取验证码')
+  await expect.poll(() => cloud.lastCode(phone)).toBeTruthy()
+  await page.getByPlaceholder('请输入验证码').fill(cloud.lastCode(phone)!)
+  await page.locator('[data-route="/login"]').getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  const at = Date.now()
+  await ui.tap('登录')
+  await ui.expectToast('登录成功')
+  return at
+}
+
+async function logOut(ui: AppUi): Promise<void> {
+  await ui.tapTab('我的')
+  await ui.tap('退出登录')
+  await ui.answerDialog('确定', '确定退出登录吗？')
+}
+
+test("a second user on the phone: the watch's data while nobody is logged in stays its owner's", async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(120_000)
+  const [a, b] = ['13600000161', '13600000162']
+  await connectedWatch(ui, cloud, a)
+  await expect.poll(() => history(a), { timeout: 15_000 }).not.toEqual([])
+
+  await logOut(ui)
+  // The watch goes on measuring (every 5 s) while nobody is logged in: those samples are A's.
+  await expect.poll(() => waitingOwners(page), { timeout: 15_000 }).toContain(String(userId(a)))
+  const bLogin = await logInWithCode(ui, page, b)
+  await expect.poll(() => history(b), { timeout: 15_000 }).not.toEqual([])
+  await page.waitForTimeout(6000)
+  const second = Math.floor(bLogin / 1000) * 1000
+  expect(history(b).filter((t) => t < second)).toEqual([])
+  // A's are still on the phone, waiting for A, not lost and not B's.
+  expect(await waitingOwners(page)).toContain(String(userId(a)))
+  expect(history(b).length).toBeGreaterThan(0)
+  await ui.screenshot('outbox-second-user')
+})
+
+test('with the network switched off nothing leaves the phone; switched on, what waited goes', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(90_000)
+  const phone = '13600000163'
+  await connectedWatch(ui, cloud, phone)
+  await expect.poll(() => history(phone), { timeout: 15_000 }).not.toEqual([])
+
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  const panel = page.getByRole('dialog', { name: '模拟器' })
+  await panel.getByRole('checkbox', { name: '网络' }).uncheck()
+  const off = Date.now()
+  const before = history(phone).length
+  await page.waitForTimeout(11_000)
+  expect(history(phone).length).toBe(before)
+  await ui.screenshot('outbox-offline')
+
+  await panel.getByRole('checkbox', { name: '网络' }).check()
+  await expect
+    .poll(() => history(phone).filter((t) => t >= off - 1000).length, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(2)
+})

@@ -13,6 +13,7 @@ export const benches = [
   tsBench('outbox', 'outbox.bench.ts'),
   tsBench('history', 'history.bench.ts'),
   tsBench('export', 'export.bench.ts'),
+  tsBench('sync', 'sync.bench.ts'),
   yearChart,
   heartRatePage,
 ]

@@ -36,6 +36,7 @@ import { sportSettingBinding } from '@/workout/setting/sportSettingBinding'
 import { watchFaceBinding } from '@/settings/faces/watchFaceBinding'
 import { forwardingBinding } from '@/settings/forwarding/forwardingBinding'
 import { exportBinding } from '@/account/export/exportBinding'
+import { syncBinding } from '@/watch/sync/syncBinding'
 
 export const NOT_FOUND: RouteEntry = { name: '/notfound', page: () => import('./shell/NotFoundPage.vue') }
 
@@ -60,6 +61,7 @@ export const ROUTES: RouteEntry[] = [
     page: () => import('@/watch/device/DevicePage.vue'),
     bindings: [
       bind(DevicePageController, () => new DevicePageController(watchState, watchCommands(), app().nav)),
+      syncBinding,
     ],
     transition: 'fade',
     back: backToHomeGuard,
@@ -207,6 +209,11 @@ export const ROUTES: RouteEntry[] = [
     name: '/dialSetting',
     page: () => import('@/settings/faces/WatchFacePage.vue'),
     bindings: [watchFaceBinding],
+  },
+  {
+    name: '/dataSync',
+    page: () => import('@/watch/sync/SyncStatusPage.vue'),
+    bindings: [syncBinding],
   },
   {
     name: '/exportData',

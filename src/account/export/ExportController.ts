@@ -93,6 +93,16 @@ const records = (o: Outcome): Record<string, unknown>[] => {
 // The field a record is placed in time by (nights come from the cloud already by the day they end).
 const TIME_KEY: Partial<Record<ExportKind, string>> = { rate: 'time', oxygen: 'time', exercise: 'endTime' }
 
+function inOrderWithin(rows: Record<string, unknown>[], key: string, p: Period): boolean {
+  let last = -Infinity
+  for (const r of rows) {
+    const t = Number(r[key])
+    if (!(t >= p.startTime && t < p.endTime && t >= last)) return false
+    last = t
+  }
+  return true
+}
+
 /**
  * "导出数据": reads the chosen kinds over the chosen range from the cloud, window by window, writes
  * one CSV file per kind and hands them to the user. Nothing is handed over unless every read
@@ -190,17 +200,18 @@ export class ExportController implements Lifecycle {
         for (let start = from; start < to; start += WINDOW_DAYS[kind] * DAY_MS) {
           const window = { startTime: start, endTime: Math.min(to, start + WINDOW_DAYS[kind] * DAY_MS) }
           let rows = records(await this.step(run, this.read(kind, window)))
-          // A cloud that ignores the period still gives only what was asked for.
           const key = TIME_KEY[kind]
-          if (key) {
+          // A cloud that ignores the period, or answers out of order, still gives only the window in
+          // time order; the usual answer is used as it is.
+          if (key && !inOrderWithin(rows, key, window)) {
             rows = rows.filter((r) => Number(r[key]) >= window.startTime && Number(r[key]) < window.endTime)
             rows.sort((a, b) => Number(a[key]) - Number(b[key]))
           }
           let busySince = performance.now()
           for (let i = 0; i < rows.length; i += SLICE_ROWS) {
-            const slice = rows.slice(i, i + SLICE_ROWS)
-            parts.push(csvPart(kind, slice, false))
-            done += slice.length
+            const end = Math.min(rows.length, i + SLICE_ROWS)
+            parts.push(csvPart(kind, rows, false, i, end))
+            done += end - i
             if (performance.now() - busySince >= BUSY_MS) {
               this.progress.value = Math.min(99, Math.floor((done * 100) / total))
               await this.step(run, this.pause())

@@ -138,13 +138,22 @@ export const KINDS: Record<
 }
 
 /**
- * CSV text of some rows, to be joined with the parts before it: the first part carries the BOM and
- * the header. Quoting is the CSV writer's; text a spreadsheet would run as a formula is escaped.
+ * CSV text of records [from, to), to be joined with the parts before it: the first part carries the
+ * BOM and the header. Quoting is the CSV writer's; text a spreadsheet would run as a formula is escaped.
  */
-export function csvPart(kind: ExportKind, records: readonly Rec[], first: boolean): string {
+export function csvPart(
+  kind: ExportKind,
+  records: readonly Rec[],
+  first: boolean,
+  from = 0,
+  to = records.length,
+): string {
   const { header, row, text } = KINDS[kind]
   // Times and numbers we wrote ourselves need no formula check; text from elsewhere does.
   const options = { newline: NEWLINE, escapeFormulae: text === true }
   const head = first ? BOM + Papa.unparse([header], options) + NEWLINE : ''
-  return records.length ? head + Papa.unparse(records.map(row), options) + NEWLINE : head
+  if (to <= from) return head
+  const rows: Cell[][] = new Array(to - from)
+  for (let i = from; i < to; i++) rows[i - from] = row(records[i])
+  return head + Papa.unparse(rows, options) + NEWLINE
 }

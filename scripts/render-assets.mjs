@@ -64,6 +64,7 @@ export const ASSETS = Object.freeze({
   'user/authority.png': [96, 96],
   'user/question.png': [96, 96],
   'user/help.png': [96, 96],
+  'user/export.png': [96, 96],
   'user/log_out.png': [96, 96],
 
   'watch/watch.png': [284, 284],
@@ -74,6 +75,7 @@ export const ASSETS = Object.freeze({
   'watch/good_habit.png': [144, 144],
   'watch/colock_tip.png': [144, 144],
   'watch/more_setting.png': [144, 144],
+  'watch/sync_tip.png': [144, 144],
   'watch/warning.png': [144, 144],
   'watch/warning_icon.png': [80, 80],
   'watch/incoming_call.png': [120, 120],

@@ -14,6 +14,7 @@ import { openDb, type CloudDb } from './db'
 import { httpError, installErrorHandler } from './http'
 import { MAX_FACE_BYTES, dialRoutes, uploadRoutes } from './routes/dial'
 import { exerciseRoutes, SPORT_CODES } from './routes/exercise'
+import { exportRoutes } from './routes/export'
 import { healthRoutes } from './routes/health'
 import { messageRoutes } from './routes/messages'
 import { settingsRoutes } from './routes/settings'
@@ -195,6 +196,7 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
     api.register(healthRoutes(ctx), { prefix: API_PUBLIC })
     api.register(exerciseRoutes(ctx), { prefix: API_PUBLIC })
     api.register(dialRoutes(ctx), { prefix: API_PUBLIC })
+    api.register(exportRoutes(ctx), { prefix: API_PUBLIC })
     api.register(uploadRoutes(ctx))
   })
 

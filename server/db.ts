@@ -118,6 +118,13 @@ CREATE TABLE IF NOT EXISTS dials (
 );
 `
 
+export type DataKind = 'rate' | 'oxygen' | 'sleep' | 'exercise'
+export interface DataSpan {
+  count: number
+  first: number | null
+  last: number | null
+}
+
 const TABLES = [
   'users',
   'sessions',
@@ -338,6 +345,27 @@ export function openDb(file: string, sportCodes: SportCodes) {
        FROM exercises WHERE user_id = ? AND end_time < ? GROUP BY month ORDER BY month DESC`,
     ),
 
+    // Ranged reads for the data export, all half-open [from, to) on the sample's own time (a night's
+    // on its end, the day it belongs to).
+    oxygenIn: db.prepare(
+      'SELECT time, value FROM blood_oxygen WHERE user_id = ? AND time >= ? AND time < ? ORDER BY time',
+    ),
+    sleepsEndingIn: db.prepare(
+      'SELECT night, raw FROM sleeps WHERE user_id = ? AND end_time >= ? AND end_time < ? ORDER BY end_time, id',
+    ),
+    rateSpan: db.prepare(
+      'SELECT COUNT(*) AS count, MIN(time) AS first, MAX(time) AS last FROM heart_rates WHERE user_id = ? AND time >= ? AND time < ?',
+    ),
+    oxygenSpan: db.prepare(
+      'SELECT COUNT(*) AS count, MIN(time) AS first, MAX(time) AS last FROM blood_oxygen WHERE user_id = ? AND time >= ? AND time < ?',
+    ),
+    sleepSpan: db.prepare(
+      'SELECT COUNT(*) AS count, MIN(end_time) * 1000 AS first, MAX(end_time) * 1000 AS last FROM sleeps WHERE user_id = ? AND end_time >= ? AND end_time < ?',
+    ),
+    exerciseSpan: db.prepare(
+      'SELECT COUNT(*) AS count, MIN(end_time) AS first, MAX(end_time) AS last FROM exercises WHERE user_id = ? AND end_time >= ? AND end_time < ?',
+    ),
+
     dial: db.prepare('SELECT file_name FROM dials WHERE user_id = ?'),
     putDial: db.prepare(
       `INSERT INTO dials (user_id, file_name, created_at) VALUES (?, ?, ?)
@@ -448,6 +476,18 @@ export function openDb(file: string, sportCodes: SportCodes) {
         userId,
         endBefore,
       ) as MonthCalories[],
+
+    oxygenIn: (userId: number, from: number, to: number) =>
+      s.oxygenIn.all(userId, from, to) as { time: number; value: number }[],
+    sleepsEndingIn: (userId: number, fromS: number, toS: number) =>
+      s.sleepsEndingIn.all(userId, fromS, toS) as { night: string; raw: string }[],
+    /** How many records of each kind fall in [from, to) ms, and the first and last one's time. */
+    spans: (userId: number, from: number, to: number): Record<DataKind, DataSpan> => ({
+      rate: s.rateSpan.get(userId, from, to) as DataSpan,
+      oxygen: s.oxygenSpan.get(userId, from, to) as DataSpan,
+      sleep: s.sleepSpan.get(userId, Math.ceil(from / 1000), Math.ceil(to / 1000)) as DataSpan,
+      exercise: s.exerciseSpan.get(userId, from, to) as DataSpan,
+    }),
 
     dial: (userId: number) => (s.dial.get(userId) as { file_name: string } | undefined)?.file_name,
     putDial: (userId: number, fileName: string, now: number) => s.putDial.run(userId, fileName, now),

@@ -12,6 +12,8 @@ export const benches = [
   tsBench('watch', 'watch.bench.ts'),
   tsBench('outbox', 'outbox.bench.ts'),
   tsBench('history', 'history.bench.ts'),
+  tsBench('export', 'export.bench.ts'),
+  tsBench('sync', 'sync.bench.ts'),
   yearChart,
   heartRatePage,
 ]

@@ -35,6 +35,8 @@ import { workoutBinding } from '@/workout/workout/workoutBinding'
 import { sportSettingBinding } from '@/workout/setting/sportSettingBinding'
 import { watchFaceBinding } from '@/settings/faces/watchFaceBinding'
 import { forwardingBinding } from '@/settings/forwarding/forwardingBinding'
+import { exportBinding } from '@/account/export/exportBinding'
+import { syncBinding } from '@/watch/sync/syncBinding'
 
 export const NOT_FOUND: RouteEntry = { name: '/notfound', page: () => import('./shell/NotFoundPage.vue') }
 
@@ -59,6 +61,7 @@ export const ROUTES: RouteEntry[] = [
     page: () => import('@/watch/device/DevicePage.vue'),
     bindings: [
       bind(DevicePageController, () => new DevicePageController(watchState, watchCommands(), app().nav)),
+      syncBinding,
     ],
     transition: 'fade',
     back: backToHomeGuard,
@@ -206,5 +209,15 @@ export const ROUTES: RouteEntry[] = [
     name: '/dialSetting',
     page: () => import('@/settings/faces/WatchFacePage.vue'),
     bindings: [watchFaceBinding],
+  },
+  {
+    name: '/dataSync',
+    page: () => import('@/watch/sync/SyncStatusPage.vue'),
+    bindings: [syncBinding],
+  },
+  {
+    name: '/exportData',
+    page: () => import('@/account/export/ExportPage.vue'),
+    bindings: [exportBinding],
   },
 ]

@@ -27,6 +27,14 @@ export interface AlarmFields {
   weekRepeat: unknown
 }
 
+/** A half-open period [startTime, endTime) in ms. */
+export interface Period {
+  startTime: number
+  endTime: number
+}
+
+const period = (p: Period) => ({ startTime: p.startTime, endTime: p.endTime })
+
 export function createEndpoints<R>(t: Transport<R>) {
   return {
     // 1
@@ -133,6 +141,10 @@ export function createEndpoints<R>(t: Transport<R>) {
     dialGet: () => t.useBase(PUBLIC).get('/watch_dial/get', {}),
     // 27
     dialAdd: (filePath: string) => t.useBase(PUBLIC).uploadDial(filePath),
+    // Reads of the data export: counts per kind, then each kind in windows.
+    dataSummary: (p: Period) => t.useBase(PUBLIC).postBody('/watch_data/summary', period(p)),
+    oxygenList: (p: Period) => t.useBase(PUBLIC).postBody('/watch_rate/oxygen/list', period(p)),
+    sleepList: (p: Period) => t.useBase(PUBLIC).postBody('/watch_sleep/list', period(p)),
   }
 }
 

@@ -202,6 +202,75 @@ describe('UploadOutbox', () => {
     box.stop()
   })
 
+  it("each user's status follows enqueue, accept, refuse and logout, and never counts another's items", async () => {
+    vi.useFakeTimers({ now: 1_000_000 })
+    const cloud = scriptedCloud()
+    const store = new BrowserDurableStore()
+    const box = new UploadOutbox({ store, send: cloud.send, network: network(), random: () => 1 })
+    await box.start(session('alice'))
+    const waiting = (owner: string) => {
+      const s = box.statusOf(owner)
+      return [s.pending.rate, s.pending.message, s.refused.rate, s.oldestPendingAt]
+    }
+    const steps: Array<[string, () => Promise<void> | void, Record<string, unknown[]>]> = [
+      ['a fresh phone', () => undefined, { alice: [0, 0, 0, null], bob: [0, 0, 0, null] }],
+      [
+        'two samples wait while the cloud fails',
+        async () => {
+          cloud.script.push('fail', 'fail')
+          box.enqueue('rate', { time: 1, data: 90 })
+          await vi.advanceTimersByTimeAsync(1000)
+          box.enqueue('rate', { time: 2, data: 91 })
+          await vi.advanceTimersByTimeAsync(0)
+        },
+        { alice: [2, 0, 0, 1_000_000], bob: [0, 0, 0, null] },
+      ],
+      [
+        'the older is accepted, the newer refused',
+        async () => {
+          cloud.script.push('ok', 'refuse')
+          await vi.advanceTimersByTimeAsync(5000)
+        },
+        { alice: [0, 0, 1, null], bob: [0, 0, 0, null] },
+      ],
+      [
+        'logged out, the watch goes on: still alice’s',
+        async () => {
+          await box.setUser(null)
+          box.enqueue('message', { title: 't', content: 'c', time: 3 })
+          await vi.advanceTimersByTimeAsync(0)
+        },
+        { alice: [0, 1, 1, 1_006_000], bob: [0, 0, 0, null] },
+      ],
+      [
+        'bob logs in and sends his own',
+        async () => {
+          await box.setUser(session('bob'))
+          box.enqueue('rate', { time: 4, data: 70 })
+          cloud.script.push('fail')
+          await vi.advanceTimersByTimeAsync(0)
+        },
+        { alice: [0, 1, 1, 1_006_000], bob: [1, 0, 0, 1_006_000] },
+      ],
+    ]
+    for (const [what, step, expected] of steps) {
+      await step()
+      expect({ what, alice: waiting('alice'), bob: waiting('bob') }).toEqual({ what, ...expected })
+    }
+    expect(box.statusOf('alice').lastAcceptedAt.rate).toBe(1_002_000)
+    expect(box.statusOf('bob').lastAcceptedAt.rate).toBeNull()
+    expect(box.refusedOf('alice').map((i) => i.refused.reason)).toEqual(['心率应在20~250次/分钟之间'])
+    expect(box.refusedOf('bob')).toEqual([])
+    // The time of the last accepted upload outlives a restart.
+    await vi.advanceTimersByTimeAsync(3000)
+    box.stop()
+    const again = new UploadOutbox({ store, send: cloud.send, network: network() })
+    await again.start(null)
+    expect(again.statusOf('alice').lastAcceptedAt.rate).toBe(1_002_000)
+    expect(again.statusOf('alice').pending.message).toBe(1)
+    again.stop()
+  })
+
   it('model: delivered + pending + refused is what was received; never under another owner', async () => {
     const users = ['a', 'b'] as const
     const step = fc.oneof(

@@ -61,6 +61,29 @@ export interface OutboxCounts {
   lastAcceptedAt: number | null
 }
 
+/** One user's uploads, as the sync page shows them. */
+export interface UserSyncStatus {
+  pending: PerKind
+  refused: PerKind
+  /** When the cloud last accepted each kind of this user's items (ms), null when it has not yet. */
+  lastAcceptedAt: Record<UploadKind, number | null>
+  /** When the oldest item still waiting arrived (ms), null when nothing waits. */
+  oldestPendingAt: number | null
+  /** The cloud refused this user's login: nothing goes until they log in again. */
+  held: boolean
+}
+
+type Accepted = Record<UploadKind, number | null>
+
+/** A user's share of the queue: counts kept as items come and go, and their items oldest first. */
+interface OwnerBook {
+  pending: PerKind
+  accepted: Accepted
+  /** The owner's entries in arrival order; those before `head` are gone or moved to another owner. */
+  queue: Entry[]
+  head: number
+}
+
 type Fate = 'done' | 'refused' | 'auth' | 'offline' | 'retry'
 
 /** What a try means for its item. */
@@ -89,7 +112,17 @@ interface Entry {
 }
 
 const META_LAST_OWNER = 'meta:lastOwner'
+const META_ACCEPTED = 'meta:accepted'
+// Acceptance times are written at most this often: not one more write per uploaded sample.
+const ACCEPTED_WRITE_MS = 2000
 const zero = (): PerKind => ({ rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0 })
+const noneAccepted = (): Accepted => ({
+  rate: null,
+  oxygen: null,
+  sleep: null,
+  exercise: null,
+  message: null,
+})
 const snapshot = (c: OutboxCounts): OutboxCounts => ({
   pending: { ...c.pending },
   refused: { ...c.refused },
@@ -138,6 +171,8 @@ export class UploadOutbox {
   private timer: { at: number; handle: unknown } | null = null
   private idle: Array<() => void> = []
   private stopNetwork: (() => void) | undefined
+  private readonly books = new Map<string | null, OwnerBook>()
+  private acceptedDue = false
 
   constructor(private readonly o: OutboxOptions) {}
 
@@ -152,6 +187,14 @@ export class UploadOutbox {
       try {
         if (id === META_LAST_OWNER) {
           this.lastOwner ??= JSON.parse(value) as string
+          continue
+        }
+        if (id === META_ACCEPTED) {
+          for (const [owner, times] of Object.entries(JSON.parse(value) as Record<string, Accepted>)) {
+            const book = this.book(owner)
+            for (const k of UPLOAD_KINDS)
+              book.accepted[k] = Math.max(book.accepted[k] ?? 0, times[k] ?? 0) || null
+          }
           continue
         }
         const item = JSON.parse(value) as OutboxItem
@@ -175,6 +218,7 @@ export class UploadOutbox {
     }
     this.loaded = true
     this.adoptOrphans(this.session?.owner ?? this.lastOwner)
+    this.requeue()
     this.rebuild()
     this.trimRefused()
   }
@@ -211,6 +255,25 @@ export class UploadOutbox {
   /** Items the cloud refused, oldest first, each with the cloud's reason. */
   refused(): readonly RefusedItem[] {
     return this.refusedList
+  }
+
+  /** One user's uploads; costs the same however long the queue (the refused list is capped). */
+  statusOf(owner: string): UserSyncStatus {
+    const book = this.books.get(owner)
+    const refused = zero()
+    for (const item of this.refusedList) if (item.owner === owner) refused[item.kind] += 1
+    return {
+      pending: book ? { ...book.pending } : zero(),
+      refused,
+      lastAcceptedAt: book ? { ...book.accepted } : noneAccepted(),
+      oldestPendingAt: book ? this.oldest(book, owner) : null,
+      held: this.held && this.session?.owner === owner,
+    }
+  }
+
+  /** One user's refused items, oldest first. */
+  refusedOf(owner: string): RefusedItem[] {
+    return this.refusedList.filter((item) => item.owner === owner)
   }
 
   /** Resolves once nothing can be sent now: the rest waits for a retry time, a login or the network. */
@@ -256,20 +319,70 @@ export class UploadOutbox {
     }
     this.entries.add(e)
     this.counts.pending[item.kind] += 1
+    const book = this.book(item.owner)
+    book.pending[item.kind] += 1
+    book.queue.push(e)
     this.changed()
     return e
+  }
+
+  private book(owner: string | null): OwnerBook {
+    let book = this.books.get(owner)
+    if (!book) {
+      book = { pending: zero(), accepted: noneAccepted(), queue: [], head: 0 }
+      this.books.set(owner, book)
+    }
+    return book
+  }
+
+  /** The queues again in arrival order, after items were loaded or changed owner. */
+  private requeue(): void {
+    for (const book of this.books.values()) {
+      book.queue = []
+      book.head = 0
+    }
+    for (const e of this.entries) this.book(e.item.owner).queue.push(e)
+  }
+
+  /** Arrival time of the owner's oldest waiting item; skipped heads are dropped for good. */
+  private oldest(book: OwnerBook, owner: string): number | null {
+    const q = book.queue
+    while (book.head < q.length && (q[book.head].where === 'gone' || q[book.head].item.owner !== owner))
+      book.head += 1
+    if (book.head > 1024 && book.head * 2 > q.length) {
+      book.queue = q.slice(book.head)
+      book.head = 0
+    }
+    return book.head < book.queue.length ? book.queue[book.head].item.createdAt : null
+  }
+
+  private saveAccepted(): void {
+    if (this.acceptedDue) return
+    this.acceptedDue = true
+    this.timers.set(() => {
+      this.acceptedDue = false
+      const all: Record<string, Accepted> = {}
+      for (const [owner, book] of this.books) if (owner !== null) all[owner] = book.accepted
+      this.o.store.put(META_ACCEPTED, JSON.stringify(all)).catch(reportUncaught)
+    }, ACCEPTED_WRITE_MS)
   }
 
   /** Items from before any login go with the first one. */
   private adoptOrphans(owner: string | null): void {
     if (owner === null) return
+    const orphans = this.books.get(null)
+    if (!orphans || UPLOAD_KINDS.every((k) => orphans.pending[k] === 0)) return
+    const book = this.book(owner)
     for (const e of this.entries) {
       if (e.item.owner === null) {
         e.item.owner = owner
         e.text = null
+        orphans.pending[e.item.kind] -= 1
+        book.pending[e.item.kind] += 1
         this.persist(e)
       }
     }
+    this.requeue()
   }
 
   /** Every item is put where it belongs for the current session. */
@@ -378,9 +491,13 @@ export class UploadOutbox {
       e.where = 'gone'
       this.entries.delete(e)
       this.counts.pending[item.kind] -= 1
+      const book = this.book(item.owner)
+      book.pending[item.kind] -= 1
       if (fate === 'done') {
         this.counts.delivered[item.kind] += 1
         this.counts.lastAcceptedAt = this.now()
+        book.accepted[item.kind] = this.now()
+        if (item.owner !== null) this.saveAccepted()
         this.offlineStreak = 0
         this.write(e, null)
       } else {

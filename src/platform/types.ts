@@ -227,6 +227,22 @@ export interface DurableStore {
   all(): Promise<Array<{ id: string; value: string }>>
 }
 
+/** A finished file for the user to keep: UTF-8 text, given in parts so a large one is never one string. */
+export interface ExportFile {
+  name: string
+  mimeType: string
+  parts: string[]
+}
+
+/**
+ * Hands finished files over to the user: the system share sheet on phones, downloads in a browser.
+ * Resolves once they are handed over, or when the user dismisses the sheet; rejects when the files
+ * could not be written or shared. Nothing of a failed hand-over is left behind.
+ */
+export interface FileExport {
+  share(files: ExportFile[], title: string): Promise<void>
+}
+
 /** The platform's debug console. Never shown to the user. */
 export interface DebugLog {
   write(line: string): void
@@ -253,6 +269,7 @@ export interface Platform {
   process: ProcessControl
   backKey: BackKey
   durableStore: DurableStore
+  fileExport: FileExport
   log: DebugLog
   /** Mounts extra UI of the platform (the simulator's dev panel); native builds have none. */
   overlay?: Component

@@ -19,6 +19,7 @@ export const MINE_MENU: readonly MenuEntry[] = [
   { icon: 'lib/assets/img/user/authority.png', text: '表盘设置', target: '/dialSetting' },
   { icon: 'lib/assets/img/user/question.png', text: '常见问题', target: '' },
   { icon: 'lib/assets/img/user/help.png', text: '关于我们', target: '/version' },
+  { icon: 'lib/assets/img/user/export.png', text: '导出数据', target: '/exportData' },
 ]
 
 export type UserRecord = Record<string, PrefValue>

@@ -49,5 +49,7 @@ describe('mine page', () => {
     expect(app!.platform.sim.record.browserOpened).toEqual(['/faq.html'])
     c.openEntry(c.entries[4])
     expect(app!.services.nav.currentRoute()).toBe('/version')
+    c.openEntry(c.entries[5])
+    expect(app!.services.nav.currentRoute()).toBe('/exportData')
   })
 })

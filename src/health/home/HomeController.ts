@@ -21,6 +21,8 @@ export interface HomeDeps {
   nav: Pick<RootNavigator, 'open'>
   dialect: 'ios' | 'android'
   subscribeAdapter: (cb: (s: AdapterState) => void) => () => void
+  /** Sends the watch data still waiting for the cloud (the page's pull-to-refresh). */
+  sendWaiting?: () => void
 }
 
 /** The fixed record behind the sport icon's tap, shown exactly like a real last workout. */
@@ -235,6 +237,10 @@ export class HomeController extends ScopedController {
 
   loadSampleSport(): void {
     this.fillLastSport(SAMPLE_SPORT)
+  }
+
+  sendWaiting(): void {
+    this.deps.sendWaiting?.()
   }
 
   async setStepGoal(text: string): Promise<void> {

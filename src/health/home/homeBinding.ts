@@ -1,5 +1,6 @@
 import { app } from '@/app/services'
 import { api } from '@/cloud/api'
+import { outbox } from '@/cloud/outbox'
 import { watchCommands } from '@/watch/link'
 import { watchState } from '@/watch/watchState'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
@@ -14,5 +15,6 @@ export function newHomeController(): HomeController {
     nav,
     dialect: platform.dialect,
     subscribeAdapter: (cb) => BleAdapterMonitor.subscribe(cb),
+    sendWaiting: () => outbox().flush(),
   })
 }

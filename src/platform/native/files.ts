@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core'
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
-import type { DurableStore, ImagePicker, PickedImage } from '../types'
+import { Share } from '@capacitor/share'
+import type { DurableStore, ExportFile, FileExport, ImagePicker, PickedImage } from '../types'
 
 const OUTBOX_DIR = 'durable'
 
@@ -103,4 +104,68 @@ function blobToBase64(blob: Blob): Promise<string> {
     r.onerror = () => reject(r.error)
     r.readAsDataURL(blob)
   })
+}
+
+const EXPORT_DIR = 'export'
+
+// Export names come from the app, but only a plain name ever reaches the file system.
+function exportPath(name: string): string {
+  const plain = [...name]
+    .map((ch) => (ch < ' ' || '\\/:*?"<>|'.includes(ch) ? '_' : ch))
+    .join('')
+    .replace(/^\.+/, '_')
+  return `${EXPORT_DIR}/${plain || 'export.csv'}`
+}
+
+async function removeExportDir(): Promise<void> {
+  try {
+    await Filesystem.rmdir({ path: EXPORT_DIR, directory: Directory.Cache, recursive: true })
+  } catch {
+    // nothing there yet
+  }
+}
+
+/**
+ * Files go to the app's cache folder, then to the system share sheet. The receiving app may read them
+ * after the sheet closes, so they stay until the next export replaces them; a failed export removes
+ * what it wrote.
+ */
+export class NativeFileExport implements FileExport {
+  async share(files: ExportFile[], title: string): Promise<void> {
+    await removeExportDir()
+    const uris: string[] = []
+    try {
+      for (const f of files) {
+        const path = exportPath(f.name)
+        const [first = '', ...rest] = f.parts
+        await Filesystem.writeFile({
+          path,
+          data: first,
+          directory: Directory.Cache,
+          encoding: Encoding.UTF8,
+          recursive: true,
+        })
+        for (const part of rest) {
+          await Filesystem.appendFile({
+            path,
+            data: part,
+            directory: Directory.Cache,
+            encoding: Encoding.UTF8,
+          })
+        }
+        uris.push((await Filesystem.getUri({ path, directory: Directory.Cache })).uri)
+      }
+    } catch (e) {
+      await removeExportDir()
+      throw e
+    }
+    try {
+      await Share.share({ title, dialogTitle: title, files: uris })
+    } catch (e) {
+      // Closing the sheet is the user's choice, not a failure.
+      if (e instanceof Error && /cancel/i.test(e.message)) return
+      await removeExportDir()
+      throw e
+    }
+  }
 }

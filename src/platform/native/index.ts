@@ -15,7 +15,7 @@ import type {
   WatchEventChannel,
 } from '../types'
 import { AMapLocation, SystemServices, WatchSdk } from './plugins'
-import { FileDurableStore, NativeImagePicker } from './files'
+import { FileDurableStore, NativeFileExport, NativeImagePicker } from './files'
 import { AMapView } from './map'
 
 function detachHandle(p: Promise<PluginListenerHandle>): () => void {
@@ -217,6 +217,7 @@ export async function createNativePlatform(): Promise<Platform> {
       },
     },
     durableStore: new FileDurableStore(),
+    fileExport: new NativeFileExport(),
     log: {
       write(line) {
         console.debug(line)

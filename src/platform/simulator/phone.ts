@@ -7,6 +7,8 @@ import type {
   BackKey,
   BluetoothAdapter,
   DebugLog,
+  ExportFile,
+  FileExport,
   ImagePicker,
   LocalNotifications,
   MapViewService,
@@ -30,10 +32,18 @@ export interface SimRecord {
   browserOpened: string[]
   notifications: Array<{ id: number; title: string; body: string; android?: AndroidNotificationDetails }>
   logLines: string[]
+  /** Files handed to the user, newest last (not reactive: an export can be large). */
+  exported: Array<{ title: string; files: ExportFile[] }>
 }
 
 export function createRecord(): SimRecord {
-  return reactive({ settingsOpened: [], browserOpened: [], notifications: [], logLines: markRaw([]) })
+  return reactive({
+    settingsOpened: [],
+    browserOpened: [],
+    notifications: [],
+    logLines: markRaw([]),
+    exported: markRaw([]),
+  })
 }
 
 export class SimAppInfo implements AppInfoService {
@@ -120,6 +130,28 @@ export class SimBrowser implements SystemBrowser {
     this.record.browserOpened.push(url)
     if (typeof window !== 'undefined' && typeof window.open === 'function' && !import.meta.env.VITEST) {
       window.open(url, '_blank', 'noopener,noreferrer')
+    }
+  }
+}
+
+/** Downloads in a browser; the record keeps what was handed over, so tests can read the files back. */
+export class SimFileExport implements FileExport {
+  constructor(private readonly record: SimRecord) {}
+
+  async share(files: ExportFile[], title: string): Promise<void> {
+    this.record.exported.push({ title, files: files.map((f) => ({ ...f, parts: [...f.parts] })) })
+    if (typeof document === 'undefined' || import.meta.env.VITEST) return
+    for (const f of files) {
+      const url = URL.createObjectURL(new Blob(f.parts, { type: f.mimeType }))
+      const a = document.createElement('a')
+      a.href = url
+      a.download = f.name
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      // The download has taken its copy once the click is handled.
+      setTimeout(() => URL.revokeObjectURL(url), 10_000)
     }
   }
 }

@@ -42,6 +42,11 @@ export class DevicePageController {
     this.nav.open(route)
   }
 
+  /** The sync page needs no watch: it tells what of the data has reached the cloud. */
+  openSync(): void {
+    this.nav.open('/dataSync')
+  }
+
   unbind(): void {
     this.commands.disConnect().catch(reportUncaught)
     Toast.warning('连接已断开')

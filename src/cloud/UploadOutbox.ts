@@ -82,6 +82,8 @@ interface OwnerBook {
   /** The owner's entries in arrival order; those before `head` are gone or moved to another owner. */
   queue: Entry[]
   head: number
+  /** Entries in the queue that have gone, to compact it before they pile up. */
+  stale: number
 }
 
 type Fate = 'done' | 'refused' | 'auth' | 'offline' | 'retry'
@@ -329,7 +331,7 @@ export class UploadOutbox {
   private book(owner: string | null): OwnerBook {
     let book = this.books.get(owner)
     if (!book) {
-      book = { pending: zero(), accepted: noneAccepted(), queue: [], head: 0 }
+      book = { pending: zero(), accepted: noneAccepted(), queue: [], head: 0, stale: 0 }
       this.books.set(owner, book)
     }
     return book
@@ -340,6 +342,7 @@ export class UploadOutbox {
     for (const book of this.books.values()) {
       book.queue = []
       book.head = 0
+      book.stale = 0
     }
     for (const e of this.entries) this.book(e.item.owner).queue.push(e)
   }
@@ -347,19 +350,29 @@ export class UploadOutbox {
   /** Arrival time of the owner's oldest waiting item; skipped heads are dropped for good. */
   private oldest(book: OwnerBook, owner: string): number | null {
     const q = book.queue
-    while (book.head < q.length && (q[book.head].where === 'gone' || q[book.head].item.owner !== owner))
+    while (book.head < q.length && (q[book.head].where === 'gone' || q[book.head].item.owner !== owner)) {
       book.head += 1
-    if (book.head > 1024 && book.head * 2 > q.length) {
-      book.queue = q.slice(book.head)
-      book.head = 0
+      book.stale = Math.max(0, book.stale - 1)
     }
-    return book.head < book.queue.length ? book.queue[book.head].item.createdAt : null
+    return book.head < q.length ? q[book.head].item.createdAt : null
+  }
+
+  /** An entry of the owner's queue has gone: the queue is compacted once most of it has. */
+  private left(book: OwnerBook, owner: string): void {
+    book.stale += 1
+    this.oldest(book, owner)
+    if (book.stale + book.head > 1024 && (book.stale + book.head) * 2 > book.queue.length) {
+      book.queue = book.queue.slice(book.head).filter((e) => e.where !== 'gone' && e.item.owner === owner)
+      book.head = 0
+      book.stale = 0
+    }
   }
 
   private saveAccepted(): void {
     if (this.acceptedDue) return
     this.acceptedDue = true
-    this.timers.set(() => {
+    // A timer of its own: the retry timer is the outbox's one planned wake-up.
+    browserTimers.set(() => {
       this.acceptedDue = false
       const all: Record<string, Accepted> = {}
       for (const [owner, book] of this.books) if (owner !== null) all[owner] = book.accepted
@@ -493,6 +506,7 @@ export class UploadOutbox {
       this.counts.pending[item.kind] -= 1
       const book = this.book(item.owner)
       book.pending[item.kind] -= 1
+      if (item.owner !== null) this.left(book, item.owner)
       if (fate === 'done') {
         this.counts.delivered[item.kind] += 1
         this.counts.lastAcceptedAt = this.now()

@@ -118,6 +118,21 @@ CREATE TABLE IF NOT EXISTS dials (
 );
 `
 
+// Offsets in a bucket query stay below this (557 years of ms) so a rate and an offset pack into one
+// safe integer.
+const RATE_KEY = 2 ** 44
+
+/** One bucket of samples: its index from the origin, count, sum, and its lowest and highest sample. */
+export interface RateBucket {
+  k: number
+  n: number
+  total: number
+  loRate: number
+  loTime: number
+  hiRate: number
+  hiTime: number
+}
+
 export type DataKind = 'rate' | 'oxygen' | 'sleep' | 'exercise'
 export interface DataSpan {
   count: number
@@ -306,6 +321,24 @@ export function openDb(file: string, sportCodes: SportCodes) {
        FROM (SELECT time, bpm FROM heart_rates WHERE user_id = ? AND time >= ? AND time < ?
              ORDER BY time LIMIT ?)`,
     ),
+    // Where a page of samples starting at a time ends: the time of the row after it, if any.
+    ratePageEnd: db.prepare(
+      'SELECT time FROM heart_rates WHERE user_id = ? AND time >= ? AND time < ? ORDER BY time LIMIT 1 OFFSET ?',
+    ),
+    // Each bucket's count, sum, lowest and highest sample over the primary key. A sample's rate and its
+    // time in the bucket are packed into one integer (rate * 2^44 + offset) so MIN and MAX pick a
+    // whole sample, the earliest of equal rates, without relying on SQLite's bare-column rule.
+    // Numbers are bound as floating point, so the origin and bucket are made integers for the divisions.
+    rateBuckets: db.prepare(
+      `SELECT k, n, total, lo / ${RATE_KEY} AS loRate, lo % ${RATE_KEY} + o AS loTime,
+         hi / ${RATE_KEY} AS hiRate, ${RATE_KEY} - 1 - hi % ${RATE_KEY} + o AS hiTime
+       FROM (SELECT (time - o) / b AS k, o, count(*) AS n, sum(bpm) AS total,
+               min(bpm * ${RATE_KEY} + (time - o)) AS lo,
+               max(bpm * ${RATE_KEY} + (${RATE_KEY} - 1 - (time - o))) AS hi
+             FROM heart_rates, (SELECT CAST(@origin AS INTEGER) AS o, CAST(@bucket AS INTEGER) AS b)
+             WHERE user_id = @user AND time >= @from AND time < @to GROUP BY k)
+       ORDER BY k`,
+    ),
     insertOxygen: db.prepare('INSERT OR IGNORE INTO blood_oxygen (user_id, time, value) VALUES (?, ?, ?)'),
     dropRatesPage: db.prepare(
       'DELETE FROM heart_rates WHERE user_id = ? AND time IN (SELECT time FROM heart_rates WHERE user_id = ? ORDER BY time LIMIT ?)',
@@ -448,6 +481,12 @@ export function openDb(file: string, sportCodes: SportCodes) {
      */
     ratesPage: (userId: number, from: number, to: number, limit: number) =>
       s.ratesPage.get(userId, from, to, limit) as { text: string | null; n: number; last: number | null },
+    /** The time of the sample `skip` rows into [from, to), null when there are no more. */
+    ratePageEnd: (userId: number, from: number, to: number, skip: number) =>
+      (s.ratePageEnd.get(userId, from, to, skip) as { time: number } | undefined)?.time ?? null,
+    /** The figures of each non-empty `bucket` ms from `origin` over the samples in [from, to) ms. */
+    rateBuckets: (userId: number, origin: number, bucket: number, from: number, to: number) =>
+      s.rateBuckets.all({ user: userId, origin, bucket, from, to }) as RateBucket[],
     insertOxygen: (userId: number, time: number, value: number) =>
       s.insertOxygen.run(userId, time, value).changes > 0,
     /** Removes up to `limit` of a user's oldest samples (heart rate first); how many went. */

@@ -113,6 +113,114 @@ describe('heart rate and blood oxygen', () => {
     expect(data.every((r, i) => r.time === from + i * 60_000)).toBe(true)
   })
 
+  describe('the bucketed list of a period', () => {
+    type Point = { time: number; data: number }
+    type Bucketed = { bucketMs: number; data: Point[]; figures: Record<string, number | null> }
+    const HOUR = 3_600_000
+
+    // The same reduction done over every sample: each bucket's first lowest and first highest sample.
+    function reduce(points: Point[], from: number, bucket: number) {
+      const buckets = new Map<number, { lo: Point; hi: Point }>()
+      for (const p of points) {
+        const k = Math.floor((p.time - from) / bucket)
+        const b = buckets.get(k)
+        if (!b) buckets.set(k, { lo: p, hi: p })
+        else {
+          if (p.data < b.lo.data) b.lo = p
+          if (p.data > b.hi.data) b.hi = p
+        }
+      }
+      const data = [...buckets.values()].flatMap(({ lo, hi }) =>
+        lo === hi ? [lo] : lo.time < hi.time ? [lo, hi] : [hi, lo],
+      )
+      const rates = points.map((p) => p.data)
+      const figures = {
+        count: rates.length,
+        sum: rates.reduce((a, b) => a + b, 0),
+        min: rates.length ? Math.min(...rates) : null,
+        max: rates.length ? Math.max(...rates) : null,
+      }
+      return { data, figures }
+    }
+
+    const from = beijing('2024-04-30 00:00')
+    const samples: [number, number][] = [
+      [from - 1, 99],
+      [from, 70],
+      [from + 10 * 60_000, 90],
+      [from + 20 * 60_000, 70],
+      [from + HOUR - 1, 65],
+      [from + HOUR, 80],
+      [from + 2 * HOUR + 5, 75],
+      [from + 3 * HOUR, 120],
+    ]
+    let c: Awaited<ReturnType<typeof newUser>>
+    beforeAll(async () => {
+      c = await newUser()
+      for (const [time, data] of samples) await c.postBody('/watch_rate/add', { time, data })
+    })
+
+    it.each([
+      [
+        'half-open: the start in, the end out; an hour’s last ms in it, the next hour’s first ms not',
+        { startTime: from, endTime: from + 3 * HOUR, bucketMs: HOUR },
+        [
+          [from + 10 * 60_000, 90],
+          [from + HOUR - 1, 65],
+          [from + HOUR, 80],
+          [from + 2 * HOUR + 5, 75],
+        ],
+        { count: 7 - 1, sum: 70 + 90 + 70 + 65 + 80 + 75, min: 65, max: 90 },
+      ],
+      [
+        'equal rates: the earliest sample stands for the bucket',
+        { startTime: from, endTime: from + 30 * 60_000, bucketMs: HOUR },
+        [
+          [from, 70],
+          [from + 10 * 60_000, 90],
+        ],
+        { count: 3, sum: 230, min: 70, max: 90 },
+      ],
+      ['a period without samples', { startTime: from + 4 * HOUR, bucketMs: HOUR }, [], { count: 0, sum: 0, min: null, max: null }],
+    ])('%s', async (_name, body, points, figures) => {
+      const res = await c.postBody<Point[]>('/watch_rate/list', body)
+      const answer = res.body as unknown as Bucketed
+      expect(answer.bucketMs).toBe(HOUR)
+      expect(answer.data).toEqual(points.map(([time, data]) => ({ time, data })))
+      expect(answer.figures).toEqual(figures)
+    })
+
+    it.each([
+      ['shorter than a minute', { bucketMs: 1000 }],
+      ['a word', { bucketMs: 'hourly' }],
+      ['counted from before 1970', { startTime: -HOUR, bucketMs: HOUR }],
+    ])('refuses a bucket %s', async (_name, body) => {
+      const res = await c.postBody('/watch_rate/list', body)
+      expect(res.body).not.toHaveProperty('figures')
+      expect(res.body.status === 400 || res.http === 400).toBe(true)
+    })
+
+    it('answers a body with a field it does not know with the plain list', async () => {
+      const res = await c.postBody<Point[]>('/watch_rate/list', { startTime: from, bucketSize: HOUR })
+      expect(res.body).not.toHaveProperty('figures')
+      expect(res.body.data?.map((p) => p.data)).toEqual([70, 90, 70, 65, 80, 75, 120])
+    })
+
+    it.each([
+      ['days', 24 * HOUR],
+      ['7-minute buckets', 7 * 60_000],
+    ])('reduces a month over several pages of rows exactly as every sample does, in %s', async (_n, bucket) => {
+      const u = await newUser()
+      const file = join(cloud.dir, 'cloud.sqlite')
+      const start = beijing('2024-03-01 00:00')
+      seedRates(file, userOfToken(file, u.token), start + 30_000, 45_001)
+      const period = { startTime: start, endTime: start + 30 * 24 * HOUR }
+      const all = (await u.postBody<Point[]>('/watch_rate/list', period)).body.data ?? []
+      const res = await u.postBody<Point[]>('/watch_rate/list', { ...period, bucketMs: bucket })
+      expect(res.body as unknown).toMatchObject({ bucketMs: bucket, ...reduce(all, start, bucket) })
+    })
+  })
+
   it('stores a repeated blood-oxygen sample once', async () => {
     const c = await newUser()
     const before = cloud.counts().blood_oxygen

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
-import type { CloudDb } from '../db'
+import type { CloudDb, RateBucket } from '../db'
 import { intIn, intLike, integerText, ok, refuse, toInt } from '../http'
 import { DAY_MS, parseDate } from '../time'
 
@@ -14,6 +14,9 @@ const EARLIEST_S = EARLIEST_MS / 1000
 // Samples read and written out per turn of the event loop: a few milliseconds of work, so one user's
 // five years never hold up another user's request.
 const RATE_PAGE_ROWS = 10_000
+
+const MIN_BUCKET_MS = 60_000
+const MAX_BUCKET_MS = 31 * DAY_MS
 
 /** A sample time in milliseconds, refused when it reads like seconds or lies in the future. */
 export function sampleTimeMs(value: IntLike, now: number, what: string): number {
@@ -47,6 +50,83 @@ export async function* rateListText(
     await nextTurn()
   }
   yield ']}'
+}
+
+/** The figures over every sample of a bucketed list answer; no lowest or highest when it has none. */
+export interface RateFigures {
+  count: number
+  sum: number
+  min: number | null
+  max: number | null
+}
+
+const pointText = (time: number, rate: number) => `{"time":${time},"data":${rate}}`
+
+/** A bucket's lowest and highest sample in time order, once when they are the same sample. */
+function bucketText(b: RateBucket): string {
+  if (b.loTime === b.hiTime) return pointText(b.loTime, b.loRate)
+  const [first, second] = b.loTime < b.hiTime ? [b.loRate, b.hiRate] : [b.hiRate, b.loRate]
+  return `${pointText(Math.min(b.loTime, b.hiTime), first)},${pointText(Math.max(b.loTime, b.hiTime), second)}`
+}
+
+/** Two parts of one bucket read in two pages, as one: the earlier sample wins a tie. */
+function mergeBuckets(a: RateBucket, b: RateBucket): RateBucket {
+  const lo = b.loRate < a.loRate ? b : a
+  const hi = b.hiRate > a.hiRate ? b : a
+  return {
+    k: a.k,
+    n: a.n + b.n,
+    total: a.total + b.total,
+    loRate: lo.loRate,
+    loTime: lo.loTime,
+    hiRate: hi.hiRate,
+    hiTime: hi.hiTime,
+  }
+}
+
+/**
+ * The answer of a bucketed heart-rate list as JSON text in pieces: for each non-empty bucket of
+ * `bucket` ms counted from `from`, its lowest and highest sample (real samples, in time order), then
+ * the figures over every sample. SQLite reduces one page of rows at a time, handing the event loop back
+ * between pages; a bucket cut by a page's end is joined with the rest of it from the next page.
+ */
+export async function* rateBucketsText(
+  db: Pick<CloudDb, 'ratePageEnd' | 'rateBuckets'>,
+  userId: number,
+  from: number,
+  to: number,
+  bucket: number,
+  pageRows = RATE_PAGE_ROWS,
+): AsyncGenerator<string> {
+  yield `{"status":200,"msg":"success","bucketMs":${bucket},"data":[`
+  const figures: RateFigures = { count: 0, sum: 0, min: null, max: null }
+  let open: RateBucket | null = null
+  let comma = ''
+  let next = from
+  while (next < to) {
+    const end = db.ratePageEnd(userId, next, to, pageRows) ?? to
+    const buckets = db.rateBuckets(userId, from, bucket, next, end)
+    let text = ''
+    for (const b of buckets) {
+      figures.count += b.n
+      figures.sum += b.total
+      if (figures.min === null || b.loRate < figures.min) figures.min = b.loRate
+      if (figures.max === null || b.hiRate > figures.max) figures.max = b.hiRate
+      if (open && open.k === b.k) {
+        open = mergeBuckets(open, b)
+        continue
+      }
+      if (open) {
+        text += comma + bucketText(open)
+        comma = ','
+      }
+      open = b
+    }
+    if (text) yield text
+    next = end
+    if (next < to) await nextTurn()
+  }
+  yield `${open ? comma + bucketText(open) : ''}],"figures":${JSON.stringify(figures)}}`
 }
 
 /** A list bound in ms: absent means open; anything but a safe integer is refused. */
@@ -156,23 +236,34 @@ export function healthRoutes(ctx: CloudContext) {
     )
 
     // The shown period, [startTime, endTime) in ms, when the body names it; every sample otherwise.
-    app.post<{ Body: { time?: IntLike; startTime?: IntLike; endTime?: IntLike } | undefined }>(
+    // With "bucketMs" the answer is each bucket's extremes and the period's figures instead.
+    app.post<{
+      Body: { time?: IntLike; startTime?: IntLike; endTime?: IntLike; bucketMs?: IntLike } | undefined
+    }>(
       '/watch_rate/list',
       {
         config: { auth: true },
         schema: {
           body: {
             type: 'object',
-            properties: { time: intLike, startTime: intLike, endTime: intLike },
+            properties: { time: intLike, startTime: intLike, endTime: intLike, bucketMs: intLike },
           },
         },
       },
       async (req, reply) => {
         const from = boundMs(req.body?.startTime, 0)
         const to = boundMs(req.body?.endTime, Number.MAX_SAFE_INTEGER)
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(Readable.from(rateListText(db, req.userId, from, to)))
+        const bucketMs = req.body?.bucketMs
+        let text: AsyncGenerator<string>
+        if (bucketMs === undefined) {
+          text = rateListText(db, req.userId, from, to)
+        } else {
+          const bucket = intIn(bucketMs, MIN_BUCKET_MS, MAX_BUCKET_MS, '聚合间隔应在1分钟到31天之间')
+          // Buckets count from the start; one before 1970 would not pack into the query's integers.
+          if (from < 0) refuse('时间范围应为毫秒时间戳')
+          text = rateBucketsText(db, req.userId, from, to, bucket)
+        }
+        return reply.type('application/json; charset=utf-8').send(Readable.from(text))
       },
     )
 

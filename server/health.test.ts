@@ -181,7 +181,12 @@ describe('heart rate and blood oxygen', () => {
         ],
         { count: 3, sum: 230, min: 70, max: 90 },
       ],
-      ['a period without samples', { startTime: from + 4 * HOUR, bucketMs: HOUR }, [], { count: 0, sum: 0, min: null, max: null }],
+      [
+        'a period without samples',
+        { startTime: from + 4 * HOUR, bucketMs: HOUR },
+        [],
+        { count: 0, sum: 0, min: null, max: null },
+      ],
     ])('%s', async (_name, body, points, figures) => {
       const res = await c.postBody<Point[]>('/watch_rate/list', body)
       const answer = res.body as unknown as Bucketed
@@ -209,16 +214,19 @@ describe('heart rate and blood oxygen', () => {
     it.each([
       ['days', 24 * HOUR],
       ['7-minute buckets', 7 * 60_000],
-    ])('reduces a month over several pages of rows exactly as every sample does, in %s', async (_n, bucket) => {
-      const u = await newUser()
-      const file = join(cloud.dir, 'cloud.sqlite')
-      const start = beijing('2024-03-01 00:00')
-      seedRates(file, userOfToken(file, u.token), start + 30_000, 45_001)
-      const period = { startTime: start, endTime: start + 30 * 24 * HOUR }
-      const all = (await u.postBody<Point[]>('/watch_rate/list', period)).body.data ?? []
-      const res = await u.postBody<Point[]>('/watch_rate/list', { ...period, bucketMs: bucket })
-      expect(res.body as unknown).toMatchObject({ bucketMs: bucket, ...reduce(all, start, bucket) })
-    })
+    ])(
+      'reduces a month over several pages of rows exactly as every sample does, in %s',
+      async (_n, bucket) => {
+        const u = await newUser()
+        const file = join(cloud.dir, 'cloud.sqlite')
+        const start = beijing('2024-03-01 00:00')
+        seedRates(file, userOfToken(file, u.token), start + 30_000, 45_001)
+        const period = { startTime: start, endTime: start + 30 * 24 * HOUR }
+        const all = (await u.postBody<Point[]>('/watch_rate/list', period)).body.data ?? []
+        const res = await u.postBody<Point[]>('/watch_rate/list', { ...period, bucketMs: bucket })
+        expect(res.body as unknown).toMatchObject({ bucketMs: bucket, ...reduce(all, start, bucket) })
+      },
+    )
   })
 
   it('stores a repeated blood-oxygen sample once', async () => {

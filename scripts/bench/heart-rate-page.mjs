@@ -174,7 +174,8 @@ export default {
         const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()]
         return {
           day: { startTime: at(y, m, d), endTime: at(y, m, d + 1) },
-          year: { startTime: at(y, 0, 1), endTime: at(y + 1, 0, 1) },
+          // The app asks for a year as each day's extremes and figures: the same request here.
+          year: { startTime: at(y, 0, 1), endTime: at(y + 1, 0, 1), bucketMs: 86_400_000 },
         }
       })
       const cold = await openPage()
@@ -248,7 +249,7 @@ export default {
       }
       const vantTap = [...taps].sort((a, b) => a - b)[2]
 
-      const samplesNote = `${SAMPLES.toLocaleString('en')} samples in the cloud; the year shows ${bareYear.n.toLocaleString('en')}`
+      const samplesNote = `${SAMPLES.toLocaleString('en')} samples in the cloud; the year's answer is ${bareYear.n.toLocaleString('en')} points (each day's extremes)`
       return [
         {
           name: 'first open after installing, 4x CPU: tap to chart drawn',

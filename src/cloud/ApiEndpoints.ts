@@ -121,9 +121,12 @@ export function createEndpoints<R>(t: Transport<R>) {
     // 19
     oxygenAdd: (p: { time: number; bloodOxygen: unknown }) =>
       t.useBase(PUBLIC).postBody('/watch_rate/oxygen/add', { time: p.time, bloodOxygen: p.bloodOxygen }),
-    // 20: with the shown period's bounds, [startTime, endTime) in ms, when the caller names them
-    rateList: (period: { startTime?: number; endTime?: number } = {}, answering?: Answering) =>
-      t.useBase(PUBLIC).postBody('/watch_rate/list', { ...period }, answering),
+    // 20: with the shown period's bounds, [startTime, endTime) in ms, when the caller names them; with
+    // bucketMs the reference cloud answers each bucket's extremes and the figures over every sample
+    rateList: (
+      period: { startTime?: number; endTime?: number; bucketMs?: number } = {},
+      answering?: Answering,
+    ) => t.useBase(PUBLIC).postBody('/watch_rate/list', { ...period }, answering),
     // 21: the sleep upload exactly as the watch gave it
     sleepAdd: (record: Body) => t.useBase(PUBLIC).postBody('/watch_sleep/add', record),
     // 22

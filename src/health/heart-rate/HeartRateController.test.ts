@@ -3,12 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { beijing } from '../../../server/testing/fixtures'
+import { seedRates, userOfToken } from '../../../server/testing/seed'
+import { join } from 'node:path'
 import { clientWorld, settlesWithin, until } from '@/cloud/testing'
 import { dateTimeText } from '@/ui/TimeFormat'
-import { DAY, MONTH, YEAR, type DateMap } from '../period/period'
+import { DAY, MONTH, YEAR, periodBounds, type DateMap } from '../period/period'
 import {
   HeartRateController,
   filterPeriod,
+  bucketExtremes,
+  drawnBucket,
   hourlyExtremes,
   periodSummary,
   recordColumns,
@@ -61,14 +65,17 @@ async function open(as = token) {
   const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
   await w.services.prefs.write('token', as)
   let asked = 0
+  const answers: unknown[] = []
   const api: HeartRateApi = {
-    rateList: (...args) => {
+    rateList: async (...args) => {
       asked++
-      return w.api.rateList(...args)
+      const answer = await w.api.rateList(...args)
+      answers.push(answer)
+      return answer
     },
   }
   const c = new HeartRateController(api, OPENED, { cache, owner: async () => owner })
-  return { w, c, asked: () => asked }
+  return { w, c, asked: () => asked, answers }
 }
 
 const times = (c: HeartRateController) => c.points.value.toArray().map((p) => p.time)
@@ -88,7 +95,7 @@ describe('HeartRateController with the cloud', () => {
     ])
   })
 
-  it('asks for a period once while the app runs; a day of a downloaded year is not asked again', async () => {
+  it('asks for a period once while the app runs; the cloud’s reduced year is not cut into days', async () => {
     cache = new RateCache()
     const first = await open()
     await first.c.loaded
@@ -97,7 +104,7 @@ describe('HeartRateController with the cloud', () => {
     await first.c.setMode(DAY)
     await first.c.selectDate(date(2024, 2, 29))
     await first.c.setMode(MONTH)
-    expect(first.asked()).toBe(3)
+    expect(first.asked()).toBe(5)
     expect(times(first.c)).toEqual(['2024-03-01 00:00:00', '2024-03-01 08:30:00'])
     // The next visit finds them too; another user's visit does not.
     const again = await open()
@@ -262,7 +269,7 @@ describe('a long period drawn from each hour’s extremes', () => {
     expect(hourlyExtremes(count === 1 ? lastHour : records, from, to).length).toBe(count)
   })
 
-  it('the page is given every sample of a day and the extremes of a month or a year', async () => {
+  it('a cloud that sends every sample: a day in full, a month by hours and a year by days', async () => {
     const from = new Date(2024, 0, 1).getTime()
     const data = Array.from({ length: 60 * 24 * 40 }, (_, i) => ({
       time: from + i * 60_000,
@@ -277,7 +284,35 @@ describe('a long period drawn from each hour’s extremes', () => {
     await c.setMode(MONTH)
     expect(c.points.value.length).toBe(31 * 24 * 2)
     await c.setMode(YEAR)
-    expect(c.points.value.length).toBe(40 * 24 * 2)
+    expect(c.points.value.length).toBe(40 * 2)
     expect(c.summary.value).toEqual({ max: 66, min: 60, mean: 63 })
+  })
+})
+
+describe('a long period reduced by the cloud', () => {
+  it.each([
+    ['February by hours', MONTH, date(2024, 2, 10)],
+    ['2024 by days', YEAR, date(2024, 2, 10)],
+  ])('%s: the same points and figures as every sample gives', async (_name, mode, day) => {
+    const user = await cloud.login('13900000063')
+    const file = join(cloud.dir, 'cloud.sqlite')
+    // 50 days of one-minute samples from 15 January, seconds off the minute.
+    seedRates(file, userOfToken(file, user.token), beijing('2024-01-15 00:00:17'), 50 * 1440)
+    owner = 'seeded user'
+    const { c, answers } = await open(user.token)
+    await c.loaded
+    await c.openPeriod(mode, day)
+    const reduced = c.points.value
+    expect(answers.at(-1)).toMatchObject({ bucketMs: drawnBucket(mode) * 1000 })
+    // The whole computation: every sample of the period, reduced here.
+    const { start, end } = periodBounds(day, mode)
+    const all = (
+      await user.postBody<unknown[]>('/watch_rate/list', { startTime: start * 1000, endTime: end * 1000 })
+    ).body.data
+    const columns = recordColumns(all ?? [])
+    expect(columns.rates.length).toBeGreaterThan(20_000)
+    expect(reduced.toArray()).toEqual(bucketExtremes(columns, start, end, drawnBucket(mode)).toArray())
+    expect(c.summary.value).toEqual(periodSummary(columns, start, end))
+    owner = 'first user'
   })
 })

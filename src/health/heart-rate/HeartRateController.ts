@@ -2,8 +2,16 @@ import { ref, shallowRef } from 'vue'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
 import type { Answering, Body } from '@/cloud/ApiClient'
 import { twoDigits } from '@/ui/TimeFormat'
-import { DAY, dateMapOf, periodBounds, type DateMap } from '../period/period'
-import { isColumns, isRecord, recordColumns, type HeartRateRecord, type RecordColumns } from './rateColumns'
+import { DAY, MONTH, YEAR, dateMapOf, periodBounds, type DateMap } from '../period/period'
+import {
+  isColumns,
+  isRecord,
+  listColumns,
+  recordColumns,
+  type HeartRateRecord,
+  type RateFigures,
+  type RecordColumns,
+} from './rateColumns'
 import { RateCache } from './RateCache'
 
 export type HeartRateApi = Pick<ApiEndpoints, 'rateList'>
@@ -111,22 +119,41 @@ export function filterPeriod(records: RecordColumns, start: number, end: number)
   return new PeriodPoints(outSeconds, outRates)
 }
 
-// Above this many samples a period is drawn from each hour's highest and lowest sample: a year of
+// Above this many samples a period is drawn from each bucket's highest and lowest sample: a year of
 // one-minute samples is half a million points on a chart a few hundred pixels wide, and handing them
 // all to the chart engine holds the main thread for a third of a second on a mid-range phone.
 const DRAWN_IN_FULL = 20_000
 const HOUR = 3600
 
 /**
- * Each hour's lowest and highest sample of [start, end), in time order (one point when they are the
- * same sample). Every point is a real sample, so the trackball still tells a true time and rate.
- * The samples are expected in time order, as the cloud sends them.
+ * The bucket, in seconds, a month or a year is drawn in: an hour of a month, a day of a year (365
+ * days are about one pixel each on a phone). The cloud is asked for these buckets' extremes; a cloud
+ * that sends every sample has them reduced here to the same buckets. Days are exact.
  */
+export function drawnBucket(mode: number): number {
+  return mode === YEAR ? 24 * HOUR : mode === MONTH ? HOUR : 0
+}
+
+/** Each hour's lowest and highest sample of [start, end); see `bucketExtremes`. */
 export function hourlyExtremes(records: RecordColumns, start: number, end: number): PeriodPoints {
+  return bucketExtremes(records, start, end, HOUR)
+}
+
+/**
+ * Each bucket's lowest and highest sample of [start, end), buckets of `bucket` seconds from `start`, in
+ * time order (one point when they are the same sample). Every point is a real sample, so the trackball
+ * still tells a true time and rate. The samples are expected in time order, as the cloud sends them.
+ */
+export function bucketExtremes(
+  records: RecordColumns,
+  start: number,
+  end: number,
+  bucket: number,
+): PeriodPoints {
   const { seconds, rates } = records
   const outSeconds: number[] = []
   const outRates: number[] = []
-  let bucket = -1
+  let current = -1
   let lo = -1
   let hi = -1
   const flush = () => {
@@ -142,10 +169,10 @@ export function hourlyExtremes(records: RecordColumns, start: number, end: numbe
   for (let i = 0; i < seconds.length; i++) {
     const s = seconds[i]
     if (s < start || s >= end) continue
-    const k = Math.floor((s - start) / HOUR)
-    if (k !== bucket) {
+    const k = Math.floor((s - start) / bucket)
+    if (k !== current) {
       flush()
-      bucket = k
+      current = k
       lo = hi = i
     } else {
       if (rates[i] < rates[lo]) lo = i
@@ -160,6 +187,12 @@ export interface RateSummary {
   max: number
   min: number
   mean: number
+}
+
+/** The summary of the cloud's figures over every sample; null when there were none. */
+export function figuresSummary(f: RateFigures): RateSummary | null {
+  if (f.count <= 0 || f.min === null || f.max === null) return null
+  return { max: f.max, min: f.min, mean: Math.round(f.sum / f.count) }
 }
 
 /** Highest, lowest and mean (rounded) rate of the samples in [start, end); null when there are none. */
@@ -245,22 +278,30 @@ export class HeartRateController {
   selectDate(date: DateMap): Promise<void> {
     const seq = ++this.shownSeq
     const { start, end } = periodBounds(date, this.mode.value)
+    const bucket = drawnBucket(this.mode.value)
     return new Promise((resolve) => {
-      void this.samples(start, end, seq).then(async (columns) => {
+      void this.samples(start, end, seq, bucket).then(async (columns) => {
         const current = () => seq === this.shownSeq && !this.disposed
         if (!columns || !current()) return
         const all = filterPeriod(columns, start, end)
         let drawn = all
-        if (all.length > DRAWN_IN_FULL) {
-          // A long period is worked through in steps of a few tens of ms, so a tap is answered between.
-          await nextTask()
-          if (!current()) return
-          drawn = hourlyExtremes(all, start, end)
-          await nextTask()
-          if (!current()) return
+        let summary: RateSummary | null
+        if (columns.reduced) {
+          // The cloud reduced the period already and counted every sample for the figures.
+          summary = figuresSummary(columns.reduced.figures)
+        } else {
+          if (bucket > 0 && all.length > DRAWN_IN_FULL) {
+            // A long period is worked through in steps of a few tens of ms, so a tap is answered between.
+            await nextTask()
+            if (!current()) return
+            drawn = bucketExtremes(all, start, end, bucket)
+            await nextTask()
+            if (!current()) return
+          }
+          summary = periodSummary(all, start, end)
         }
         this.points.value = drawn
-        this.summary.value = periodSummary(all, start, end)
+        this.summary.value = summary
         this.loading.value = false
         this.markLoaded()
         resolve()
@@ -273,15 +314,20 @@ export class HeartRateController {
   }
 
   /** The period's samples, from the downloads or the cloud; null when the request failed. */
-  private async samples(start: number, end: number, seq: number): Promise<RecordColumns | null> {
+  private async samples(
+    start: number,
+    end: number,
+    seq: number,
+    bucket: number,
+  ): Promise<RecordColumns | null> {
     // Unreadable storage is no owner: the cloud then answers for whoever the request turns out to be.
     const owner = this.options.owner ? await this.options.owner().catch(() => null) : null
     const now = Math.floor((this.options.clock ?? Date.now)() / 1000)
-    const cached = this.cache.find(owner, start, end, now)
+    const cached = this.cache.find(owner, start, end, now, bucket)
     if (cached) return cached
     if (seq === this.shownSeq) this.loading.value = true
     try {
-      return await this.cache.get(owner, start, end, now, () => this.ask(start, end))
+      return await this.cache.get(owner, start, end, now, bucket, () => this.ask(start, end, bucket))
     } catch {
       // The failure was shown to the user already; the page stops waiting and shows no samples.
       if (seq === this.shownSeq && !this.disposed) {
@@ -293,13 +339,14 @@ export class HeartRateController {
     }
   }
 
-  private ask(start: number, end: number): Promise<RecordColumns> {
+  private ask(start: number, end: number, bucket: number): Promise<RecordColumns> {
+    const period = { startTime: start * 1000, endTime: end * 1000 }
     return new Promise((resolve, reject) => {
       void this.api
-        .rateList(
-          { startTime: start * 1000, endTime: end * 1000 },
-          { fetch: this.options.fetch, failed: () => reject(new Error('heart-rate list failed')) },
-        )
+        .rateList(bucket > 0 ? { ...period, bucketMs: bucket * 1000 } : period, {
+          fetch: this.options.fetch,
+          failed: () => reject(new Error('heart-rate list failed')),
+        })
         .then((answer) => resolve(columnsOf(answer)))
     })
   }
@@ -308,7 +355,5 @@ export class HeartRateController {
 /** The samples of a list answer: columns from the decoder, or a plain list; none unless status 200. */
 function columnsOf(answer: Body): RecordColumns {
   if (Number(answer.status) !== 200) return recordColumns([])
-  const data = answer.data
-  if (isColumns(data)) return data
-  return recordColumns(Array.isArray(data) ? data : [])
+  return isColumns(answer.data) ? answer.data : listColumns(answer)
 }

@@ -14,6 +14,13 @@ interface Span {
   columns: RecordColumns
 }
 
+// Every sample of a span serves any period inside it; a span the cloud reduced serves only the very
+// request it answered (its buckets would show a day as a few points).
+const serves = (s: Span, start: number, end: number, bucket: number) =>
+  s.columns.reduced
+    ? s.start === start && s.end === end && s.columns.reduced.bucketMs === bucket * 1000
+    : s.start <= start && s.end >= end
+
 /**
  * The heart-rate periods downloaded while the app runs, so a period is never fetched twice and the
  * days and months of a downloaded year come from it. One user's at a time: another login clears it.
@@ -26,11 +33,14 @@ export class RateCache {
 
   constructor(private readonly maxSamples = MAX_SAMPLES) {}
 
-  /** The downloaded samples around [start, end) when one download holds all of that period. */
-  find(owner: unknown, start: number, end: number, now: number): RecordColumns | null {
+  /**
+   * The downloaded samples around [start, end) when one download holds all of that period; asked in
+   * `bucket` seconds, the cloud's reduction of just that period serves too.
+   */
+  find(owner: unknown, start: number, end: number, now: number, bucket = 0): RecordColumns | null {
     this.useOwner(owner)
     const i = this.spans.findIndex(
-      (s) => s.start <= start && s.end >= end && (s.asked >= end || now - s.asked < FRESH_S),
+      (s) => serves(s, start, end, bucket) && (s.asked >= end || now - s.asked < FRESH_S),
     )
     if (i < 0) return null
     const [span] = this.spans.splice(i, 1)
@@ -44,11 +54,12 @@ export class RateCache {
     start: number,
     end: number,
     now: number,
+    bucket: number,
     fetch: () => Promise<RecordColumns>,
   ): Promise<RecordColumns> {
-    const hit = this.find(owner, start, end, now)
+    const hit = this.find(owner, start, end, now, bucket)
     if (hit) return Promise.resolve(hit)
-    const key = `${start}-${end}`
+    const key = `${start}-${end}-${bucket}`
     let p = this.pending.get(key)
     if (!p) {
       const asked = this.pending
@@ -66,8 +77,13 @@ export class RateCache {
   }
 
   private put(span: Span): void {
-    // A newer download of a wider or equal period makes the ones inside it useless.
-    this.spans = this.spans.filter((s) => !(s.start >= span.start && s.end <= span.end))
+    // A newer download of a wider or equal period makes the ones inside it useless; a reduced one
+    // only replaces an older answer to the same request.
+    const { start, end } = span
+    const bucket = (span.columns.reduced?.bucketMs ?? 0) / 1000
+    this.spans = this.spans.filter((s) =>
+      span.columns.reduced ? !serves(s, start, end, bucket) : !(s.start >= start && s.end <= end),
+    )
     this.spans.push(span)
     let total = this.spans.reduce((n, s) => n + s.columns.rates.length, 0)
     while (total > this.maxSamples && this.spans.length > 1) total -= this.spans.shift()!.columns.rates.length

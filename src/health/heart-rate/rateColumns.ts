@@ -7,10 +7,31 @@ export interface HeartRateRecord {
   data: number
 }
 
+/** What the figures under the chart need, over every sample of a period. */
+export interface RateFigures {
+  count: number
+  sum: number
+  min: number | null
+  max: number | null
+}
+
 /** The cloud's samples as columns: whole seconds and rates, in record order. */
 export interface RecordColumns {
   seconds: Float64Array
   rates: Float64Array
+  /** Set when the cloud sent each bucket's extremes instead of every sample. */
+  reduced?: { bucketMs: number; figures: RateFigures }
+}
+
+const isFigure = (v: unknown) => v === null || Number.isFinite(v)
+
+function reducedOf(body: Record<string, unknown>): RecordColumns['reduced'] {
+  const f = body.figures as Partial<RateFigures> | null | undefined
+  const bucketMs = body.bucketMs
+  if (typeof bucketMs !== 'number' || !(bucketMs > 0) || typeof f !== 'object' || f === null) return undefined
+  if (!Number.isFinite(f.count) || !Number.isFinite(f.sum) || !isFigure(f.min) || !isFigure(f.max))
+    return undefined
+  return { bucketMs, figures: { count: f.count!, sum: f.sum!, min: f.min ?? null, max: f.max ?? null } }
 }
 
 export const isRecord = (v: unknown): v is HeartRateRecord =>
@@ -40,6 +61,13 @@ export const isColumns = (v: unknown): v is RecordColumns =>
   (v as RecordColumns).seconds instanceof Float64Array &&
   (v as RecordColumns).rates instanceof Float64Array
 
+/** The samples of a list answer's body as columns, with the cloud's reduction when it made one. */
+export function listColumns(body: Record<string, unknown>): RecordColumns {
+  const columns = recordColumns(Array.isArray(body.data) ? body.data : [])
+  const reduced = reducedOf(body)
+  return reduced ? { ...columns, reduced } : columns
+}
+
 /**
  * A list answer's bytes as its body, with "data" turned into columns (none when it is not a list).
  * Anything that is not a JSON object comes back as parsed, for the caller's success test to refuse.
@@ -48,5 +76,5 @@ export function decodeRateList(bytes: ArrayBuffer | Uint8Array): unknown {
   const answer: unknown = JSON.parse(new TextDecoder().decode(bytes))
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return answer
   const body = answer as Record<string, unknown>
-  return { ...body, data: recordColumns(Array.isArray(body.data) ? body.data : []) }
+  return { ...body, data: listColumns(body) }
 }

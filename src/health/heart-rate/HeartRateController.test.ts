@@ -162,6 +162,18 @@ describe('HeartRateController with the cloud', () => {
     owner = 'first user'
   })
 
+  it('keeps the shown points and their kind until the new tab’s period is in', async () => {
+    cache = new RateCache()
+    const { c } = await open()
+    await c.loaded
+    const day = c.points.value
+    const year = c.setMode(YEAR)
+    expect([c.mode.value, c.shownMode.value, c.points.value]).toEqual([YEAR, DAY, day])
+    await year
+    expect(c.shownMode.value).toBe(YEAR)
+    expect(times(c)).toContain('2024-01-01 00:00:00')
+  })
+
   it('counts a sample at midnight on one day only', async () => {
     const { c } = await open()
     await c.loaded

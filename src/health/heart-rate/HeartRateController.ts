@@ -234,6 +234,11 @@ export interface HeartRateOptions {
 export class HeartRateController {
   /** 0 day, 1 month, 2 year. */
   readonly mode = ref(DAY)
+  /**
+   * The kind of the period whose points are shown. It follows `mode` only once the new period's points
+   * are in, so a tap on a tab does not redraw the old points first (a third of a second at 4× CPU).
+   */
+  readonly shownMode = ref(DAY)
   /** The points drawn: every sample of the period, or each hour's extremes for a long one. */
   readonly points = shallowRef<PeriodPoints>(PeriodPoints.EMPTY)
   /** Over every sample of the shown period, however it is drawn. */
@@ -277,8 +282,9 @@ export class HeartRateController {
    */
   selectDate(date: DateMap): Promise<void> {
     const seq = ++this.shownSeq
-    const { start, end } = periodBounds(date, this.mode.value)
-    const bucket = drawnBucket(this.mode.value)
+    const mode = this.mode.value
+    const { start, end } = periodBounds(date, mode)
+    const bucket = drawnBucket(mode)
     return new Promise((resolve) => {
       void this.samples(start, end, seq, bucket).then(async (columns) => {
         const current = () => seq === this.shownSeq && !this.disposed
@@ -300,6 +306,7 @@ export class HeartRateController {
           }
           summary = periodSummary(all, start, end)
         }
+        this.shownMode.value = mode
         this.points.value = drawn
         this.summary.value = summary
         this.loading.value = false
@@ -331,6 +338,7 @@ export class HeartRateController {
     } catch {
       // The failure was shown to the user already; the page stops waiting and shows no samples.
       if (seq === this.shownSeq && !this.disposed) {
+        this.shownMode.value = this.mode.value
         this.points.value = PeriodPoints.EMPTY
         this.summary.value = null
         this.loading.value = false

@@ -43,6 +43,28 @@ describe('decoding a heart-rate list answer', () => {
     expect(plain(body.data)).toEqual(columns)
   })
 
+  const point = [{ time: 1700000000000, data: 70 }]
+  const figures = { count: 60, sum: 4200, min: 70, max: 70 }
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['the cloud’s reduction is kept', { bucketMs: 3_600_000, figures }, { bucketMs: 3_600_000, figures }],
+    [
+      'no samples: no lowest or highest',
+      { bucketMs: 60_000, figures: { count: 0, sum: 0, min: null, max: null } },
+      { bucketMs: 60_000, figures: { count: 0, sum: 0, min: null, max: null } },
+    ],
+    ['figures without a bucket are no reduction', { figures }, undefined],
+    ['a bucket without figures is no reduction', { bucketMs: 3_600_000 }, undefined],
+    [
+      'figures that are not numbers are no reduction',
+      { bucketMs: 1, figures: { ...figures, sum: 'x' } },
+      undefined,
+    ],
+  ])('%s', (_name, extra, reduced) => {
+    const body = decodeRateList(encode({ status: 200, data: point, ...extra })) as { data: RecordColumns }
+    expect(plain(body.data)).toEqual({ seconds: [1700000000], rates: [70] })
+    expect(body.data.reduced).toEqual(reduced)
+  })
+
   it.each([
     ['a list', [1, 2]],
     ['a number', 200],

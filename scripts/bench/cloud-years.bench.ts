@@ -21,6 +21,8 @@ const from = end - SAMPLES * MINUTE
 const lastYear = today.getUTCFullYear() - 1
 const year = { startTime: midnight(lastYear, 1, 1), endTime: midnight(lastYear + 1, 1, 1) }
 const day = { startTime: midnight(lastYear, 6, 1), endTime: midnight(lastYear, 6, 2) }
+// The year view's request: each day's extremes and the figures over every sample.
+const yearByDays = { ...year, bucketMs: 24 * 3600_000 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -104,6 +106,7 @@ try {
   const yearRuns = await timed(5, async () => (await list(owner, year)).ms)
   const yearBare = await timed(5, async () => bareRead(year))
   const yearBytes = (await list(owner, year)).bytes
+  const reducedRuns = await timed(5, async () => (await list(owner, yearByDays)).ms)
   const dayRuns = await timed(30, async () => (await list(owner, day)).ms)
   const dayBare = await timed(30, async () => bareRead(day))
   bare.close()
@@ -121,6 +124,13 @@ try {
     const everything = list(owner, {})
     waits = await timed(20, alarms)
     all = await everything
+  })
+
+  let reducedAll = { ms: 0, bytes: 0 }
+  const reducedTogether = await longestBlock(async () => {
+    const everything = list(owner, { bucketMs: 3600_000 })
+    waits = await timed(20, alarms)
+    reducedAll = await everything
   })
 
   // Deleting the account with its five years, while the other user keeps reading.
@@ -146,6 +156,14 @@ try {
       ],
     },
     {
+      name: 'five years in the cloud: one year by days (525,600 samples reduced, gzip)',
+      value: median(reducedRuns),
+      unit: 'ms',
+      baseline: { name: 'bare indexed SELECT of the same rows', value: median(yearBare) },
+      budget: 1500,
+      details: [`runs ${reducedRuns.map((t) => t.toFixed(0)).join(', ')} ms`],
+    },
+    {
       name: 'five years in the cloud: one day listed',
       value: median(dayRuns),
       unit: 'ms',
@@ -161,6 +179,16 @@ try {
       details: [
         `five years: ${(all.bytes / 1024 / 1024).toFixed(1)} MB gzip in ${all.ms.toFixed(0)} ms`,
         `alarm list meanwhile: longest ${Math.max(...waits).toFixed(0)} ms, median ${median(waits).toFixed(0)} ms`,
+      ],
+    },
+    {
+      name: 'longest event-loop block: all five years by hours while another user reads alarms',
+      value: reducedTogether,
+      unit: 'ms',
+      baseline: { name: 'the alarm reads alone', value: alone },
+      budget: 50,
+      details: [
+        `five years by hours: ${(reducedAll.bytes / 1024).toFixed(0)} KB gzip in ${reducedAll.ms.toFixed(0)} ms`,
       ],
     },
     {

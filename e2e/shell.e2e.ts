@@ -88,6 +88,20 @@ test('an unknown route shows 404!!', async ({ ui, page }) => {
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
 })
 
+test('the alarm editor opened on its own gives way to the alarm list, with its back arrow', async ({
+  ui,
+  page,
+}) => {
+  await launchReady(ui)
+  await agree(ui)
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await page.getByRole('textbox', { name: '路由' }).fill('/colockEdit')
+  await ui.tap('打开路由')
+  await expect(page.getByRole('heading', { name: '闹钟设置' })).toBeVisible()
+  await expect(page.locator('[data-route="/colockEdit"]')).toHaveCount(0)
+  await expect(ui.layer('/colock').getByRole('button', { name: '返回' })).toBeVisible()
+})
+
 test('the about page shows the version and answers the update check', async ({ ui, page }) => {
   await launchReady(ui)
   await agree(ui)

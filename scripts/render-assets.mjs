@@ -78,8 +78,9 @@ export const ASSETS = Object.freeze({
   'watch/sync_tip.png': [144, 144],
   'watch/warning.png': [144, 144],
   'watch/warning_icon.png': [80, 80],
-  'watch/incoming_call.png': [120, 120],
-  'watch/message_img.png': [120, 120],
+  // Shown up to 300 design units wide, 172 CSS px on a 430 px phone: 3x that.
+  'watch/incoming_call.png': [516, 516],
+  'watch/message_img.png': [516, 516],
   'watch/upload.png': [240, 240],
   'watch/arrow_left.png': [80, 80],
   'watch/arrow_right.png': [80, 80],

@@ -158,7 +158,7 @@ export const ROUTES: RouteEntry[] = [
     bindings: [alarmBinding],
   },
   // Edits through the controller of "/colock", below it on the stack.
-  { name: '/colockEdit', page: () => import('@/settings/alarms/AlarmEditPage.vue') },
+  { name: '/colockEdit', page: () => import('@/settings/alarms/AlarmEditPage.vue'), over: '/colock' },
   {
     name: '/messageTip',
     page: () => import('@/settings/forwarding/SmsReminderPage.vue'),

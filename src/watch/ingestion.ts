@@ -91,7 +91,9 @@ function heartRate(value: CodecValue, name: string, dialect: SdkDialect, deps: I
   // The cloud keeps times in milliseconds; the watch reports seconds.
   deps.upload('rate', { time: time * 1000, data: rate })
   checkHeartRateWarning(rate, time * 1000, deps)
-  list.push({ time, heartNums: rate })
+  // One reactive write (it notifies as push does) instead of push's several through the proxy: this
+  // runs for every sample the watch sends.
+  list[list.length] = { time, heartNums: rate }
 }
 
 function bloodOxygen(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps): void {

@@ -16,6 +16,9 @@ export interface RouteEntry {
   /** Props the page always gets (merged under those of each navigation). */
   props?: Record<string, unknown>
   back?: BackGuard
+  /** The route this page works over (it edits through that page's controller); opened without it
+   *  below, that route opens instead, so the page never shows blank. */
+  over?: string
 }
 
 export type EntryKind = 'page' | 'dialog' | 'sheet'
@@ -196,6 +199,10 @@ export class RootNavigator {
 
   private pushRoute(route: string, props: Record<string, unknown>): void {
     const def = this.routes.get(route) ?? this.options.notFound
+    if (def.over && !this.stack.some((e) => e.name === def.over)) {
+      if (this.currentRoute() !== def.over) this.pushRoute(def.over, {})
+      return
+    }
     const name = this.routes.has(route) ? route : this.options.notFound.name
     const merged = { ...def.props, ...props }
     const e = this.entry(

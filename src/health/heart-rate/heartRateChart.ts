@@ -40,7 +40,7 @@ export function tooltipCard(
   const card = document.createElement('div')
   card.className = 'hr-tip'
   const time = document.createElement('div')
-  time.style.cssText = 'color:#999999;font-size:12px;line-height:18px'
+  time.style.cssText = 'color:#767676;font-size:12px;line-height:18px'
   const value = document.createElement('div')
   value.style.cssText = 'color:#333333;font-size:14px;line-height:20px;font-weight:bold'
   card.append(time, value)
@@ -103,7 +103,7 @@ function timeAxis(points: PeriodPoints, mode: number) {
     axisLine: { show: false },
     axisTick: { show: false },
     splitLine: { show: false },
-    axisLabel: { color: '#999999', customValues: ticks, formatter: mode === YEAR ? '{M}月' : '{d}日' },
+    axisLabel: { color: '#767676', customValues: ticks, formatter: mode === YEAR ? '{M}月' : '{d}日' },
   }
 }
 
@@ -147,7 +147,7 @@ export function heartRateChartOption(points: PeriodPoints, view: ChartView = {})
       axisLine: { show: true, lineStyle: { color: 'transparent' } },
       splitLine: { show: true, lineStyle: { color: 'transparent' } },
       axisTick: { show: true, lineStyle: { color: 'transparent' } },
-      axisLabel: { color: '#999999' },
+      axisLabel: { color: '#767676' },
     },
     tooltip: {
       trigger: 'axis',

@@ -24,8 +24,8 @@ describe('WeeklyReportController', () => {
     [0, '偏少', '#FD9F0A'],
     [1, '达标', '#3FC271'],
     [2, '不正常', '#FF1717'],
-    ['-', '--', '#999999'],
-    [3, '--', '#999999'],
+    ['-', '--', '#767676'],
+    [3, '--', '#767676'],
   ])('measurement %s reads %s in %s', (m, word, colour) => {
     expect(rowStatus(m)).toEqual({ word, colour })
   })

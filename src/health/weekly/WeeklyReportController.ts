@@ -23,7 +23,7 @@ export function rowStatus(measurement: number | string): RowStatus {
     case 2:
       return { word: '不正常', colour: '#FF1717' }
     default:
-      return { word: '--', colour: '#999999' }
+      return { word: '--', colour: '#767676' }
   }
 }
 

@@ -66,6 +66,14 @@ describe('AlarmListPage', () => {
 })
 
 describe('AlarmEditPage', () => {
+  it('opened on its own (no list below it), the alarm list opens instead of a blank page', async () => {
+    app = await settingsApp(memoryCloud(), () => new Date(2024, 4, 6, 6, 30))
+    app.nav.open('/colockEdit')
+    await app.settle()
+    expect(app.nav.stack.map((e) => e.name).slice(1)).toEqual(['/colock'])
+    expect(app.layer('/colock').find('.title-bar').text()).toBe('闹钟设置')
+  })
+
   it('a tapped row opens the editor on that alarm, through the list page controller', async () => {
     const { app } = await alarmList()
     await app.layer('/colock').findAll('.row')[0].trigger('click')

@@ -178,7 +178,7 @@ export async function settingsApp(
         page: PAGES['/colock'],
         bindings: [bind(AlarmController, () => new AlarmController({ api, commands, prefs, nav, now }))],
       },
-      { name: '/colockEdit', page: PAGES['/colockEdit'] },
+      { name: '/colockEdit', page: PAGES['/colockEdit'], over: '/colock' },
       {
         name: '/longSittingReminder',
         page: PAGES['/longSittingReminder'],

@@ -3,7 +3,8 @@
 import {
   HeartRateController,
   filterPeriod,
-  hourlyExtremes,
+  bucketExtremes,
+  drawnBucket,
   periodSummary,
   recordColumns,
   type HeartRateRecord,
@@ -27,7 +28,8 @@ const c = new HeartRateController(
 )
 await c.loaded
 await c.setMode(YEAR)
-if (c.points.value.length !== 365 * 24 * 2) throw new Error(`year draws ${c.points.value.length} points`)
+// A cloud that sends every sample: the year is reduced here to each day's lowest and highest.
+if (c.points.value.length !== 365 * 2) throw new Error(`year draws ${c.points.value.length} points`)
 if (c.summary.value?.max !== 109) throw new Error('the year summary does not see every sample')
 // The main-thread work of a step to the year from the downloaded samples, each part in its own task:
 // the longest part is what a tap may wait for.
@@ -37,7 +39,7 @@ const yearEnd = new Date(2025, 0, 1).getTime() / 1000
 let all = filterPeriod(columns, yearStart, yearEnd)
 const parts = [
   perOp(() => (all = filterPeriod(columns, yearStart, yearEnd)), 3, 7),
-  perOp(() => hourlyExtremes(all, yearStart, yearEnd), 3, 7),
+  perOp(() => bucketExtremes(all, yearStart, yearEnd, drawnBucket(YEAR)), 3, 7),
   perOp(() => periodSummary(all, yearStart, yearEnd), 3, 7),
 ].map((us) => us / 1000)
 const step = Math.max(...parts)
@@ -72,7 +74,7 @@ emit([
     unit: 'ms',
     baseline: { name: 'bare loop over the same numbers', value: bare },
     budget: 50,
-    details: [`cut, hourly extremes, summary: ${parts.map((p) => p.toFixed(1)).join(', ')} ms`],
+    details: [`cut, daily extremes, summary: ${parts.map((p) => p.toFixed(1)).join(', ')} ms`],
   },
   {
     name: 'sleep night record and option text for one night',

@@ -32,7 +32,14 @@ const api: ExportApi = {
       sleep: empty,
       exercise: empty,
     }),
-  rateList: async (p: Period) => answer(rows.slice(lowerBound(p.startTime), lowerBound(p.endTime))),
+  // A real read waits on the network: the page gets its frames there, as at a pause.
+  rateList: async (p: Period) => {
+    mark()
+    const out = answer(rows.slice(lowerBound(p.startTime), lowerBound(p.endTime)))
+    await Promise.resolve()
+    mark()
+    return out
+  },
   oxygenList: async () => answer([]),
   sleepList: async () => answer([]),
   exerciseList: async () => answer([]),
@@ -40,6 +47,11 @@ const api: ExportApi = {
 
 let longest = 0
 let last = 0
+function mark(): void {
+  const t = performance.now()
+  longest = Math.max(longest, t - last)
+  last = t
+}
 let files: ExportFile[] = []
 async function runExport(): Promise<number> {
   const c = new ExportController({
@@ -48,11 +60,7 @@ async function runExport(): Promise<number> {
     isLoggedIn: async () => true,
     openLogin: () => {},
     now: () => now,
-    pause: async () => {
-      const t = performance.now()
-      longest = Math.max(longest, t - last)
-      last = t
-    },
+    pause: async () => mark(),
   })
   c.setRange('all')
   c.kinds.value = ['rate']

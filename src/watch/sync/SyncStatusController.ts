@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import type { Lifecycle } from '@/app/navigator/controllers'
 import { reportUncaught } from '@/app/log'
 import type { RefusedItem, UploadKind, UploadOutbox, UserSyncStatus } from '@/cloud/UploadOutbox'
@@ -65,7 +65,6 @@ export class SyncStatusController implements Lifecycle {
   })
   // The ages read the clock themselves; the page's clock decides when they are redrawn.
   readonly summary = computed(() => (void this.clock.value, syncSummary(this.status.value)))
-  readonly rows = shallowRef(SYNC_KINDS)
   private timer: ReturnType<typeof setInterval> | undefined
   private unfollow: (() => void) | undefined
   private readonly now: () => number

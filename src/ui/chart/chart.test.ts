@@ -4,6 +4,8 @@ import { readOption } from './chartOption'
 import { mountChart, type ChartHandle } from './echarts'
 
 let chart: ChartHandle | undefined
+// jsdom has no canvas to measure text with; the engine takes a measure from its host instead.
+beforeAll(() => setPlatformAPI({ measureText: (text = '') => ({ width: text.length * 7 }) }))
 afterEach(() => {
   chart?.dispose()
   chart = undefined
@@ -39,8 +41,6 @@ describe('readOption', () => {
 })
 
 describe('mountChart', () => {
-  // jsdom has no canvas to measure text with; the engine takes a measure from its host instead.
-  beforeAll(() => setPlatformAPI({ measureText: (text = '') => ({ width: text.length * 7 }) }))
 
   it('draws a stacked bar per segment in its stage colour', () => {
     const el = document.createElement('div')
@@ -60,5 +60,67 @@ describe('mountChart', () => {
       '#FFD869',
     ])
     expect(el.textContent).toContain('23:45')
+  })
+})
+
+describe('mountChart with a large series', () => {
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const LINE = '#F54242'
+  const large = (rate: number) => ({
+    animation: false,
+    grid: { left: 40, right: 20, bottom: 40, top: 40 },
+    xAxis: { type: 'value', min: 0, max: 1999 },
+    yAxis: { type: 'value', min: 0, max: 200 },
+    series: [
+      {
+        type: 'line',
+        data: Array.from({ length: 2000 }, (_, i) => [i, rate + (i % 5)]),
+        lineStyle: { color: LINE },
+        showSymbol: false,
+      },
+    ],
+  })
+  const lines = (el: HTMLElement) =>
+    [...el.querySelectorAll('svg path')]
+      .filter(
+        (p) => p.getAttribute('stroke')?.toUpperCase() === LINE && (p.getAttribute('d') ?? '').length > 100,
+      )
+      .map((p) => p.getAttribute('d')?.length)
+  const host = () => {
+    const el = document.createElement('div')
+    document.body.append(el)
+    return el
+  }
+
+  it('draws the axes first and the points in the next task, then tells it has finished', async () => {
+    const el = host()
+    const finished: number[] = []
+    chart = mountChart(el, large(80), {
+      width: 360,
+      height: 280,
+      onFinished: () => finished.push(lines(el).length),
+    })
+    expect(el.textContent).toContain('200')
+    expect(lines(el)).toHaveLength(0)
+    await nextTask()
+    expect(lines(el)).toHaveLength(1)
+    for (let i = 0; i < 50 && finished.length === 0; i++) await new Promise((r) => setTimeout(r, 20))
+    expect(finished.length).toBeGreaterThan(0)
+    // Never finished for the axes alone.
+    expect(finished.every((n) => n === 1)).toBe(true)
+  })
+
+  it('an update or a dispose before the points are drawn wins', async () => {
+    const el = host()
+    chart = mountChart(el, large(80), { width: 360, height: 280 })
+    chart.update({ ...large(120), yAxis: { type: 'value', min: 0, max: 300 } })
+    await nextTask()
+    expect(el.textContent).toContain('300')
+    expect(lines(el)).toHaveLength(1)
+    const other = host()
+    const gone = mountChart(other, large(80), { width: 360, height: 280 })
+    gone.dispose()
+    await nextTask()
+    expect(other.querySelector('svg')).toBeNull()
   })
 })

@@ -21,14 +21,57 @@ export interface ChartOptions {
   height?: number
 }
 
-/** Draws an option into an element; each update replaces the whole chart. */
+// Above this many values in its series a chart's first draw is split in two tasks: the axes and grid,
+// then the points. Either half fits in a frame's time on a mid-range phone; together they did not.
+const SPLIT_VALUES = 1000
+
+type Series = { data?: ArrayLike<unknown> }
+
+function seriesOf(option: EChartsCoreOption): Series[] {
+  const series = option.series
+  return Array.isArray(series) ? (series as Series[]) : series ? [series as Series] : []
+}
+
+const valueCount = (option: EChartsCoreOption) =>
+  seriesOf(option).reduce((n, s) => n + (s.data?.length ?? 0), 0)
+
+/** The option with every series emptied: the same axes and grid, no points. */
+function frameOf(option: EChartsCoreOption): EChartsCoreOption {
+  return { ...option, series: seriesOf(option).map((s) => ({ ...s, data: [] })) }
+}
+
+/**
+ * Draws an option into an element; each update replaces the whole chart. A large first draw is
+ * finished in a later task: `onFinished` is first called for the whole chart.
+ */
 export function mountChart(el: HTMLElement, option: EChartsCoreOption, opts: ChartOptions = {}): ChartHandle {
   const chart = init(el, null, { renderer: 'svg', width: opts.width, height: opts.height })
-  if (opts.onFinished) chart.on('finished', opts.onFinished)
-  chart.setOption(option, { notMerge: true })
+  let pending: ReturnType<typeof setTimeout> | undefined
+  const draw = (next: EChartsCoreOption) => {
+    clearTimeout(pending)
+    pending = undefined
+    chart.setOption(next, { notMerge: true })
+  }
+  const listen = () => opts.onFinished && chart.on('finished', opts.onFinished)
+  if (valueCount(option) > SPLIT_VALUES) {
+    chart.setOption(frameOf(option), { notMerge: true })
+    pending = setTimeout(() => {
+      listen()
+      draw(option)
+    }, 0)
+  } else {
+    listen()
+    draw(option)
+  }
   return {
-    update: (next) => chart.setOption(next, { notMerge: true }),
+    update: (next) => {
+      if (pending !== undefined) listen()
+      draw(next)
+    },
     resize: () => chart.resize(),
-    dispose: () => chart.dispose(),
+    dispose: () => {
+      clearTimeout(pending)
+      chart.dispose()
+    },
   }
 }

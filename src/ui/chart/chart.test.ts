@@ -41,7 +41,6 @@ describe('readOption', () => {
 })
 
 describe('mountChart', () => {
-
   it('draws a stacked bar per segment in its stage colour', () => {
     const el = document.createElement('div')
     document.body.append(el)
@@ -92,7 +91,7 @@ describe('mountChart with a large series', () => {
     return el
   }
 
-  it('draws the axes first and the points in the next task, then tells it has finished', async () => {
+  it('sets up, draws the axes, then the points, each in a task of its own, then tells it has finished', async () => {
     const el = host()
     const finished: number[] = []
     chart = mountChart(el, large(80), {
@@ -100,6 +99,8 @@ describe('mountChart with a large series', () => {
       height: 280,
       onFinished: () => finished.push(lines(el).length),
     })
+    expect(el.textContent).not.toContain('200')
+    await nextTask()
     expect(el.textContent).toContain('200')
     expect(lines(el)).toHaveLength(0)
     await nextTask()
@@ -115,11 +116,13 @@ describe('mountChart with a large series', () => {
     chart = mountChart(el, large(80), { width: 360, height: 280 })
     chart.update({ ...large(120), yAxis: { type: 'value', min: 0, max: 300 } })
     await nextTask()
+    await nextTask()
     expect(el.textContent).toContain('300')
     expect(lines(el)).toHaveLength(1)
     const other = host()
     const gone = mountChart(other, large(80), { width: 360, height: 280 })
     gone.dispose()
+    await nextTask()
     await nextTask()
     expect(other.querySelector('svg')).toBeNull()
   })

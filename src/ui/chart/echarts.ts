@@ -21,8 +21,9 @@ export interface ChartOptions {
   height?: number
 }
 
-// Above this many values in its series a chart's first draw is split in two tasks: the axes and grid,
-// then the points. Either half fits in a frame's time on a mid-range phone; together they did not.
+// Above this many values in its series a chart's first draw takes three tasks: the engine's set-up,
+// the axes and grid, then the points. Each fits in a frame's time on a mid-range phone; together, and
+// with the page's own render before them, they did not.
 const SPLIT_VALUES = 1000
 
 type Series = { data?: ArrayLike<unknown> }
@@ -42,32 +43,29 @@ function frameOf(option: EChartsCoreOption): EChartsCoreOption {
 
 /**
  * Draws an option into an element; each update replaces the whole chart. A large first draw is
- * finished in a later task: `onFinished` is first called for the whole chart.
+ * finished in later tasks: `onFinished` is first called for the whole chart.
  */
 export function mountChart(el: HTMLElement, option: EChartsCoreOption, opts: ChartOptions = {}): ChartHandle {
   const chart = init(el, null, { renderer: 'svg', width: opts.width, height: opts.height })
   let pending: ReturnType<typeof setTimeout> | undefined
+  let listening = false
   const draw = (next: EChartsCoreOption) => {
     clearTimeout(pending)
     pending = undefined
+    if (!listening && opts.onFinished) chart.on('finished', opts.onFinished)
+    listening = true
     chart.setOption(next, { notMerge: true })
   }
-  const listen = () => opts.onFinished && chart.on('finished', opts.onFinished)
   if (valueCount(option) > SPLIT_VALUES) {
-    chart.setOption(frameOf(option), { notMerge: true })
     pending = setTimeout(() => {
-      listen()
-      draw(option)
+      chart.setOption(frameOf(option), { notMerge: true })
+      pending = setTimeout(() => draw(option), 0)
     }, 0)
   } else {
-    listen()
     draw(option)
   }
   return {
-    update: (next) => {
-      if (pending !== undefined) listen()
-      draw(next)
-    },
+    update: draw,
     resize: () => chart.resize(),
     dispose: () => {
       clearTimeout(pending)

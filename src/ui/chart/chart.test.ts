@@ -102,7 +102,10 @@ describe('mountChart with a large series', () => {
     expect(el.textContent).not.toContain('200')
     await nextTask()
     expect(el.textContent).toContain('200')
-    expect(lines(el)).toHaveLength(0)
+    // No series at all yet, not an empty one: the points then enter as in a single draw.
+    expect(el.querySelectorAll(`path[stroke="${LINE}"], path[stroke="${LINE.toLowerCase()}"]`)).toHaveLength(
+      0,
+    )
     await nextTask()
     expect(lines(el)).toHaveLength(1)
     for (let i = 0; i < 50 && finished.length === 0; i++) await new Promise((r) => setTimeout(r, 20))

@@ -36,10 +36,11 @@ function seriesOf(option: EChartsCoreOption): Series[] {
 const valueCount = (option: EChartsCoreOption) =>
   seriesOf(option).reduce((n, s) => n + (s.data?.length ?? 0), 0)
 
-/** The option with every series emptied: the same axes and grid, no points. */
-function frameOf(option: EChartsCoreOption): EChartsCoreOption {
-  return { ...option, series: seriesOf(option).map((s) => ({ ...s, data: [] })) }
-}
+/**
+ * The option without its series: the same axes and grid, no points. Without, not emptied: a series
+ * drawn empty first would be animated as an update (points rising from the axis) instead of entering.
+ */
+const frameOf = (option: EChartsCoreOption): EChartsCoreOption => ({ ...option, series: [] })
 
 /**
  * Draws an option into an element; each update replaces the whole chart. A large first draw is

@@ -114,7 +114,7 @@ describe('mountChart with a large series', () => {
     expect(finished.every((n) => n === 1)).toBe(true)
   })
 
-  it('an update or a dispose before the points are drawn wins', async () => {
+  it('an update, a dispose or the element leaving the page before the points are drawn wins', async () => {
     const el = host()
     chart = mountChart(el, large(80), { width: 360, height: 280 })
     chart.update({ ...large(120), yAxis: { type: 'value', min: 0, max: 300 } })
@@ -128,5 +128,13 @@ describe('mountChart with a large series', () => {
     await nextTask()
     await nextTask()
     expect(other.querySelector('svg')).toBeNull()
+    // Its element taken out of the page (the page closed; the engine's clean-up comes later).
+    const left = host()
+    chart = mountChart(left, large(80), { width: 360, height: 280 })
+    left.remove()
+    await nextTask()
+    await nextTask()
+    expect(left.textContent).not.toContain('200')
+    expect(lines(left)).toHaveLength(0)
   })
 })

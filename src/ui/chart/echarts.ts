@@ -57,10 +57,14 @@ export function mountChart(el: HTMLElement, option: EChartsCoreOption, opts: Cha
     listening = true
     chart.setOption(next, { notMerge: true })
   }
+  // A chart whose element has left the page meanwhile (its page closed) draws nothing more.
+  const attached = el.isConnected
+  const gone = () => attached && !el.isConnected
   if (valueCount(option) > SPLIT_VALUES) {
     pending = setTimeout(() => {
+      if (gone()) return
       chart.setOption(frameOf(option), { notMerge: true })
-      pending = setTimeout(() => draw(option), 0)
+      pending = setTimeout(() => !gone() && draw(option), 0)
     }, 0)
   } else {
     draw(option)

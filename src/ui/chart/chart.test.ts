@@ -68,7 +68,7 @@ describe('mountChart with a large series', () => {
   const large = (rate: number) => ({
     animation: false,
     grid: { left: 40, right: 20, bottom: 40, top: 40 },
-    xAxis: { type: 'value', min: 0, max: 1999 },
+    xAxis: { type: 'value', min: 0, max: 1999, show: false },
     yAxis: { type: 'value', min: 0, max: 200 },
     series: [
       {
@@ -91,7 +91,7 @@ describe('mountChart with a large series', () => {
     return el
   }
 
-  it('sets up, draws the axes, then the points, each in a task of its own, then tells it has finished', async () => {
+  it('sets up, draws the axes, then the points, each in a task of its own, then tells it has finished; a change too', async () => {
     const el = host()
     const finished: number[] = []
     chart = mountChart(el, large(80), {
@@ -112,6 +112,13 @@ describe('mountChart with a large series', () => {
     expect(finished.length).toBeGreaterThan(0)
     // Never finished for the axes alone.
     expect(finished.every((n) => n === 1)).toBe(true)
+    // A change is drawn the same way, out of the task that made it (a tap).
+    chart.update({ ...large(120), yAxis: { type: 'value', min: 0, max: 300 } })
+    expect(el.textContent).not.toContain('300')
+    await nextTask()
+    await nextTask()
+    expect(el.textContent).toContain('300')
+    expect(lines(el)).toHaveLength(1)
   })
 
   it('an update, a dispose or the element leaving the page before the points are drawn wins', async () => {

@@ -21,9 +21,9 @@ export interface ChartOptions {
   height?: number
 }
 
-// Above this many values in its series a chart's first draw takes three tasks: the engine's set-up,
-// the axes and grid, then the points. Each fits in a frame's time on a mid-range phone; together, and
-// with the page's own render before them, they did not.
+// Above this many values in its series a chart is drawn in tasks of its own, after the one that set
+// it up or changed it (a tap): the axes and grid, then the points. Each fits in a frame's time on a
+// mid-range phone; together, and with the page's render or the tap before them, they did not.
 const SPLIT_VALUES = 1000
 
 type Series = { data?: ArrayLike<unknown> }
@@ -43,34 +43,35 @@ const valueCount = (option: EChartsCoreOption) =>
 const frameOf = (option: EChartsCoreOption): EChartsCoreOption => ({ ...option, series: [] })
 
 /**
- * Draws an option into an element; each update replaces the whole chart. A large first draw is
- * finished in later tasks: `onFinished` is first called for the whole chart.
+ * Draws an option into an element; each update replaces the whole chart. A large option is drawn
+ * in later tasks: `onFinished` is first called for the whole chart.
  */
 export function mountChart(el: HTMLElement, option: EChartsCoreOption, opts: ChartOptions = {}): ChartHandle {
   const chart = init(el, null, { renderer: 'svg', width: opts.width, height: opts.height })
   let pending: ReturnType<typeof setTimeout> | undefined
   let listening = false
+  // A chart whose element has left the page meanwhile (its page closed) draws nothing more.
+  const attached = el.isConnected
+  const gone = () => attached && !el.isConnected
   const draw = (next: EChartsCoreOption) => {
-    clearTimeout(pending)
     pending = undefined
+    if (gone()) return
     if (!listening && opts.onFinished) chart.on('finished', opts.onFinished)
     listening = true
     chart.setOption(next, { notMerge: true })
   }
-  // A chart whose element has left the page meanwhile (its page closed) draws nothing more.
-  const attached = el.isConnected
-  const gone = () => attached && !el.isConnected
-  if (valueCount(option) > SPLIT_VALUES) {
+  const show = (next: EChartsCoreOption) => {
+    clearTimeout(pending)
+    if (valueCount(next) <= SPLIT_VALUES) return draw(next)
     pending = setTimeout(() => {
       if (gone()) return
-      chart.setOption(frameOf(option), { notMerge: true })
-      pending = setTimeout(() => !gone() && draw(option), 0)
+      chart.setOption(frameOf(next), { notMerge: true })
+      pending = setTimeout(() => draw(next), 0)
     }, 0)
-  } else {
-    draw(option)
   }
+  show(option)
   return {
-    update: draw,
+    update: show,
     resize: () => chart.resize(),
     dispose: () => {
       clearTimeout(pending)

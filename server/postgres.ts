@@ -93,12 +93,13 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
       await rows('BEGIN', [], client)
       const result = await work(client)
       await rows('COMMIT', [], client)
+      client.release()
       return result
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined)
+      // A connection that failed mid-way is not trusted again: the pool drops it.
+      client.release(true)
       throw err
-    } finally {
-      client.release()
     }
   }
 

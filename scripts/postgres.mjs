@@ -21,7 +21,8 @@ export function postgresBin() {
   return versions.length ? join(base, versions[0], 'bin') : null
 }
 
-function freePort() {
+/** A port nothing listens on now, so a second run on the same machine does not collide. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.on('error', reject)

@@ -1,9 +1,8 @@
 // npm test: install what is missing, then every check, a production build and the end-to-end suite.
 // Arguments after `npm test --` go to Playwright (e.g. a file or `-g title`).
 import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
 import { ensureBrowser, ensureNodeModules, ensurePostgres, root } from './ensure-tools.mjs'
-import { startCluster } from './postgres.mjs'
+import { freePort, startCluster } from './postgres.mjs'
 
 process.env.TZ = 'Asia/Shanghai'
 
@@ -36,18 +35,6 @@ try {
   process.exit(1)
 }
 console.log(`node ${process.version}, chromium ${chromium}`)
-
-/** A port nothing listens on now, so a second run on the same machine does not collide. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 step('Checks: format, lint, types, unit tests', 'npm', ['run', 'check'])
 {

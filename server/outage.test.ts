@@ -3,6 +3,7 @@
 // limits, never hangs, and serves again as soon as the database is back. The cloud reaches PostgreSQL
 // through a small TCP relay the test cuts (connections reset) or freezes (nothing answers).
 import { createServer, connect, type Server, type Socket } from 'node:net'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, TEST_DATABASE_URL, freshSchema, type TestCloud } from './testing/cloud'
 import { beijing } from './testing/fixtures'
@@ -57,7 +58,13 @@ describe.runIf(TEST_DATABASE_URL)('the database going away', () => {
     line = await relay(new URL(TEST_DATABASE_URL))
     schema = await freshSchema()
     cloud = await startCloud({
-      database: { url: line.url, schema: schema.schema, connectTimeoutMs: 1000, statementTimeoutMs: 1000 },
+      database: {
+        url: line.url,
+        schema: schema.schema,
+        connectTimeoutMs: 1000,
+        statementTimeoutMs: 1000,
+        applicationName: schema.schema,
+      },
       log: (l) => logged.push(l),
     })
   })
@@ -109,6 +116,26 @@ describe.runIf(TEST_DATABASE_URL)('the database going away', () => {
     // What was refused was not stored; what came before and after was.
     expect(list.body.data?.map((p) => p.time)).toEqual(expect.arrayContaining([T0, T0 + 3 * 60_000]))
     expect(list.body.data?.some((p) => p.time === T0 + 60_000)).toBe(false)
+  })
+
+  it('serves again at once when the server ends its connections (a restart, a failover)', async () => {
+    const c = await cloud.login('13900000002')
+    expect((await tryAll(c, 10)).answers.map((a) => a[0])).toEqual([200, 200, 200, 200, 200])
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+    await admin.connect()
+    try {
+      const { rows } = await admin.query(
+        'SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE application_name = $1',
+        [schema.schema],
+      )
+      expect(rows.length).toBeGreaterThan(0)
+    } finally {
+      await admin.end()
+    }
+    // Ended connections are dropped from the pool; a request that met one is a 503, never a 500.
+    const during = await tryAll(c, 11)
+    for (const [http] of during.answers) expect([200, 503]).toContain(http)
+    expect((await tryAll(c, 12)).answers.map((a) => a[0])).toEqual([200, 200, 200, 200, 200])
   })
 
   it('logs the outage without the database password', () => {

@@ -14,6 +14,8 @@ export interface PostgresOptions {
   connectTimeoutMs?: number
   /** How long the server may work on one statement; the client gives up a little later. */
   statementTimeoutMs?: number
+  /** How the connections name themselves to the server (pg_stat_activity). */
+  applicationName?: string
 }
 
 const RATE_KEY = 2 ** 44
@@ -68,6 +70,7 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
     query_timeout: statementTimeout + 2_000,
     idle_in_transaction_session_timeout: statementTimeout,
     types,
+    application_name: options.applicationName ?? 'cloud',
     ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
   })
   // An idle connection the server drops is only logged by the pool; the next query takes a new one.

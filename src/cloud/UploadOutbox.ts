@@ -102,19 +102,30 @@ interface Entry {
   /** Sending order: oldest first. */
   order: number
   dueAt: number
-  /** Where the entry is; a heap holds it only while this names that heap. */
-  where: 'parked' | 'ready' | 'waiting' | 'flight' | 'gone'
+  /**
+   * Where the entry is; a heap holds it only while this names that heap. 'saving': due to go, but its
+   * latest write is not stored yet.
+   */
+  where: 'parked' | 'ready' | 'waiting' | 'flight' | 'saving' | 'gone'
   /** Its stored text while it is unchanged. */
   text: string | null
-  /** The item's writes, one at a time, so a remove never overtakes its put. */
-  write: Promise<void>
-  writing: boolean
-  /** The next write: a text to store, null to remove, undefined for none. Only the latest counts. */
-  next: string | null | undefined
+  /** The batch holding the entry's latest write until that is stored; null once it is. */
+  batch: Batch | null
 }
 
-const META_LAST_OWNER = 'meta:lastOwner'
-const META_ACCEPTED = 'meta:accepted'
+/** Writes gathered for one store call: the latest text (or null: remove) per id. */
+interface Batch {
+  writes: Map<string, string | null>
+  entries: Entry[]
+}
+
+const META_LAST_OWNER = 'meta-lastOwner'
+const META_ACCEPTED = 'meta-accepted'
+// Earlier runs' names, which a phone's file names cannot hold: read once, then removed.
+const LEGACY_META: Record<string, string> = {
+  'meta:lastOwner': META_LAST_OWNER,
+  'meta:accepted': META_ACCEPTED,
+}
 // Acceptance times are written at most this often: not one more write per uploaded sample.
 const ACCEPTED_WRITE_MS = 2000
 const zero = (): PerKind => ({ rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0 })
@@ -175,6 +186,9 @@ export class UploadOutbox {
   private stopNetwork: (() => void) | undefined
   private readonly books = new Map<string | null, OwnerBook>()
   private acceptedDue = false
+  /** Writes being gathered, and the one store call under way (one at a time, in order). */
+  private gathering: Batch | null = null
+  private storing: Batch | null = null
 
   constructor(private readonly o: OutboxOptions) {}
 
@@ -185,7 +199,17 @@ export class UploadOutbox {
     const stored: OutboxItem[] = []
     const early = [...this.entries]
     const arrived = new Set(early.map((e) => e.item.id))
-    for (const { id, value } of await this.o.store.all().catch((e) => (reportUncaught(e), []))) {
+    const records = await this.o.store.all().catch((e) => (reportUncaught(e), []))
+    const ids = new Set(records.map((r) => r.id))
+    for (const record of records) {
+      const { value } = record
+      let id = record.id
+      if (Object.hasOwn(LEGACY_META, id)) {
+        this.save(id, null)
+        id = LEGACY_META[id]
+        if (ids.has(id)) continue
+        this.save(id, value)
+      }
       try {
         if (id === META_LAST_OWNER) {
           this.lastOwner ??= JSON.parse(value) as string
@@ -245,8 +269,8 @@ export class UploadOutbox {
     // The stored text without its count of tries, built without walking the item.
     e.text = `"id":"${id}","kind":"${kind}","body":${JSON.stringify(body)},"owner":${JSON.stringify(owner)},"createdAt":${now}}`
     this.persist(e)
-    if (this.loaded) this.place(e)
-    this.pump()
+    // It is placed once stored: nothing reaches the cloud that a restart could not find again.
+    if (this.loaded) e.where = 'saving'
   }
 
   /** Items waiting to go, oldest first. */
@@ -278,9 +302,12 @@ export class UploadOutbox {
     return this.refusedList.filter((item) => item.owner === owner)
   }
 
-  /** Resolves once nothing can be sent now: the rest waits for a retry time, a login or the network. */
+  /**
+   * Resolves once nothing can be sent now and every write is stored: the rest waits for a retry time,
+   * a login or the network.
+   */
   drained(): Promise<void> {
-    if (this.inFlight === 0 && !this.canSend()) return Promise.resolve()
+    if (this.isIdle()) return Promise.resolve()
     return new Promise((resolve) => this.idle.push(resolve))
   }
 
@@ -304,7 +331,7 @@ export class UploadOutbox {
     this.held = false
     if (session && session.owner !== this.lastOwner) {
       this.lastOwner = session.owner
-      this.o.store.put(META_LAST_OWNER, JSON.stringify(session.owner)).catch(reportUncaught)
+      this.save(META_LAST_OWNER, JSON.stringify(session.owner))
     }
   }
 
@@ -315,9 +342,7 @@ export class UploadOutbox {
       dueAt: 0,
       where: 'parked',
       text: null,
-      write: Promise.resolve(),
-      writing: false,
-      next: undefined,
+      batch: null,
     }
     this.entries.add(e)
     this.counts.pending[item.kind] += 1
@@ -376,7 +401,7 @@ export class UploadOutbox {
       this.acceptedDue = false
       const all: Record<string, Accepted> = {}
       for (const [owner, book] of this.books) if (owner !== null) all[owner] = book.accepted
-      this.o.store.put(META_ACCEPTED, JSON.stringify(all)).catch(reportUncaught)
+      this.save(META_ACCEPTED, JSON.stringify(all))
     }, ACCEPTED_WRITE_MS)
   }
 
@@ -443,37 +468,32 @@ export class UploadOutbox {
     )
   }
 
+  private isIdle(): boolean {
+    return this.inFlight === 0 && this.gathering === null && this.storing === null && !this.canSend()
+  }
+
   private pump(): void {
     const max = this.o.maxInFlight ?? 3
     while (this.inFlight < max && this.canSend()) {
       const e = this.ready.pop()!
       if (e.where !== 'ready') continue
+      if (e.batch) {
+        // It goes once its latest write is stored.
+        e.where = 'saving'
+        continue
+      }
       e.where = 'flight'
       this.inFlight += 1
-      this.attempt(e, this.session!)
+      this.go(e, this.session!)
     }
-    if (this.inFlight === 0 && !this.canSend() && this.idle.length) {
+    if (this.idle.length && this.isIdle()) {
       const idle = this.idle
       this.idle = []
       for (const resolve of idle) resolve()
     }
   }
 
-  /** An item goes once its write is done (it is stored before the cloud can take it). */
-  private attempt(e: Entry, session: OutboxSession): void {
-    if (e.writing) void e.write.then(() => this.go(e, session))
-    else this.go(e, session)
-  }
-
   private go(e: Entry, session: OutboxSession): void {
-    if (this.session !== session || e.item.owner !== session.owner) {
-      // The login changed while the item waited for its write: it goes under its own owner later.
-      this.inFlight -= 1
-      e.where = 'parked'
-      this.place(e)
-      this.pump()
-      return
-    }
     let sent: Promise<Outcome>
     try {
       sent = this.o.send(e.item, e.item.attempts === 0 ? 'report' : 'quiet', session.token)
@@ -551,7 +571,7 @@ export class UploadOutbox {
       const old = this.refusedList.shift()!
       this.counts.refused[old.kind] -= 1
       this.changed()
-      this.o.store.remove(old.id).catch(reportUncaught)
+      this.save(old.id, null)
     }
   }
 
@@ -605,32 +625,60 @@ export class UploadOutbox {
   }
 
   private write(e: Entry, text: string | null): void {
-    e.next = text
-    if (!e.writing) this.writeNext(e)
+    const b = this.save(e.item.id, text)
+    if (e.batch !== b) {
+      e.batch = b
+      b.entries.push(e)
+    }
   }
 
-  /** Starts the entry's next write; each finished write starts the one queued behind it. */
-  private writeNext(e: Entry): void {
-    const text = e.next
-    if (text === undefined) {
-      e.writing = false
-      return
+  /**
+   * Gathers a write into the next store call. Writes of a burst go as one call, on a microtask or,
+   * while a call is under way, once it is done; a later write of an id replaces an earlier one.
+   */
+  private save(id: string, text: string | null): Batch {
+    let b = this.gathering
+    if (!b) {
+      b = this.gathering = { writes: new Map(), entries: [] }
+      if (!this.storing) queueMicrotask(() => this.store())
     }
-    e.next = undefined
-    e.writing = true
+    b.writes.set(id, text)
+    return b
+  }
+
+  private store(): void {
+    const b = this.gathering
+    if (!b || this.storing) return
+    this.gathering = null
+    this.storing = b
     let op: Promise<void>
     try {
-      op = text === null ? this.o.store.remove(e.item.id) : this.o.store.put(e.item.id, text)
+      op = this.o.store.write(b.writes)
     } catch (err) {
       op = Promise.reject(err)
     }
-    e.write = op.then(
-      () => this.writeNext(e),
+    op.then(
+      () => this.stored(b),
       (err: unknown) => {
+        // The items are still here: they go on as if stored, a later write may store them.
         reportUncaught(err)
-        this.writeNext(e)
+        this.stored(b)
       },
     )
+  }
+
+  private stored(b: Batch): void {
+    this.storing = null
+    for (const e of b.entries) {
+      if (e.batch !== b) continue
+      e.batch = null
+      if (e.where === 'saving') {
+        e.where = 'parked'
+        this.place(e)
+      }
+    }
+    this.store()
+    this.pump()
   }
 
   private get timers(): OutboxTimers {

@@ -217,13 +217,16 @@ export interface BackKey {
   onBack(handler: () => boolean): () => void
 }
 
+/** Record ids a durable store takes: phones keep each record in a file of that name. */
+export const DURABLE_ID = /^[A-Za-z0-9_-]{1,128}$/
+
 /**
  * Durable record store (the upload outbox). Unlike key/value storage it must survive the web view's
- * storage eviction on phones. All operations are asynchronous and atomic per call.
+ * storage eviction on phones. All operations are asynchronous. `write` stores each text and removes
+ * each id given null, as one transaction where the storage has them.
  */
 export interface DurableStore {
-  put(id: string, value: string): Promise<void>
-  remove(id: string): Promise<void>
+  write(changes: ReadonlyMap<string, string | null>): Promise<void>
   all(): Promise<Array<{ id: string; value: string }>>
 }
 

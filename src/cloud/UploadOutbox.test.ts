@@ -79,6 +79,8 @@ describe('UploadOutbox', () => {
     expect(box.pending()).toEqual([])
     expect(box.counts.delivered.rate).toBe(1)
     expect(box.counts.lastAcceptedAt).toBe(Date.now())
+    // The removal rides with the next write, or goes within a second.
+    await vi.advanceTimersByTimeAsync(1000)
     expect((await store.all()).map((r) => r.id)).toEqual(['meta-lastOwner'])
     box.stop()
   })
@@ -171,6 +173,30 @@ describe('UploadOutbox', () => {
     // Every id the outbox writes is one a phone can use as a file name.
     expect([...ids].filter((id) => !DURABLE_ID.test(id))).toEqual([])
     again.stop()
+  })
+
+  it('stores a count of tries and a removal within a second, or at once when stopped', async () => {
+    vi.useFakeTimers()
+    const cloud = scriptedCloud()
+    cloud.script.push('fail')
+    const store = new BrowserDurableStore()
+    const box = new UploadOutbox({ store, send: cloud.send, network: network(), random: () => 1 })
+    const tries = async () =>
+      (await store.all())
+        .filter((r) => !r.id.startsWith('meta'))
+        .map((r) => (JSON.parse(r.value) as OutboxItem).attempts)
+    await box.start(session('u1'))
+    box.enqueue('rate', { time: 1, data: 80 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([cloud.sends.length, await tries()]).toEqual([1, [0]])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await tries()).toEqual([1])
+    // The retry at 2 s is accepted; its removal waits, until the outbox stops.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([box.pending(), await tries()]).toEqual([[], [1]])
+    box.stop()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await tries()).toEqual([])
   })
 
   it("takes over an earlier run's last user stored under the old name", async () => {

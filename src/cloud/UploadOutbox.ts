@@ -117,6 +117,8 @@ interface Entry {
 interface Batch {
   writes: Map<string, string | null>
   entries: Entry[]
+  /** It holds a write that must not wait: a new item, a removal, a refusal. */
+  due: boolean
 }
 
 const META_LAST_OWNER = 'meta-lastOwner'
@@ -128,6 +130,8 @@ const LEGACY_META: Record<string, string> = {
 }
 // Acceptance times are written at most this often: not one more write per uploaded sample.
 const ACCEPTED_WRITE_MS = 2000
+// A count of tries waits at most this long for a write that goes anyway.
+const LAZY_WRITE_MS = 1000
 const zero = (): PerKind => ({ rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0 })
 const noneAccepted = (): Accepted => ({
   rate: null,
@@ -142,6 +146,8 @@ const snapshot = (c: OutboxCounts): OutboxCounts => ({
   delivered: { ...c.delivered },
   lastAcceptedAt: c.lastAcceptedAt,
 })
+// A microtask through a settled promise: the platform's queueMicrotask costs more on some engines.
+const settled = Promise.resolve()
 const browserTimers: OutboxTimers = {
   set: (fn, ms) => setTimeout(fn, ms),
   clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -189,6 +195,7 @@ export class UploadOutbox {
   /** Writes being gathered, and the one store call under way (one at a time, in order). */
   private gathering: Batch | null = null
   private storing: Batch | null = null
+  private lazyTimer: ReturnType<typeof setTimeout> | null = null
 
   constructor(private readonly o: OutboxOptions) {}
 
@@ -320,6 +327,8 @@ export class UploadOutbox {
   }
 
   stop(): void {
+    // What waits to be written goes now: nothing is left behind in memory.
+    this.storeLazy()
     if (this.timer) this.timers.clear(this.timer.handle)
     this.timer = null
     this.stopNetwork?.()
@@ -469,7 +478,7 @@ export class UploadOutbox {
   }
 
   private isIdle(): boolean {
-    return this.inFlight === 0 && this.gathering === null && this.storing === null && !this.canSend()
+    return this.inFlight === 0 && !this.gathering?.due && this.storing === null && !this.canSend()
   }
 
   private pump(): void {
@@ -533,7 +542,8 @@ export class UploadOutbox {
         book.accepted[item.kind] = this.now()
         if (item.owner !== null) this.saveAccepted()
         this.offlineStreak = 0
-        this.write(e, null)
+        // Delivered: should the app stop before this is stored, it only goes once more.
+        this.save(item.id, null, true)
       } else {
         item.attempts += 1
         item.refused = { reason: outcome.ok ? '' : (outcome.refused ?? ''), at: this.now() }
@@ -545,7 +555,8 @@ export class UploadOutbox {
       return
     }
     item.attempts += 1
-    this.persist(e)
+    // Only the count of tries changed: the item is stored already, so this write may wait.
+    this.persist(e, true)
     e.where = 'parked'
     if (fate === 'auth') {
       // Held until its owner logs in again.
@@ -578,7 +589,7 @@ export class UploadOutbox {
   private changed(): void {
     if (this.statusDue) return
     this.statusDue = true
-    queueMicrotask(() => {
+    void settled.then(() => {
       this.statusDue = false
       this.status.value = snapshot(this.counts)
     })
@@ -615,13 +626,15 @@ export class UploadOutbox {
   }
 
   /** Only the count of tries changes often: the rest of the stored text is kept. */
-  private persist(e: Entry): void {
+  private persist(e: Entry, lazy = false): void {
     if (e.text === null) {
       // Items are built with "attempts" first, so the rest follows the first comma.
       const json = JSON.stringify(e.item)
       e.text = json.slice(json.indexOf(',') + 1)
     }
-    this.write(e, `{"attempts":${e.item.attempts},${e.text}`)
+    const text = `{"attempts":${e.item.attempts},${e.text}`
+    if (lazy) this.save(e.item.id, text, true)
+    else this.write(e, text)
   }
 
   private write(e: Entry, text: string | null): void {
@@ -634,21 +647,34 @@ export class UploadOutbox {
 
   /**
    * Gathers a write into the next store call. Writes of a burst go as one call, on a microtask or,
-   * while a call is under way, once it is done; a later write of an id replaces an earlier one.
+   * while a call is under way, once it is done; a later write of an id replaces an earlier one. A lazy
+   * write goes with the next one that does not wait, or after LAZY_WRITE_MS.
    */
-  private save(id: string, text: string | null): Batch {
+  private save(id: string, text: string | null, lazy = false): Batch {
     let b = this.gathering
-    if (!b) {
-      b = this.gathering = { writes: new Map(), entries: [] }
-      if (!this.storing) queueMicrotask(() => this.store())
-    }
+    if (!b) b = this.gathering = { writes: new Map(), entries: [], due: false }
     b.writes.set(id, text)
+    if (!lazy && !b.due) {
+      b.due = true
+      if (!this.storing) void settled.then(() => this.store())
+    } else if (lazy && !b.due) {
+      this.lazyTimer ??= setTimeout(() => {
+        this.lazyTimer = null
+        this.storeLazy()
+      }, LAZY_WRITE_MS)
+    }
     return b
+  }
+
+  private storeLazy(): void {
+    if (!this.gathering) return
+    this.gathering.due = true
+    this.store()
   }
 
   private store(): void {
     const b = this.gathering
-    if (!b || this.storing) return
+    if (!b || !b.due || this.storing) return
     this.gathering = null
     this.storing = b
     let op: Promise<void>

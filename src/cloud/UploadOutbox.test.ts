@@ -133,9 +133,9 @@ describe('UploadOutbox', () => {
     let crashed = false
     const slowDisk: DurableStore = {
       write(changes) {
-        sizes.push(changes.size)
-        for (const id of changes.keys()) ids.add(id)
-        const copy = new Map(changes)
+        sizes.push(changes.length)
+        for (const { id } of changes) ids.add(id)
+        const copy = [...changes]
         return new Promise((done) =>
           held.push(async () => void (crashed || (await disk.write(copy), done()))),
         )
@@ -202,7 +202,7 @@ describe('UploadOutbox', () => {
   it("takes over an earlier run's last user stored under the old name", async () => {
     const cloud = scriptedCloud()
     const store = new BrowserDurableStore()
-    await store.write(new Map([['meta:lastOwner', '"alice"']]))
+    await store.write([{ id: 'meta:lastOwner', value: '"alice"' }])
     const box = new UploadOutbox({ store, send: cloud.send, network: network() })
     await box.start(null)
     box.enqueue('rate', { time: 1, data: 80 })

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import type { CodecMap, DurableStore, NetworkStatus } from '@/platform/types'
+import type { CodecMap, DurableChange, DurableStore, NetworkStatus } from '@/platform/types'
 import { reportUncaught } from '@/app/log'
 import type { Outcome, Reporting } from './ApiClient'
 import { MinHeap } from './MinHeap'
@@ -109,15 +109,21 @@ interface Entry {
   where: 'parked' | 'ready' | 'waiting' | 'flight' | 'saving' | 'gone'
   /** Its stored text while it is unchanged. */
   text: string | null
-  /** The batch holding the entry's latest write until that is stored; null once it is. */
+  /** The batch holding the entry's latest write that it may not go before; null once stored. */
   batch: Batch | null
+  /** The gathering batch that holds its next write, and that write (a text, or null: remove). */
+  queued: Batch | null
+  next: string | null
 }
 
-/** Writes gathered for one store call: the latest text (or null: remove) per id. */
+/**
+ * Writes gathered for one store call: entries (each with its latest write on it) and other records
+ * by id, which win over an entry's write of the same id.
+ */
 interface Batch {
-  writes: Map<string, string | null>
   entries: Entry[]
-  /** It holds a write that must not wait: a new item, a removal, a refusal. */
+  others: Map<string, string | null>
+  /** It holds a write that must not wait: a new item, a refusal. */
   due: boolean
 }
 
@@ -196,6 +202,7 @@ export class UploadOutbox {
   private gathering: Batch | null = null
   private storing: Batch | null = null
   private lazyTimer: ReturnType<typeof setTimeout> | null = null
+  private stopped = false
 
   constructor(private readonly o: OutboxOptions) {}
 
@@ -326,9 +333,12 @@ export class UploadOutbox {
     this.pump()
   }
 
+  /** For good: nothing more is sent (another outbox may take over the store); what waits is written. */
   stop(): void {
-    // What waits to be written goes now: nothing is left behind in memory.
+    this.stopped = true
     this.storeLazy()
+    if (this.lazyTimer) clearTimeout(this.lazyTimer)
+    this.lazyTimer = null
     if (this.timer) this.timers.clear(this.timer.handle)
     this.timer = null
     this.stopNetwork?.()
@@ -352,6 +362,8 @@ export class UploadOutbox {
       where: 'parked',
       text: null,
       batch: null,
+      queued: null,
+      next: null,
     }
     this.entries.add(e)
     this.counts.pending[item.kind] += 1
@@ -469,6 +481,7 @@ export class UploadOutbox {
 
   private canSend(): boolean {
     return (
+      !this.stopped &&
       this.loaded &&
       this.session !== null &&
       !this.held &&
@@ -543,7 +556,7 @@ export class UploadOutbox {
         if (item.owner !== null) this.saveAccepted()
         this.offlineStreak = 0
         // Delivered: should the app stop before this is stored, it only goes once more.
-        this.save(item.id, null, true)
+        this.write(e, null, true)
       } else {
         item.attempts += 1
         item.refused = { reason: outcome.ok ? '' : (outcome.refused ?? ''), at: this.now() }
@@ -632,17 +645,22 @@ export class UploadOutbox {
       const json = JSON.stringify(e.item)
       e.text = json.slice(json.indexOf(',') + 1)
     }
-    const text = `{"attempts":${e.item.attempts},${e.text}`
-    if (lazy) this.save(e.item.id, text, true)
-    else this.write(e, text)
+    this.write(e, `{"attempts":${e.item.attempts},${e.text}`, lazy)
   }
 
-  private write(e: Entry, text: string | null): void {
-    const b = this.save(e.item.id, text)
-    if (e.batch !== b) {
-      e.batch = b
+  /** The entry's next write; unless lazy, the entry goes only once it is stored. */
+  private write(e: Entry, text: string | null, lazy = false): void {
+    const b = this.gather(lazy)
+    if (e.queued !== b) {
+      e.queued = b
       b.entries.push(e)
     }
+    e.next = text
+    if (!lazy) e.batch = b
+  }
+
+  private save(id: string, text: string | null): void {
+    this.gather(false).others.set(id, text)
   }
 
   /**
@@ -650,10 +668,9 @@ export class UploadOutbox {
    * while a call is under way, once it is done; a later write of an id replaces an earlier one. A lazy
    * write goes with the next one that does not wait, or after LAZY_WRITE_MS.
    */
-  private save(id: string, text: string | null, lazy = false): Batch {
+  private gather(lazy: boolean): Batch {
     let b = this.gathering
-    if (!b) b = this.gathering = { writes: new Map(), entries: [], due: false }
-    b.writes.set(id, text)
+    if (!b) b = this.gathering = { entries: [], others: new Map(), due: false }
     if (!lazy && !b.due) {
       b.due = true
       if (!this.storing) void settled.then(() => this.store())
@@ -677,9 +694,16 @@ export class UploadOutbox {
     if (!b || !b.due || this.storing) return
     this.gathering = null
     this.storing = b
+    const changes: DurableChange[] = []
+    for (const e of b.entries) {
+      if (e.queued !== b) continue
+      e.queued = null
+      if (!b.others.has(e.item.id)) changes.push({ id: e.item.id, value: e.next })
+    }
+    for (const [id, value] of b.others) changes.push({ id, value })
     let op: Promise<void>
     try {
-      op = this.o.store.write(b.writes)
+      op = this.o.store.write(changes)
     } catch (err) {
       op = Promise.reject(err)
     }

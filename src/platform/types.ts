@@ -220,13 +220,19 @@ export interface BackKey {
 /** Record ids a durable store takes: phones keep each record in a file of that name. */
 export const DURABLE_ID = /^[A-Za-z0-9_-]{1,128}$/
 
+/** A record to store, or to remove (null). */
+export interface DurableChange {
+  id: string
+  value: string | null
+}
+
 /**
  * Durable record store (the upload outbox). Unlike key/value storage it must survive the web view's
- * storage eviction on phones. All operations are asynchronous. `write` stores each text and removes
- * each id given null, as one transaction where the storage has them.
+ * storage eviction on phones. All operations are asynchronous. `write` applies changes of distinct
+ * ids, as one transaction where the storage has them.
  */
 export interface DurableStore {
-  write(changes: ReadonlyMap<string, string | null>): Promise<void>
+  write(changes: readonly DurableChange[]): Promise<void>
   all(): Promise<Array<{ id: string; value: string }>>
 }
 

@@ -3,7 +3,7 @@ import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capaci
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import { DURABLE_ID } from '../types'
-import type { DurableStore, ExportFile, FileExport, ImagePicker, PickedImage } from '../types'
+import type { DurableChange, DurableStore, ExportFile, FileExport, ImagePicker, PickedImage } from '../types'
 
 const OUTBOX_DIR = 'durable'
 
@@ -15,10 +15,10 @@ function fileName(id: string): string {
 
 /** One file per record in the app's data folder, which the system does not evict like web storage. */
 export class FileDurableStore implements DurableStore {
-  async write(changes: ReadonlyMap<string, string | null>): Promise<void> {
+  async write(changes: readonly DurableChange[]): Promise<void> {
     // Each record is its own file: they are written side by side.
     await Promise.all(
-      [...changes].map(([id, value]) => (value === null ? this.remove(id) : this.put(id, value))),
+      changes.map(({ id, value }) => (value === null ? this.remove(id) : this.put(id, value))),
     )
   }
 

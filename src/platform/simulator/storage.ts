@@ -1,4 +1,4 @@
-import type { DurableStore, KeyValueStorage } from '../types'
+import type { DurableChange, DurableStore, KeyValueStorage } from '../types'
 
 /** Key/value storage over the browser's localStorage (or memory where there is none). */
 export class BrowserStorage implements KeyValueStorage {
@@ -60,9 +60,9 @@ export class BrowserDurableStore implements DurableStore {
     })
   }
 
-  async write(changes: ReadonlyMap<string, string | null>): Promise<void> {
+  async write(changes: readonly DurableChange[]): Promise<void> {
     if (!this.open()) {
-      for (const [id, value] of changes) {
+      for (const { id, value } of changes) {
         if (value === null) this.memory.delete(id)
         else this.memory.set(id, value)
       }
@@ -70,7 +70,7 @@ export class BrowserDurableStore implements DurableStore {
     }
     await this.tx('readwrite', (s) => {
       let last: IDBRequest | undefined
-      for (const [id, value] of changes) last = value === null ? s.delete(id) : s.put(value, id)
+      for (const { id, value } of changes) last = value === null ? s.delete(id) : s.put(value, id)
       return last ?? s.count()
     })
   }

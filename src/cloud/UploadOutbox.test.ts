@@ -175,7 +175,7 @@ describe('UploadOutbox', () => {
     again.stop()
   })
 
-  it('stores a count of tries and a removal within a second, or at once when stopped', async () => {
+  it('stores a count of tries and a removal within a second, or at once when the app hides', async () => {
     vi.useFakeTimers()
     const cloud = scriptedCloud()
     cloud.script.push('fail')
@@ -191,12 +191,13 @@ describe('UploadOutbox', () => {
     expect([cloud.sends.length, await tries()]).toEqual([1, [0]])
     await vi.advanceTimersByTimeAsync(1000)
     expect(await tries()).toEqual([1])
-    // The retry at 2 s is accepted; its removal waits, until the outbox stops.
+    // The retry at 2 s is accepted; its removal waits, until the app hides.
     await vi.advanceTimersByTimeAsync(1000)
     expect([box.pending(), await tries()]).toEqual([[], [1]])
-    box.stop()
+    box.saveNow()
     await vi.advanceTimersByTimeAsync(0)
     expect(await tries()).toEqual([])
+    box.stop()
   })
 
   it("takes over an earlier run's last user stored under the old name", async () => {

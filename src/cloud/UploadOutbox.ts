@@ -333,6 +333,11 @@ export class UploadOutbox {
     this.pump()
   }
 
+  /** Writes now what would wait (the app is leaving the screen and may be ended). */
+  saveNow(): void {
+    this.storeLazy()
+  }
+
   /** For good: nothing more is sent (another outbox may take over the store); what waits is written. */
   stop(): void {
     this.stopped = true
@@ -551,8 +556,9 @@ export class UploadOutbox {
       if (item.owner !== null) this.left(book, item.owner)
       if (fate === 'done') {
         this.counts.delivered[item.kind] += 1
-        this.counts.lastAcceptedAt = this.now()
-        book.accepted[item.kind] = this.now()
+        const now = this.now()
+        this.counts.lastAcceptedAt = now
+        book.accepted[item.kind] = now
         if (item.owner !== null) this.saveAccepted()
         this.offlineStreak = 0
         // Delivered: should the app stop before this is stored, it only goes once more.
@@ -612,7 +618,7 @@ export class UploadOutbox {
   private arm(): void {
     while (this.waiting.size && this.waiting.peek()!.where !== 'waiting') this.waiting.pop()
     const due = this.waiting.peekKey()
-    const offline = this.offlineUntil > this.now() ? this.offlineUntil : undefined
+    const offline = this.offlineUntil !== 0 && this.offlineUntil > this.now() ? this.offlineUntil : undefined
     const at = due === undefined ? offline : offline === undefined ? due : Math.min(due, offline)
     if (this.timer && (at === undefined || this.timer.at !== at)) {
       this.timers.clear(this.timer.handle)

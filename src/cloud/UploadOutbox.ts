@@ -616,6 +616,8 @@ export class UploadOutbox {
 
   /** One timer, for the earliest retry or the end of an offline pause. */
   private arm(): void {
+    // A stopped outbox plans nothing: a try that ends after the stop leaves no timer behind.
+    if (this.stopped) return
     while (this.waiting.size && this.waiting.peek()!.where !== 'waiting') this.waiting.pop()
     const due = this.waiting.peekKey()
     const offline = this.offlineUntil !== 0 && this.offlineUntil > this.now() ? this.offlineUntil : undefined

@@ -9,7 +9,7 @@ export type NoticeApi = Pick<TrackedEndpoints, 'noticeGet' | 'noticeAdd' | 'noti
  * How a settings page's read of the cloud went. Until it has answered the page stores nothing, so a
  * late or failed read never lets defaults overwrite a stored setting; a failed one offers a retry.
  */
-export type LoadStatus = 'loading' | 'loaded' | 'failed'
+export type { LoadStatus } from '@/ui/load/LoadState'
 
 export const WATCH_NOT_SYNCED = '设置未同步到手表，请连接手表后重试'
 

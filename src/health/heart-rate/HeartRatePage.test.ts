@@ -147,6 +147,37 @@ describe('HeartRatePage', () => {
     expect(ui.chart()?.rates).toEqual([60, 97])
   })
 
+  it('offers 重新加载 when the answer failed, and shows the samples once a retry is answered', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(TODAY)
+    let failing = true
+    const api: HeartRateApi = {
+      rateList: (_, answering) =>
+        new Promise<Body>((resolve) => {
+          if (failing) answering?.failed?.()
+          else resolve({ status: 200, msg: 'success', data: SAMPLES })
+        }),
+    }
+    const opened = await openHistoryPage(
+      '/heartRate',
+      HeartRatePage,
+      bind(HeartRateController, () => new HeartRateController(api)),
+    )
+    host = opened.host
+    const page = host.find('.heart-rate-page')
+    await settle()
+    const alert = page.find('.chart-area [role="alert"]')
+    expect(alert.text()).toContain('重新加载')
+    expect(page.text()).not.toContain('暂时没有数据')
+    expect(page.find('.summary').exists()).toBe(false)
+    failing = false
+    await alert.find('button').trigger('click')
+    await settle()
+    expect(page.find('[role="alert"]').exists()).toBe(false)
+    expect(page.findComponent(EChart).exists()).toBe(true)
+    expect(page.findAll('.figure .num').map((n) => n.text())).toEqual(['97', '60', '79'])
+  })
+
   it('a tap on the card of the year chart opens its month, and of the month chart its day', async () => {
     const ui = await openPage({ status: 200, msg: 'success', data: SAMPLES })
     await ui.tab('年')

@@ -23,15 +23,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** The page opened on TODAY over the cloud's answer, counting the requests. */
-async function openPage(answer: Body | Promise<Body>) {
+/** The page opened on TODAY over the cloud's answer (or the endpoint given), counting the requests. */
+async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(TODAY)
   let asked = 0
+  const given = 'rateList' in answer ? (answer as HeartRateApi) : null
   const api: HeartRateApi = {
-    rateList: async () => {
+    rateList: async (p, answering) => {
       asked++
-      return answer
+      return given ? given.rateList(p, answering) : (answer as Body | Promise<Body>)
     },
   }
   const opened = await openHistoryPage(
@@ -148,23 +149,14 @@ describe('HeartRatePage', () => {
   })
 
   it('offers 重新加载 when the answer failed, and shows the samples once a retry is answered', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(TODAY)
     let failing = true
-    const api: HeartRateApi = {
+    const { page } = await openPage({
       rateList: (_, answering) =>
         new Promise<Body>((resolve) => {
           if (failing) answering?.failed?.()
           else resolve({ status: 200, msg: 'success', data: SAMPLES })
         }),
-    }
-    const opened = await openHistoryPage(
-      '/heartRate',
-      HeartRatePage,
-      bind(HeartRateController, () => new HeartRateController(api)),
-    )
-    host = opened.host
-    const page = host.find('.heart-rate-page')
+    })
     await settle()
     const alert = page.find('.chart-area [role="alert"]')
     expect(alert.text()).toContain('重新加载')

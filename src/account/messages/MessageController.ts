@@ -1,7 +1,7 @@
 import { computed, reactive, shallowRef, toRaw } from 'vue'
 import type { RootNavigator } from '@/app/navigator/RootNavigator'
 import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
-import { LoadState, bodyOf } from '@/ui/load/LoadState'
+import { LoadingController, bodyOf, unlessFailed } from '@/ui/load/LoadState'
 import { DEFAULT_TIMEOUTS } from '@/cloud/timeouts'
 import { detach } from '@/app/log'
 import { relative } from '@/ui/TimeFormat'
@@ -38,13 +38,10 @@ export function messageTime(m: Partial<Message>): string {
 }
 
 /** The message centre: the list, the message being read, read marks and deletions. */
-export class MessageController {
+export class MessageController extends LoadingController {
   readonly messages: Message[] = reactive([])
   /** The message the detail page shows; empty until one is opened. */
   readonly selected = shallowRef<Partial<Message>>({})
-  readonly load = new LoadState()
-  readonly status = this.load.status
-  readonly refreshing = this.load.refreshing
   /** The cloud has answered the list (until then an empty list is not "no messages"). */
   readonly listed = computed(() => this.status.value === 'loaded' || this.status.value === 'empty')
   /** Settles once the list is in; a failed request never settles it. */
@@ -58,6 +55,7 @@ export class MessageController {
     private readonly nav: Pick<RootNavigator, 'open'>,
     readonly mine: MineController,
   ) {
+    super()
     const shown = this.load.run(
       () => api.messageList().then(bodyOf),
       (answer) => {
@@ -66,21 +64,7 @@ export class MessageController {
         return data.length > 0
       },
     )
-    this.loaded = new Promise((resolve) => void shown.then((s) => s !== null && s !== 'failed' && resolve()))
-  }
-
-  /** Reads the list again after a failure. */
-  retry(): Promise<unknown> {
-    return this.load.retry()
-  }
-
-  /** The pull on the list: the list as the cloud has it now. */
-  refresh(): Promise<void> {
-    return this.load.refresh()
-  }
-
-  dispose(): void {
-    this.load.dispose()
+    this.loaded = unlessFailed(shown)
   }
 
   /** Shows a message in full, marking it read here at once and in the cloud in the background. */

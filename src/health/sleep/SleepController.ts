@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { Body } from '@/cloud/ApiClient'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
-import { LoadState, bodyOf } from '@/ui/load/LoadState'
+import { LoadingController, bodyOf, unlessFailed } from '@/ui/load/LoadState'
 import { log, show } from '@/app/log'
 import { DAY, dateMapOf, periodBounds, type DateMap } from '../period/period'
 import { STAGE_LEGEND, mainNight, nightRecord, type NightRecord, type SleepSegment } from './sleepNight'
@@ -27,7 +27,7 @@ export interface LegendEntry {
  * The sleep page: asks the cloud for the nights of the selected day and shows the one that ended on
  * it (the night one wakes up from that morning), as bars, a summary and five figures.
  */
-export class SleepController {
+export class SleepController extends LoadingController {
   readonly sleepLegend: readonly LegendEntry[] = STAGE_LEGEND
   readonly durations = reactive<Record<string, string>>({
     sleepDuration: '',
@@ -47,19 +47,19 @@ export class SleepController {
   readonly segments: SleepSegment[] = reactive([])
   /** Settles once the first day is shown; a failed request never settles it. */
   readonly loaded: Promise<void>
-  // An answer to anything but the latest request is dropped, so a slow answer for a day the user
-  // already stepped past cannot replace the day on screen.
-  readonly load = new LoadState()
-  readonly status = this.load.status
 
   constructor(
     private readonly api: SleepApi,
     now: Date = new Date(),
   ) {
+    super()
     this.loaded = this.selectDate(dateMapOf(now))
   }
 
-  /** Shows the night that ended on the date. Settles once shown or dropped; never when it failed. */
+  /**
+   * Shows the night that ended on the date. An answer for a day the user already stepped past is
+   * dropped. Settles once shown or dropped; never when it failed.
+   */
   selectDate(date: DateMap): Promise<void> {
     const { year, month, day } = date
     this.segments.splice(0)
@@ -71,12 +71,7 @@ export class SleepController {
         return this.showRange(start, end)
       },
     )
-    return new Promise((resolve) => void shown.then((s) => s !== 'failed' && resolve()))
-  }
-
-  /** Reads the day shown again, after a failed read. */
-  retry(): Promise<unknown> {
-    return this.load.retry()
+    return unlessFailed(shown)
   }
 
   /** The night records of the cloud's answer for a day ("日") or a month ("月"). */
@@ -87,10 +82,6 @@ export class SleepController {
 
   private read(type: '日' | '月', dateStr: string) {
     return this.api.sleepGet({ type, dateStr }).then(bodyOf)
-  }
-
-  dispose(): void {
-    this.load.dispose()
   }
 
   /**

@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { Body } from '@/cloud/ApiClient'
 import { dateTimeText } from '@/ui/TimeFormat'
-import { LoadState, bodyOf } from '@/ui/load/LoadState'
+import { LoadingController, bodyOf, unlessFailed } from '@/ui/load/LoadState'
 
 export type SportRecordsApi = Pick<TrackedEndpoints, 'exerciseStatistics' | 'exerciseList'>
 
@@ -46,7 +46,7 @@ const isMap = (v: unknown): v is Record<string, unknown> =>
 const total = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0)
 
 /** The sport records page: accumulated distances, then the months with their records on demand. */
-export class SportRecordsController {
+export class SportRecordsController extends LoadingController {
   readonly sportTotals: SportTotal[] = reactive([
     { image: 'lib/assets/img/sport/run1.png', title: '累计跑步', data: 0 },
     { image: 'lib/assets/img/sport/walking1.png', title: ' 累计健走', data: 0 },
@@ -55,10 +55,6 @@ export class SportRecordsController {
   readonly monthGroups: MonthGroup[] = reactive([])
   /** Settles once the statistics are shown; a failed request never settles it. */
   readonly loaded: Promise<void>
-  /** Until the statistics are in, the totals are no figures (never "0 km" for unknown ones). */
-  readonly load = new LoadState()
-  readonly status = this.load.status
-  readonly refreshing = this.load.refreshing
 
   // Positions with a month request out.
   private readonly inFlight = new Set<number>()
@@ -67,26 +63,13 @@ export class SportRecordsController {
     private readonly api: SportRecordsApi,
     readonly now: Date = new Date(),
   ) {
+    super()
     const date = dateTimeText(now).slice(0, 10)
     const shown = this.load.run(
       () => api.exerciseStatistics({ time: date }).then(bodyOf),
       (answer) => this.showStatistics(answer),
     )
-    this.loaded = new Promise((resolve) => void shown.then((s) => s !== 'failed' && resolve()))
-  }
-
-  /** Reads the statistics again after a failure. */
-  retry(): Promise<unknown> {
-    return this.load.retry()
-  }
-
-  /** The pull on the page: the statistics again, the months closed and fetched anew when opened. */
-  refresh(): Promise<void> {
-    return this.load.refresh()
-  }
-
-  dispose(): void {
-    this.load.dispose()
+    this.loaded = unlessFailed(shown)
   }
 
   /** Shows the answer; says whether there is any month to list. */

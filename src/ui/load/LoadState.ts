@@ -111,3 +111,32 @@ export class LoadState {
     return this.settle(ticket, any ? 'loaded' : 'empty') ? this.status.value : null
   }
 }
+
+/**
+ * A controller of a page that reads something: its load state, and the operations the page's
+ * 重新加载 button and pull-to-refresh call.
+ */
+export abstract class LoadingController {
+  readonly load = new LoadState()
+  readonly status = this.load.status
+  readonly refreshing = this.load.refreshing
+
+  /** Reads again after a failure. */
+  retry(): Promise<unknown> {
+    return this.load.retry()
+  }
+
+  /** The pull on the page: read again, keeping what is shown until the answer. */
+  refresh(): Promise<void> {
+    return this.load.refresh()
+  }
+
+  dispose(): void {
+    this.load.dispose()
+  }
+}
+
+/** Settles once a read is shown (or dropped for a newer one); never when it failed. */
+export function unlessFailed(read: Promise<LoadStatus | null>): Promise<void> {
+  return new Promise((resolve) => void read.then((s) => s !== 'failed' && resolve()))
+}

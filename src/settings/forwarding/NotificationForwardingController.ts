@@ -5,8 +5,8 @@ import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import type { WatchState } from '@/watch/watchState'
-import { FAILED, LoadState } from '@/ui/load/LoadState'
-import { flag, readNotice, saveSwitchSetting, toWatch, type NoticeApi } from '../notices'
+import { FAILED, LoadState, type Failed } from '@/ui/load/LoadState'
+import { flag, readNotices, saveSwitchSetting, toWatch, type NoticeApi } from '../notices'
 
 /** The cloud's record types of the forwarding switches. */
 export const ForwardingType = {
@@ -70,16 +70,15 @@ export class NotificationForwardingController {
   }
 
   /** The switches of the types as the cloud has them: each, or null when it keeps no record. */
-  private async readSwitches(...types: number[]): Promise<Array<boolean | null> | typeof FAILED> {
-    const records = await Promise.all(types.map((type) => readNotice(this.deps.api, type)))
-    if (records.some((r) => r === undefined)) return FAILED
-    return records.map((r) => (r ? flag(r.isOpen) === 1 : null))
+  private async readSwitches(types: number[]): Promise<Array<boolean | null> | Failed> {
+    const records = await readNotices(this.deps.api, types)
+    return records === FAILED ? FAILED : records.map((r) => (r ? flag(r.isOpen) === 1 : null))
   }
 
   private read(types: number[], show: (switches: Array<boolean | null>) => void | Promise<void>) {
     return this.load
       .run(
-        () => this.readSwitches(...types),
+        () => this.readSwitches(types),
         async (switches) => (await show(switches), true),
       )
       .then(() => undefined)

@@ -13,15 +13,13 @@ const API = '**/api/**'
 
 /** Every cloud request answers 500 (the heart-rate list is read by a worker: routed on the context). */
 async function cloudFails(page: Page): Promise<void> {
-  await page
-    .context()
-    .route(API, (route) =>
-      route.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        body: '{"status":500,"message":"服务器繁忙"}',
-      }),
-    )
+  await page.context().route(API, (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"status":500,"message":"服务器繁忙"}',
+    }),
+  )
 }
 
 /** Every cloud request waits before it is sent on, as on a slow network. */
@@ -76,7 +74,12 @@ const VISITS: Visit[] = [
     },
     recovered: async (layer) => {
       // The simulated watch may have uploaded a workout by now.
-      await expect(layer.getByText(/累计消耗/).first().or(layer.getByText('暂无运动记录'))).toBeVisible()
+      await expect(
+        layer
+          .getByText(/累计消耗/)
+          .first()
+          .or(layer.getByText('暂无运动记录')),
+      ).toBeVisible()
       await expect(layer.locator('.total-value').first()).toHaveText(/^\d/)
     },
   },

@@ -81,7 +81,8 @@ export class SportRecordsController extends LoadingController {
     this.sportTotals[2].data = known ? total(data.cycling) : 0
     const months = known && Array.isArray(data.calories) ? data.calories.filter(isMap) : []
     this.inFlight.clear()
-    this.monthGroups.splice(0, this.monthGroups.length, ...(months as MonthGroup[]))
+    // Copies: the records a month loads are kept on the page's own group, never on the answer.
+    this.monthGroups.splice(0, this.monthGroups.length, ...months.map((m) => ({ ...m }) as MonthGroup))
     return months.length > 0
   }
 

@@ -149,6 +149,21 @@ describe('SportRecordsPage', () => {
     expect(page.findAll('.month-card')).toHaveLength(2)
   })
 
+  it('a pull lists the months anew, closed, and an opened month asks for its records again', async () => {
+    const answers = cloudAnswers(STATISTICS)
+    const { page } = await openPage(answers.api)
+    const december = () => page.findAll('.month-card')[1]
+    await december().find('.van-collapse-item__title').trigger('click')
+    await settle()
+    page.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await settle()
+    expect(december().find('.van-collapse-item__title').attributes('aria-expanded')).toBe('false')
+    await december().find('.van-collapse-item__title').trigger('click')
+    await settle()
+    expect(answers.lists).toHaveLength(2)
+    expect(december().findAll('.record')).toHaveLength(3)
+  })
+
   it('a pull that fails keeps the records shown', async () => {
     const answers = cloudAnswers(STATISTICS)
     const { page } = await openPage(answers.api)

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { test, type AppUi } from './support/app'
 import { connectedWatch, startAppCloud } from './support/cloud'
+import { pullDown } from './support/touch'
 import type { TestCloud } from '../server/testing/cloud'
 
 let cloud: TestCloud
@@ -162,5 +163,39 @@ test('with a slow cloud the pages say they are loading, and the back key mid-way
     await expect(layer).toHaveCount(0)
   }
   await cloudBack(page)
+  expect(ui.pageErrors).toEqual([])
+})
+
+test('a pull on the message list and the alarm list shows what the cloud holds now', async ({ ui, page }) => {
+  test.setTimeout(90_000)
+  const phone = '13700000421'
+  const user = await cloud.login(phone)
+  await user.postBody('/watch_message/add', { title: '系统通知', content: '表盘同步完成' })
+  await connectedWatch(ui, cloud, phone)
+
+  await ui.tapTab('我的')
+  await ui.tap('消息中心')
+  const notice = ui.layer('/notice')
+  await expect(notice.getByText('表盘同步完成')).toBeVisible()
+  await user.postBody('/watch_message/add', { title: '系统通知', content: '固件已是最新版本' })
+  await pullDown(page, notice.locator('.page-body'))
+  await expect(notice.getByText('固件已是最新版本')).toBeVisible()
+  await expect(notice.getByText('表盘同步完成')).toBeVisible()
+  await ui.pressBack()
+
+  await ui.tapTab('设备')
+  await ui.tap('闹钟提醒')
+  const alarms = ui.layer('/colock')
+  await expect(alarms.getByText('暂无闹钟')).toBeVisible()
+  await user.postBody('/watch_alarm/add', {
+    label: '午睡',
+    hour: 13,
+    min: 30,
+    isOpen: 1,
+    weekRepeat: ['周日'],
+  })
+  await pullDown(page, alarms.locator('.page-body'))
+  await expect(alarms.getByText('13:30')).toBeVisible()
+  await ui.screenshot('load-pulled-alarms')
   expect(ui.pageErrors).toEqual([])
 })

@@ -84,7 +84,6 @@ export class AlarmController {
   private readonly load = new LoadState()
   /** Loaded also when the cloud keeps no alarm: the page tells that apart by the list. */
   readonly status = this.load.status
-  readonly refreshing = this.load.refreshing
   /** Settles once the cloud's list is shown, or its read failed. */
   loading: Promise<void>
 

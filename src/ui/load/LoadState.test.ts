@@ -76,10 +76,8 @@ describe('LoadState', () => {
     )
     answer = FAILED
     const pull = s.refresh()
-    expect(s.refreshing.value).toBe(true)
     expect(s.status.value).toBe('loaded')
     await pull
-    expect(s.refreshing.value).toBe(false)
     expect(s.status.value).toBe('loaded')
     answer = 'second'
     await s.refresh()

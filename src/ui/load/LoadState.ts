@@ -28,8 +28,6 @@ export type Ticket = number
  */
 export class LoadState {
   readonly status = ref<LoadStatus>('loading')
-  /** A pull-to-refresh is under way. */
-  readonly refreshing = ref(false)
   private seq = 0
   private disposed = false
   private last: ((keep: boolean) => Promise<LoadStatus | null>) | null = null
@@ -79,13 +77,7 @@ export class LoadState {
    * page with nothing shown yet goes to its failed state as a retry would.
    */
   async refresh(): Promise<void> {
-    if (!this.last) return
-    this.refreshing.value = true
-    try {
-      await this.last(this.status.value === 'loaded' || this.status.value === 'empty')
-    } finally {
-      this.refreshing.value = false
-    }
+    if (this.last) await this.last(this.status.value === 'loaded' || this.status.value === 'empty')
   }
 
   dispose(): void {
@@ -119,7 +111,6 @@ export class LoadState {
 export abstract class LoadingController {
   readonly load = new LoadState()
   readonly status = this.load.status
-  readonly refreshing = this.load.refreshing
 
   /** Reads again after a failure. */
   retry(): Promise<unknown> {

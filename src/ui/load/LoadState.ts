@@ -91,15 +91,17 @@ export class LoadState {
   ): Promise<LoadStatus | null> {
     const ticket = this.take()
     if (!keep) this.waiting(ticket)
-    const shownBefore = this.status.value
+    const shown = this.status.value
     const value = await read()
     if (!this.isCurrent(ticket)) return null
     if (value === FAILED) {
       // A refresh that failed leaves the data it found on the page; the toast said why.
-      const status = keep && shownBefore !== 'failed' ? shownBefore : 'failed'
-      return this.settle(ticket, status === 'loading' ? 'failed' : status) ? this.status.value : null
+      const kept = keep && (shown === 'loaded' || shown === 'empty')
+      this.settle(ticket, kept ? shown : 'failed')
+      return this.status.value
     }
     const any = await show(value as T)
+    // Showing may take its time (a permission asked): a newer read or leaving still wins.
     return this.settle(ticket, any ? 'loaded' : 'empty') ? this.status.value : null
   }
 }

@@ -41,6 +41,8 @@ interface Visit {
   open: (ui: AppUi) => Promise<void>
   /** What the page shows once it has read the cloud. */
   recovered: (layer: Locator) => Promise<void>
+  /** What it must not show as a figure while it has read nothing. */
+  noFigures?: (layer: Locator) => Promise<void>
 }
 
 const VISITS: Visit[] = [
@@ -53,6 +55,9 @@ const VISITS: Visit[] = [
     },
     recovered: async (layer) => {
       await expect(layer.getByLabel('心率图表').or(layer.getByText('暂时没有数据'))).toBeVisible()
+    },
+    noFigures: async (layer) => {
+      await expect(layer.getByText('BPM')).toHaveCount(0)
     },
   },
   {
@@ -82,6 +87,9 @@ const VISITS: Visit[] = [
           .or(layer.getByText('暂无运动记录')),
       ).toBeVisible()
       await expect(layer.locator('.total-value').first()).toHaveText(/^\d/)
+    },
+    noFigures: async (layer) => {
+      await expect(layer.locator('.total-value')).toHaveText(['--', '--', '--'])
     },
   },
   {
@@ -128,7 +136,7 @@ test('with the cloud failing each page offers 重新加载, and a tap recovers o
     await expect(retry, v.name).toBeVisible({ timeout: 10_000 })
     // A failed read is no data: no empty text, no figures made up.
     await expect(layer.getByText('暂时没有数据')).toHaveCount(0)
-    await expect(layer.getByText('0 km')).toHaveCount(0)
+    await v.noFigures?.(layer)
     await ui.screenshot(`load-failed-${v.name}`)
 
     await cloudBack(page)
@@ -157,6 +165,7 @@ test('with a slow cloud the pages say they are loading, and the back key mid-way
     const layer = ui.layer(v.route)
     await expect(layer.getByRole('status').first(), v.name).toBeVisible()
     await expect(layer.getByText('暂时没有数据')).toHaveCount(0)
+    await v.noFigures?.(layer)
     await ui.screenshot(`load-loading-${v.name}`)
     // Left while the answer is on its way: the late answer lands on no page.
     await ui.pressBack()

@@ -91,7 +91,7 @@ describe('MessageController with the cloud', () => {
       expect(Math.abs(m.createTime - nowSeconds)).toBeLessThan(60)
     }
     expect(c.selected.value).toEqual({})
-    expect(c.listed.value).toBe(true)
+    expect(c.status.value).toBe('loaded')
   })
 
   it('fails with a retry while the session is refused, and a retry or a pull brings the list', async () => {
@@ -100,7 +100,7 @@ describe('MessageController with the cloud', () => {
     const c = new MessageController(messageApi(w), w.services.nav, mineOf(w))
     expect(c.status.value).toBe('loading')
     expect((await settlesWithin(c.loaded, 800)).settled).toBe(false)
-    expect([c.status.value, c.listed.value, c.messages]).toEqual(['failed', false, []])
+    expect([c.status.value, c.messages]).toEqual(['failed', []])
     await w.services.prefs.write('token', user.token)
     await c.retry()
     expect(c.status.value).toBe('loaded')
@@ -117,7 +117,7 @@ describe('MessageController with the cloud', () => {
   it('keeps the list empty when the cloud has no messages', async () => {
     const { c, mine } = await centre([])
     expect(c.messages).toEqual([])
-    expect(c.listed.value).toBe(true)
+    expect(c.status.value).toBe('empty')
     expect(mine.unreadCount.value).toBe(0)
   })
 

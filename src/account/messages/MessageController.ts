@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef, toRaw } from 'vue'
+import { reactive, shallowRef, toRaw } from 'vue'
 import type { RootNavigator } from '@/app/navigator/RootNavigator'
 import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import { LoadingController, bodyOf, unlessFailed } from '@/ui/load/LoadState'
@@ -42,8 +42,6 @@ export class MessageController extends LoadingController {
   readonly messages: Message[] = reactive([])
   /** The message the detail page shows; empty until one is opened. */
   readonly selected = shallowRef<Partial<Message>>({})
-  /** The cloud has answered the list (until then an empty list is not "no messages"). */
-  readonly listed = computed(() => this.status.value === 'loaded' || this.status.value === 'empty')
   /** Settles once the list is in; a failed request never settles it. */
   readonly loaded: Promise<void>
 

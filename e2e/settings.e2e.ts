@@ -340,7 +340,7 @@ test('a reminder whose read failed shows its controls and a retry, and stores no
   await ui.screenshot('settings-sedentary-failed')
 
   await page.unroute('**/watch_alarm/notice/get*')
-  await sedentary.getByRole('button', { name: '重试' }).tap()
+  await sedentary.getByRole('button', { name: '重新加载' }).tap()
   await expect(sedentary.getByRole('alert')).toHaveCount(0)
   await expect(sedentary.getByRole('button', { name: '完成' })).toBeEnabled()
   expect(await selectedTime(sedentary.getByRole('region', { name: '开始时间' }))).toBe('09:00')

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { postgresBin } from './postgres.mjs'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -91,7 +92,16 @@ export function ensureBrowser() {
   return chromium
 }
 
+/** Debian's PostgreSQL server, for the cloud's tests on its second engine; answers its bin folder. */
+export function ensurePostgres() {
+  if (!postgresBin()) aptInstall(['postgresql'])
+  const bin = postgresBin()
+  if (!bin) throw new Error('PostgreSQL is still not installed after installing it')
+  return bin
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   ensureNodeModules()
   if (process.argv.includes('--browser')) ensureBrowser()
+  if (process.argv.includes('--postgres')) ensurePostgres()
 }

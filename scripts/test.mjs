@@ -1,8 +1,8 @@
 // npm test: install what is missing, then every check, a production build and the end-to-end suite.
 // Arguments after `npm test --` go to Playwright (e.g. a file or `-g title`).
 import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
-import { ensureBrowser, ensureNodeModules, root } from './ensure-tools.mjs'
+import { ensureBrowser, ensureNodeModules, ensurePostgres, root } from './ensure-tools.mjs'
+import { freePort, startCluster } from './postgres.mjs'
 
 process.env.TZ = 'Asia/Shanghai'
 
@@ -29,25 +29,27 @@ let chromium
 try {
   ensureNodeModules()
   chromium = ensureBrowser()
+  ensurePostgres()
 } catch (err) {
   console.error(`FAILED: installing tools: ${err instanceof Error ? err.message : err}`)
   process.exit(1)
 }
 console.log(`node ${process.version}, chromium ${chromium}`)
 
-/** A port nothing listens on now, so a second run on the same machine does not collide. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 step('Checks: format, lint, types, unit tests', 'npm', ['run', 'check'])
+{
+  // The cloud's own tests once more on its second engine, against a cluster of this run's own.
+  section('PostgreSQL for the cloud tests')
+  const cluster = await startCluster()
+  process.on('exit', () => cluster.stop())
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130))
+  console.log(`cluster at ${cluster.redactedUrl}`)
+  step('Cloud tests on PostgreSQL', 'npx', ['vitest', 'run', 'server/'], {
+    ...process.env,
+    CLOUD_TEST_DATABASE_URL: cluster.url,
+  })
+  cluster.stop()
+}
 step('Build', 'npm', ['run', 'build'])
 step(
   'End-to-end (Playwright, Chromium)',

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from './testing/cloud'
 import { beijing, pngBytes, sleepUpload, sportRecord } from './testing/fixtures'
-import { seedRates, userOfToken } from './testing/seed'
 
 const T0 = beijing('2024-05-01 10:00')
 
@@ -38,9 +37,9 @@ describe('SMS code', () => {
     ['1380013800a', '请输入正确的手机号码'],
     ['138001380001', '请输入正确的手机号码'],
   ])('refuses the number %s', async (number, msg) => {
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     expect((await requestCode(number)).body).toEqual({ status: 400, msg })
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
     expect(cloud.lastCode(number)).toBeUndefined()
   })
 
@@ -72,7 +71,7 @@ describe('SMS code', () => {
       status: 400,
       msg: '验证码已过期，请重新获取',
     })
-    expect(cloud.app.cloudDb.userByPhone(p)).toBeUndefined()
+    expect(await cloud.app.storage.userByPhone(p)).toBeUndefined()
   })
 
   it('accepts a code once and at most five wrong tries', async () => {
@@ -142,7 +141,7 @@ describe('step goal and heart-rate warning', () => {
     })
     clock.now += 61_000
     expect((await cloud.login(p)).token).toBeTruthy()
-    expect(cloud.app.cloudDb.userByPhone(p)?.step_goal).toBe(12000)
+    expect((await cloud.app.storage.userByPhone(p))?.step_goal).toBe(12000)
   })
 
   it.each(['abc', '-5', '1.5', '', '9999999'])('refuses the goal "%s"', async (step) => {
@@ -204,16 +203,15 @@ describe('account deletion', () => {
     await seed(doomed)
     await seed(other)
     // Years of samples are removed in slices; the other user's stay.
-    const file = join(cloud.dir, 'cloud.sqlite')
-    seedRates(file, userOfToken(file, doomed.token), T0 - 30 * 86_400_000, 25_000)
-    seedRates(file, userOfToken(file, other.token), T0 - 30 * 86_400_000, 100)
+    await cloud.seedRates(doomed.token, T0 - 30 * 86_400_000, 25_000)
+    await cloud.seedRates(other.token, T0 - 30 * 86_400_000, 100)
     const uploads = join(cloud.dir, 'uploads')
     const filesBefore = readdirSync(uploads)
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
 
     expect((await doomed.postQuery('/user/delete')).body).toEqual({ status: 200, msg: 'success' })
 
-    const after = cloud.counts()
+    const after = await cloud.rowCounts()
     for (const table of [
       'messages',
       'alarms',
@@ -224,7 +222,9 @@ describe('account deletion', () => {
       'exercises',
       'dials',
     ]) {
-      expect(after[table], table).toBe(before[table] - (table === 'heart_rates' ? 25_001 : 1))
+      expect(after[table as keyof typeof after], table).toBe(
+        before[table as keyof typeof before] - (table === 'heart_rates' ? 25_001 : 1),
+      )
     }
     expect(after.users).toBe(before.users - 1)
     expect(after.sessions).toBe(before.sessions - 1)

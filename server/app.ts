@@ -10,8 +10,9 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { LOGIN_REQUIRED, checkSignature, queryPairs, sha256Hex } from './auth'
 import type { CloudContext } from './context'
-import { openDb, type CloudDb } from './db'
+import { openDb, sqliteStorage, type CloudDb } from './db'
 import { httpError, installErrorHandler } from './http'
+import { postgresStorage, type PostgresOptions } from './postgres'
 import { MAX_FACE_BYTES, dialRoutes, uploadRoutes } from './routes/dial'
 import { exerciseRoutes, SPORT_CODES } from './routes/exercise'
 import { exportRoutes } from './routes/export'
@@ -19,11 +20,14 @@ import { healthRoutes } from './routes/health'
 import { messageRoutes } from './routes/messages'
 import { settingsRoutes } from './routes/settings'
 import { userRoutes } from './routes/user'
+import type { Storage } from './storage'
 import { CHINA_OFFSET_MINUTES, DAY_MS, calendar } from './time'
 
 export interface CloudOptions {
-  /** SQLite file; created with its folder when missing. */
+  /** SQLite file; created with its folder when missing. Unused when `database` names a PostgreSQL. */
   dbFile: string
+  /** PostgreSQL instead of the SQLite file. */
+  database?: PostgresOptions
   /** Folder of uploaded watch faces. */
   uploadDir: string
   /** Signing salt shared with the app. */
@@ -111,10 +115,50 @@ function corsFor(allowed: ReadonlySet<string>): FastifyCorsOptionsDelegateCallba
   }
 }
 
-export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb: CloudDb } {
+export type CloudServer = FastifyInstance & {
+  /** The storage every route uses, whichever engine is behind it. */
+  storage: Storage
+  /** The embedded engine's own handle, for tests and tools that read the SQLite file directly. */
+  cloudDb: CloudDb
+}
+
+/** A request-limit store for @fastify/rate-limit that counts in the database, shared by every process. */
+function hitStore(db: Storage) {
+  interface Scope {
+    name: string
+    windowMs: number
+  }
+  type Done = (err: Error | null, res?: { current: number; ttl: number }) => void
+  return class HitStore {
+    private readonly scope: Scope
+    // The plugin constructs the store with its own options; each route's store is made by `child`.
+    constructor(scope: unknown) {
+      this.scope = (scope as Scope).name === undefined ? { name: '', windowMs: 60_000 } : (scope as Scope)
+    }
+    incr(key: string, done: Done, windowMs = this.scope.windowMs) {
+      const t = Date.now()
+      db.hit(`${this.scope.name}|${key}`, t, windowMs).then(
+        (h) => done(null, { current: h.count, ttl: Math.max(0, h.resetAt - t) }),
+        (err: Error) => done(err),
+      )
+    }
+    child(options: object) {
+      // The route's merged limit options: its window and the route it guards.
+      const route = options as { timeWindow?: unknown; routeInfo?: { method?: unknown; url?: string } }
+      const windowMs = typeof route.timeWindow === 'number' ? route.timeWindow : 60_000
+      return new HitStore({
+        name: `${String(route.routeInfo?.method ?? '')} ${route.routeInfo?.url ?? ''}`,
+        windowMs,
+      })
+    }
+  }
+}
+
+export function buildServer(options: CloudOptions): CloudServer {
   const now = options.now ?? Date.now
   const utcOffsetMinutes = options.utcOffsetMinutes ?? CHINA_OFFSET_MINUTES
-  const db = openDb(options.dbFile, SPORT_CODES)
+  const sqlite = options.database ? null : openDb(options.dbFile, SPORT_CODES)
+  const db = sqlite ? sqliteStorage(sqlite) : postgresStorage(options.database!, SPORT_CODES)
   const ctx: CloudContext = {
     db,
     now,
@@ -155,8 +199,16 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
   app.decorateRequest('userId', 0)
   // Reference-type decorations start as null; the hook below sets one per request.
   app.decorateRequest('embedded', null as never)
-  app.decorate('cloudDb', db)
+  app.decorate('storage', db)
+  app.decorate('cloudDb', {
+    getter: () => {
+      if (!sqlite) throw new Error('cloudDb is the SQLite engine only; use storage')
+      return sqlite
+    },
+  })
   app.addHook('onClose', async () => db.close())
+  // The schema is brought up to date before the server listens.
+  app.register(async () => db.migrate())
 
   const log = options.log
   if (log) {
@@ -182,7 +234,7 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
   })
   // Registered before the API's own hooks, so refusals (bad signature, lost login) stay readable.
   app.register(fastifyCors, { delegator: corsFor(new Set(options.appOrigins ?? DEFAULT_APP_ORIGINS)) })
-  app.register(fastifyRateLimit, { global: false })
+  app.register(fastifyRateLimit, { global: false, store: hitStore(db) })
   // A year of heart-rate samples is megabytes of JSON and about a ninth of that gzipped.
   app.register(fastifyCompress, { global: true })
   app.register(fastifyMultipart, {
@@ -223,7 +275,7 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
         const token = req.headers.token
         const userId =
           typeof token === 'string' && token
-            ? db.sessionUser(sha256Hex(token), now() - SESSION_TTL_MS)
+            ? await db.sessionUser(sha256Hex(token), now() - SESSION_TTL_MS)
             : undefined
         if (!userId) return reply.code(401).send(LOGIN_REQUIRED)
         req.userId = userId
@@ -271,5 +323,5 @@ export function buildServer(options: CloudOptions): FastifyInstance & { cloudDb:
     return reply.code(404).send({ status: 404, message: '接口不存在' })
   })
 
-  return app as unknown as FastifyInstance & { cloudDb: CloudDb }
+  return app as unknown as CloudServer
 }

@@ -1,9 +1,9 @@
-import type { CloudDb } from './db'
+import type { Storage } from './storage'
 import type { Calendar } from './time'
 
 /** What every route module needs from the server. */
 export interface CloudContext {
-  db: CloudDb
+  db: Storage
   now: () => number
   uploadDir: string
   dev: boolean

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
+import { MIGRATIONS, MIGRATIONS_TABLE, type SqliteSteps } from './migrations'
+import { TABLES, type Hit, type Storage, type TableCounts } from './storage'
 
 // better-sqlite3 ships no types of its own; this is the part of its API the cloud uses.
 interface RunResult {
@@ -24,100 +26,6 @@ type SqliteConstructor = new (file: string) => Sqlite
 const require = createRequire(import.meta.url)
 const Database = require('better-sqlite3') as SqliteConstructor
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT NOT NULL UNIQUE,
-  area_code INTEGER NOT NULL,
-  nick_name TEXT NOT NULL DEFAULT '',
-  avatar TEXT NOT NULL DEFAULT '',
-  step_goal INTEGER NOT NULL DEFAULT 8000,
-  rate_warn_open INTEGER NOT NULL DEFAULT 0,
-  rate_warn_value INTEGER NOT NULL DEFAULT 120,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-CREATE TABLE IF NOT EXISTS sms_codes (
-  phone TEXT PRIMARY KEY,
-  code_hash TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  content TEXT NOT NULL,
-  create_time INTEGER NOT NULL,
-  is_read INTEGER NOT NULL DEFAULT 0,
-  time INTEGER
-);
-CREATE INDEX IF NOT EXISTS messages_user_time ON messages(user_id, create_time);
-CREATE TABLE IF NOT EXISTS alarms (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  label TEXT NOT NULL,
-  hour INTEGER NOT NULL,
-  min INTEGER NOT NULL,
-  is_open INTEGER NOT NULL,
-  week_repeat TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS alarms_user ON alarms(user_id);
-CREATE TABLE IF NOT EXISTS notice_settings (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type INTEGER NOT NULL,
-  fields TEXT NOT NULL,
-  updated_at INTEGER NOT NULL,
-  UNIQUE (user_id, type)
-);
-CREATE TABLE IF NOT EXISTS heart_rates (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  time INTEGER NOT NULL,
-  bpm INTEGER NOT NULL,
-  PRIMARY KEY (user_id, time)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS blood_oxygen (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  time INTEGER NOT NULL,
-  value INTEGER NOT NULL,
-  PRIMARY KEY (user_id, time)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS sleeps (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  night TEXT NOT NULL,
-  start_time INTEGER NOT NULL,
-  end_time INTEGER NOT NULL,
-  raw TEXT NOT NULL,
-  UNIQUE (user_id, night)
-);
-CREATE INDEX IF NOT EXISTS sleeps_user_start ON sleeps(user_id, start_time);
-CREATE TABLE IF NOT EXISTS exercises (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  start_time INTEGER NOT NULL,
-  end_time INTEGER NOT NULL,
-  sport_type INTEGER NOT NULL,
-  distance_km REAL NOT NULL,
-  calories REAL NOT NULL,
-  raw TEXT NOT NULL,
-  UNIQUE (user_id, start_time, sport_type)
-);
-CREATE INDEX IF NOT EXISTS exercises_user_end ON exercises(user_id, end_time);
-CREATE TABLE IF NOT EXISTS dials (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  file_name TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`
-
 // Offsets in a bucket query stay below this (557 years of ms) so a rate and an offset pack into one
 // safe integer.
 const RATE_KEY = 2 ** 44
@@ -139,20 +47,6 @@ export interface DataSpan {
   first: number | null
   last: number | null
 }
-
-const TABLES = [
-  'users',
-  'sessions',
-  'sms_codes',
-  'messages',
-  'alarms',
-  'notice_settings',
-  'heart_rates',
-  'blood_oxygen',
-  'sleeps',
-  'exercises',
-  'dials',
-] as const
 
 export interface UserRow {
   id: number
@@ -239,6 +133,26 @@ const inList = (codes: readonly number[]): string => codes.map(() => '?').join('
 
 export type CloudDb = ReturnType<typeof openDb>
 
+/** Applies the steps this file has not had, each in its own transaction. */
+function migrate(db: Sqlite): void {
+  db.exec(MIGRATIONS_TABLE)
+  const rows = db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]
+  const done = new Set(rows.map((r) => r.version))
+  const steps: SqliteSteps = {
+    exec: (sql) => db.exec(sql),
+    columns: (table) =>
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+  }
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  for (const m of MIGRATIONS) {
+    if (done.has(m.version)) continue
+    db.transaction(() => {
+      m.sqlite(steps)
+      record.run(m.version, m.name, Date.now())
+    })()
+  }
+}
+
 /**
  * Opens (creating when needed) the cloud's database. Every query is a prepared statement built once
  * here; the routes only pass values.
@@ -249,12 +163,7 @@ export function openDb(file: string, sportCodes: SportCodes) {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  db.exec(SCHEMA)
-  // Databases from before messages carried the time they are about.
-  const messageColumns = db.prepare('PRAGMA table_info(messages)').all() as Array<{ name: string }>
-  if (!messageColumns.some((c) => c.name === 'time')) db.exec('ALTER TABLE messages ADD COLUMN time INTEGER')
-  // A message resent by the app (its answer was lost) is stored once.
-  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS messages_once ON messages(user_id, time, content)')
+  migrate(db)
 
   const s = {
     userByPhone: db.prepare('SELECT * FROM users WHERE phone = ?'),
@@ -273,6 +182,14 @@ export function openDb(file: string, sportCodes: SportCodes) {
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, tries = 0`,
     ),
+    hit: db.prepare(
+      `INSERT INTO request_hits (key, count, reset_at) VALUES (@key, 1, @resetAt)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN request_hits.reset_at <= @now THEN 1 ELSE request_hits.count + 1 END,
+         reset_at = CASE WHEN request_hits.reset_at <= @now THEN excluded.reset_at ELSE request_hits.reset_at END
+       RETURNING count, reset_at AS resetAt`,
+    ),
+    dropHits: db.prepare('DELETE FROM request_hits WHERE reset_at <= ?'),
     smsWrongTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
     deleteSmsCode: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
     useSmsCode: db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?"),
@@ -413,7 +330,7 @@ export function openDb(file: string, sportCodes: SportCodes) {
   return {
     close: () => db.close(),
     /** Rows per table, so checks can tell that a refused request stored nothing. */
-    counts: () => counts.get() as Record<(typeof TABLES)[number], number>,
+    counts: () => counts.get() as TableCounts,
 
     userByPhone: (phone: string) => s.userByPhone.get(phone) as UserRow | undefined,
     userById: (id: number) => s.userById.get(id) as UserRow | undefined,
@@ -443,6 +360,11 @@ export function openDb(file: string, sportCodes: SportCodes) {
     smsWrongTry: (phone: string) => s.smsWrongTry.run(phone),
     deleteSmsCode: (phone: string) => s.deleteSmsCode.run(phone),
     useSmsCode: (phone: string) => s.useSmsCode.run(phone),
+    hit: (key: string, now: number, windowMs: number): Hit => {
+      // Now and then the windows that are over go, so the table holds live counters only.
+      if (Math.random() < 0.01) s.dropHits.run(now)
+      return s.hit.get({ key, now, resetAt: now + windowMs }) as Hit
+    },
 
     messages: (userId: number) => s.messages.all(userId) as MessageRow[],
     /** Adds a message, or answers the one already stored for the same user, time and content. */
@@ -475,6 +397,9 @@ export function openDb(file: string, sportCodes: SportCodes) {
 
     insertRate: (userId: number, time: number, bpm: number) =>
       s.insertRate.run(userId, time, bpm).changes > 0,
+    insertRates: db.transaction((userId: number, samples: readonly (readonly [number, number])[]) => {
+      for (const [time, bpm] of samples) s.insertRate.run(userId, time, bpm)
+    }),
     /**
      * Up to `limit` samples in [from, to) ms, oldest first, as the JSON objects of the list answer
      * joined by commas; `n` of them, the last at `last`.
@@ -530,5 +455,61 @@ export function openDb(file: string, sportCodes: SportCodes) {
 
     dial: (userId: number) => (s.dial.get(userId) as { file_name: string } | undefined)?.file_name,
     putDial: (userId: number, fileName: string, now: number) => s.putDial.run(userId, fileName, now),
+  }
+}
+
+/**
+ * The embedded engine behind the storage contract. better-sqlite3 answers synchronously; the routes
+ * keep long reads in pages so other users' requests run between them.
+ */
+export function sqliteStorage(db: CloudDb): Storage {
+  return {
+    engine: 'sqlite',
+    migrate: async () => undefined,
+    close: async () => db.close(),
+    counts: async () => db.counts(),
+    userByPhone: async (phone) => db.userByPhone(phone),
+    userById: async (id) => db.userById(id),
+    ensureUser: async (phone, areaCode, now) => db.ensureUser(phone, areaCode, now),
+    deleteUser: async (id, phone) => db.deleteUser(id, phone),
+    setStep: async (userId, step) => void db.setStep(userId, step),
+    setRateWarn: async (userId, isOpen, value) => void db.setRateWarn(userId, isOpen, value),
+    insertSession: async (tokenHash, userId, now) => void db.insertSession(tokenHash, userId, now),
+    sessionUser: async (tokenHash, createdAfter) => db.sessionUser(tokenHash, createdAfter),
+    smsCode: async (phone) => db.smsCode(phone),
+    putSmsCode: async (phone, codeHash, sentAt, expiresAt) =>
+      void db.putSmsCode(phone, codeHash, sentAt, expiresAt),
+    smsWrongTry: async (phone) => void db.smsWrongTry(phone),
+    useSmsCode: async (phone) => void db.useSmsCode(phone),
+    hit: async (key, now, windowMs) => db.hit(key, now, windowMs),
+    messages: async (userId) => db.messages(userId),
+    insertMessage: async (userId, m) => db.insertMessage(userId, m),
+    readMessage: async (userId, id) => db.readMessage(userId, id),
+    deleteMessage: async (userId, id) => db.deleteMessage(userId, id),
+    alarms: async (userId) => db.alarms(userId),
+    alarmCount: async (userId) => db.alarmCount(userId),
+    insertAlarm: async (userId, a) => db.insertAlarm(userId, a),
+    updateAlarm: async (userId, a) => db.updateAlarm(userId, a),
+    deleteAlarm: async (userId, id) => db.deleteAlarm(userId, id),
+    notice: async (userId, type) => db.notice(userId, type),
+    putNotice: async (userId, type, fields, now) => void db.putNotice(userId, type, fields, now),
+    insertRate: async (userId, time, bpm) => db.insertRate(userId, time, bpm),
+    insertRates: async (userId, samples) => db.insertRates(userId, samples),
+    ratesPage: async (userId, from, to, limit) => db.ratesPage(userId, from, to, limit),
+    ratePageEnd: async (userId, from, to, skip) => db.ratePageEnd(userId, from, to, skip),
+    rateBuckets: async (userId, origin, bucket, from, to) => db.rateBuckets(userId, origin, bucket, from, to),
+    insertOxygen: async (userId, time, value) => db.insertOxygen(userId, time, value),
+    dropSamplesPage: async (userId, limit) => db.dropSamplesPage(userId, limit),
+    putSleep: async (userId, night, start, end, raw) => db.putSleep(userId, night, start, end, raw),
+    sleepsOfNights: async (userId, from, to) => db.sleepsOfNights(userId, from, to),
+    insertExercise: async (userId, e) => db.insertExercise(userId, e),
+    exercisesEndingIn: async (userId, from, to) => db.exercisesEndingIn(userId, from, to),
+    sportTotals: async (userId, endBefore) => db.sportTotals(userId, endBefore),
+    monthCalories: async (userId, endBefore, offset) => db.monthCalories(userId, endBefore, offset),
+    oxygenIn: async (userId, from, to) => db.oxygenIn(userId, from, to),
+    sleepsEndingIn: async (userId, fromS, toS) => db.sleepsEndingIn(userId, fromS, toS),
+    spans: async (userId, from, to) => db.spans(userId, from, to),
+    dial: async (userId) => db.dial(userId),
+    putDial: async (userId, fileName, now) => void db.putDial(userId, fileName, now),
   }
 }

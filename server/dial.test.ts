@@ -94,12 +94,12 @@ describe('photo watch face', () => {
     ['a file over 2 MB', pngBytes(2 * 1024 * 1024 + 1), 'face.png', 413, '图片不能超过 2MB'],
   ])('refuses %s and stores nothing', async (_name, bytes, fileName, http, message) => {
     const c = await newUser()
-    const before = { counts: cloud.counts(), files: storedFiles() }
+    const before = { counts: await cloud.rowCounts(), files: storedFiles() }
     const res = await c.upload('/watch_dial/add', bytes, fileName, 'image/png')
     expect(res.http).toBe(http)
     expect(res.body.status).toBe(http === 200 ? 400 : http)
     expect(res.body.msg ?? res.body.message).toBe(message)
-    expect({ counts: cloud.counts(), files: storedFiles() }).toEqual(before)
+    expect({ counts: await cloud.rowCounts(), files: storedFiles() }).toEqual(before)
     expect((await c.get('/watch_dial/get')).body.data).toEqual({})
   })
 

@@ -1,9 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from './testing/cloud'
-import { join } from 'node:path'
 import { beijing, sleepUpload, sportRecord } from './testing/fixtures'
-import { seedRates, userOfToken } from './testing/seed'
 
 const T0 = beijing('2024-05-01 10:00')
 let cloud: TestCloud
@@ -102,10 +100,9 @@ describe('heart rate and blood oxygen', () => {
 
   it('lists many samples over several pages in order, each once, gzipped', async () => {
     const c = await newUser()
-    const file = join(cloud.dir, 'cloud.sqlite')
     const from = beijing('2023-01-01 00:00')
     const n = 45_001
-    seedRates(file, userOfToken(file, c.token), from, n)
+    await cloud.seedRates(c.token, from, n)
     const res = await c.postBody<{ time: number; data: number }[]>('/watch_rate/list', {})
     expect(res.headers.get('content-encoding')).toBe('gzip')
     const data = res.body.data ?? []
@@ -218,9 +215,8 @@ describe('heart rate and blood oxygen', () => {
       'reduces a month over several pages of rows exactly as every sample does, in %s',
       async (_n, bucket) => {
         const u = await newUser()
-        const file = join(cloud.dir, 'cloud.sqlite')
         const start = beijing('2024-03-01 00:00')
-        seedRates(file, userOfToken(file, u.token), start + 30_000, 45_001)
+        await cloud.seedRates(u.token, start + 30_000, 45_001)
         const period = { startTime: start, endTime: start + 30 * 24 * HOUR }
         const all = (await u.postBody<Point[]>('/watch_rate/list', period)).body.data ?? []
         const res = await u.postBody<Point[]>('/watch_rate/list', { ...period, bucketMs: bucket })
@@ -231,13 +227,13 @@ describe('heart rate and blood oxygen', () => {
 
   it('stores a repeated blood-oxygen sample once', async () => {
     const c = await newUser()
-    const before = cloud.counts().blood_oxygen
+    const before = (await cloud.rowCounts()).blood_oxygen
     for (const bloodOxygen of [97, 97, 96]) {
       expect(
         (await c.postBody('/watch_rate/oxygen/add', { time: T0 - 5_000, bloodOxygen })).body.status,
       ).toBe(200)
     }
-    expect(cloud.counts().blood_oxygen).toBe(before + 1)
+    expect((await cloud.rowCounts()).blood_oxygen).toBe(before + 1)
   })
 
   it.each([
@@ -250,11 +246,11 @@ describe('heart rate and blood oxygen', () => {
     ['oxygen as null', '/watch_rate/oxygen/add', { time: T0, bloodOxygen: null }, 400],
   ])('refuses %s and stores nothing', async (_name, path, body, http) => {
     const c = await newUser()
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     const res = await c.postBody(path, body)
     expect(res.http).toBe(http)
     expect(res.body.status).toBe(400)
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
   })
 
   it('answers a body that is not JSON as malformed', async () => {
@@ -338,11 +334,11 @@ describe('sleep', () => {
     ],
   ])('refuses an upload with %s', async (_name, body, http) => {
     const c = await newUser()
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     const res = await c.postBody('/watch_sleep/add', body)
     expect(res.http).toBe(http)
     expect(res.body.status).toBe(400)
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
   })
 
   it.each([
@@ -430,10 +426,10 @@ describe('sport records', () => {
     ['no sport type', { ...sportRecord(4, '2024-04-30 08:00', 1, 1), sport_type: undefined }, 400],
   ])('refuses a record with %s and stores nothing', async (_name, body, http) => {
     const c = await newUser()
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     const res = await c.postBody('/watch_exercise/add', body)
     expect(res.http).toBe(http)
     expect(res.body.status).toBe(400)
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
   })
 })

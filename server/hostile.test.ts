@@ -1,7 +1,5 @@
 // @vitest-environment node
 // Requests no honest app sends: every one gets a 4xx in the cloud's error form, nothing is stored.
-import { createRequire } from 'node:module'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CloudClient } from './testing/client'
 import { startCloud, type TestCloud } from './testing/cloud'
@@ -17,28 +15,6 @@ beforeAll(async () => {
   user = await newUser()
 })
 afterAll(() => cloud.close())
-
-interface ReadOnlyDb {
-  prepare(sql: string): { all(): unknown[] }
-  close(): void
-}
-const Database = createRequire(import.meta.url)('better-sqlite3') as new (
-  file: string,
-  options: { readonly: boolean },
-) => ReadOnlyDb
-
-/** Everything the database holds, as one text. */
-function storedText(): string {
-  const db = new Database(join(cloud.dir, 'cloud.sqlite'), { readonly: true })
-  try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-      name: string
-    }[]
-    return tables.map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all())).join('\n')
-  } finally {
-    db.close()
-  }
-}
 
 const BOUNDARY = '----face7MA4YWxkTrZu0gW'
 const filePart = (name: string, bytes: Uint8Array) =>
@@ -76,10 +52,10 @@ describe('malformed requests', () => {
     ['a drink record typed " 9" without interval', { ...sedentary, type: '9' }, '缺少参数 interval'],
     ['a switch record typed "006" without isOpen', { type: '006' }, '缺少参数 isOpen'],
   ])('reminder: %s', async (_title, body, message) => {
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     const res = await user.postBody('/watch_alarm/notice/add', body)
     expect({ http: res.http, body: res.body }).toEqual({ http: 400, body: { status: 400, message } })
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
   })
 
   it.each([
@@ -144,7 +120,7 @@ describe('stored records are bounded', () => {
     const c = await newUser()
     const res = await c.postBody(path, JSON.parse(JSON.stringify(body).replaceAll('"junk"', `"${marker}"`)))
     expect(res.body.status).toBe(200)
-    expect(storedText()).not.toContain(marker)
+    expect(await cloud.storedText()).not.toContain(marker)
   })
 })
 
@@ -175,14 +151,14 @@ describe('implausible values', () => {
     ['light as text', { 3: '99999' }],
   ])('a night with %s minutes out of range is refused', async (_title, phase) => {
     const c = await newUser()
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     const start = beijing('2024-05-01 00:00') / 1000
     const res = await c.postBody('/watch_sleep/add', {
       r2SleepData: [{ startTime: start, endTime: start + 7 * 3600, sleepDetail: [{ 2: 100 }, phase] }],
       r2_sleeps: [{ sleepTime: start, sleepType: 1 }],
     })
     expect(res.body).toEqual({ status: 400, msg: '睡眠时长不正确' })
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
   })
 
   it('keeps the month totals numbers at the largest plausible records', async () => {

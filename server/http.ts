@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { StorageUnavailable } from './storage'
 
 /** A refusal the user should read: answered with HTTP 200 and the message in "msg", as the app expects. */
 export class BusinessError extends Error {}
@@ -81,6 +82,17 @@ export function installErrorHandler(app: FastifyInstance, log: (line: string) =>
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BusinessError) return reply.code(200).send({ status: 400, msg: error.message })
     if (error.validation) return reply.code(400).send({ status: 400, message: validationMessage(error) })
+    if ((error as unknown) instanceof StorageUnavailable) {
+      // The app's outbox retries a 5xx later; the cause is for the operator, never the answer.
+      const cause = (error as { cause?: unknown }).cause
+      log(
+        `[error] ${request.method} ${request.routeOptions.url ?? ''}: database unavailable: ${String(cause)}`,
+      )
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send({ status: 503, message: '服务暂时不可用，请稍后再试' })
+    }
     const code = error.statusCode ?? 500
     if (code >= 400 && code < 500) {
       let message = STATUS_MESSAGES[code] ?? '请求有误'

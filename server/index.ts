@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { DEMO_SALT } from './auth'
+import { redactDatabaseUrl } from './postgres'
 
 const env = process.env
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -25,8 +26,18 @@ const salt = env.CLOUD_SALT || env.VITE_SIGN_SALT || DEMO_SALT
 if (production && salt === DEMO_SALT)
   console.warn('[cloud] warning: running in production with the demo salt')
 
+// PostgreSQL when DATABASE_URL names one, so several cloud processes can share it; SQLite otherwise.
+const databaseUrl = env.DATABASE_URL || ''
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  console.error(`DATABASE_URL must start with postgres://, got "${redactDatabaseUrl(databaseUrl)}"`)
+  process.exit(1)
+}
+
 const app = buildServer({
   dbFile: env.CLOUD_DB || `${root}.data/cloud.sqlite`,
+  database: databaseUrl
+    ? { url: databaseUrl, poolSize: numberFrom('DATABASE_POOL_SIZE', 10, 1, 1000) }
+    : undefined,
   uploadDir: env.CLOUD_UPLOADS || `${root}.data/uploads`,
   salt,
   staticDir: `${root}dist`,
@@ -49,9 +60,10 @@ try {
   await app.listen({ port, host })
   const { port: actual } = app.server.address() as { port: number }
   console.log(`[cloud] reference cloud and app at http://${host}:${actual}/`)
+  console.log(`[cloud] storage: ${databaseUrl ? redactDatabaseUrl(databaseUrl) : 'SQLite'}`)
 } catch (err) {
   console.error(
-    `[cloud] cannot listen on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}`,
+    `[cloud] cannot start on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}`,
   )
   process.exit(1)
 }

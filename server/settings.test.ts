@@ -76,12 +76,12 @@ describe('messages', () => {
     ['a blank title', { title: '  ', content: 'x' }, 200],
   ])('refuses %s and stores nothing', async (_name, body, http) => {
     const c = await newUser()
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     const res = await c.postBody('/watch_message/add', body)
     expect(res.http).toBe(http)
     expect(res.body.status).toBe(400)
     expect(res.body.message ?? res.body.msg).toBeTruthy()
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
   })
 
   it('stores a message once per user, time and content; a resend answers the stored one', async () => {
@@ -162,11 +162,11 @@ describe('alarms', () => {
     ['weekRepeat as text', { ...good, weekRepeat: '周一' }, 400],
   ])('refuses an alarm with %s and stores nothing', async (_name, body, http) => {
     const c = await newUser()
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     const res = await c.postBody('/watch_alarm/add', body)
     expect(res.http).toBe(http)
     expect(res.body.status).toBe(400)
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
   })
 })
 
@@ -293,10 +293,10 @@ describe('reminder and switch settings', () => {
     ['isOpen as an object', { type: 6, isOpen: { on: true } }, 400],
   ])('refuses %s and stores nothing', async (_name, body, http) => {
     const c = await newUser()
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     const res = await c.postBody('/watch_alarm/notice/add', body)
     expect(res.http).toBe(http)
     expect(res.body.status).toBe(400)
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
   })
 })

@@ -60,11 +60,11 @@ describe('request signature and time window', () => {
     ['two signs', (q: URLSearchParams) => q.append('sign', q.get('sign')!)],
     ['an upper-case sign', (q: URLSearchParams) => q.set('sign', q.get('sign')!.toUpperCase())],
   ])('refuses %s with 403 and stores nothing', async (_name, tamper) => {
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     const res = await fetch(smsUrl(tamper), { method: 'POST', headers: { token: '' } })
     expect(res.status).toBe(403)
     expect(await res.json()).toEqual({ status: 403, message: '签名错误' })
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
     expect(cloud.lastCode('13800000001')).toBeUndefined()
   })
 
@@ -141,13 +141,13 @@ describe('login token', () => {
     clock.now += 61_000
     const deleted = await cloud.login('13900000001')
     expect((await deleted.postQuery('/user/delete')).body.status).toBe(200)
-    const before = cloud.counts()
+    const before = await cloud.rowCounts()
     for (const token of ['', 'f'.repeat(64), deleted.token]) {
       const res = await call(cloud.client(token))
       expect(res.http).toBe(401)
       expect(res.body).toStrictEqual({ status: '500', message: '请先登录' })
     }
-    expect(cloud.counts()).toEqual(before)
+    expect(await cloud.rowCounts()).toEqual(before)
   })
 
   it('keeps earlier sessions valid after a new login; tokens are random and stored hashed', async () => {
@@ -157,11 +157,15 @@ describe('login token', () => {
     expect(first.token).toMatch(/^[0-9a-f]{64}$/)
     expect(second.token).not.toBe(first.token)
     for (const c of [first, second]) expect((await c.get('/watch_alarm/list')).body.status).toBe(200)
+    // The SQLite file's own bytes (freed pages too); the tables' contents on PostgreSQL.
     const file = join(cloud.dir, 'cloud.sqlite')
-    const stored = [file, `${file}-wal`]
-      .filter((f) => existsSync(f))
-      .map((f) => readFileSync(f, 'latin1'))
-      .join('')
+    const stored =
+      cloud.app.storage.engine === 'sqlite'
+        ? [file, `${file}-wal`]
+            .filter((f) => existsSync(f))
+            .map((f) => readFileSync(f, 'latin1'))
+            .join('')
+        : await cloud.storedText()
     expect(stored).toContain(createHash('sha256').update(first.token).digest('hex'))
     expect(stored).not.toContain(first.token)
   })

@@ -9,6 +9,7 @@ export const benches = [
   firstScreen,
   tsBench('cloud', 'cloud.bench.ts'),
   tsBench('cloud-years', 'cloud-years.bench.ts'),
+  tsBench('cloud-pg', 'cloud-pg.bench.ts'),
   tsBench('watch', 'watch.bench.ts'),
   tsBench('outbox', 'outbox.bench.ts'),
   tsBench('history', 'history.bench.ts'),

@@ -1,7 +1,8 @@
 // A long outage: 200,000 queued uploads, each failed once by a failing cloud and re-planned, then
 // delivered, through the real outbox over an in-memory durable store with a clock the bench moves.
-// Timed from the first try to the last delivery (queueing is the handler bench's figure).
-// Baseline: a bare binary heap doing the same pushes and pops (three of each per item).
+// Timed from the first try to the last delivery and its write (queueing is the handler bench's
+// figure). Baseline: a bare binary heap doing the pushes and pops the outbox does in that time: per
+// item the pop of its first try, its retry planned and popped, and its second try pushed and popped.
 import { UploadOutbox, type OutboxTimers } from '@/cloud/UploadOutbox'
 import { MinHeap } from '@/cloud/MinHeap'
 import { BrowserDurableStore } from '@/platform/simulator/storage'
@@ -26,8 +27,9 @@ async function outage(): Promise<{ ms: number; tries: number }> {
   let opened = false
   let open = () => {}
   const gate = new Promise<void>((resolve) => (open = resolve))
+  const store = new BrowserDurableStore()
   const box = new UploadOutbox({
-    store: new BrowserDurableStore(),
+    store,
     network,
     timers,
     now: () => clock,
@@ -51,17 +53,21 @@ async function outage(): Promise<{ ms: number; tries: number }> {
     fn()
     await box.drained()
   }
+  // What still waits to be written (counts of tries, removals) is written now, and timed.
+  box.stop()
+  await box.drained()
   const ms = performance.now() - t0
   if (box.pending().length !== 0) throw new Error(`${box.pending().length} items left`)
-  box.stop()
+  if ((await store.all()).some((r) => !r.id.startsWith('meta'))) throw new Error('records left in the store')
   return { ms, tries }
 }
 
 function bareHeap(): number {
-  const t0 = performance.now()
   const ready = new MinHeap<number>()
   const waiting = new MinHeap<number>()
+  // Queued before the first try, as the items are.
   for (let i = 0; i < N; i++) ready.push(i, i)
+  const t0 = performance.now()
   for (let i = ready.pop(); i !== undefined; i = ready.pop()) waiting.push(clock + ((i * 7919) % 300_000), i)
   for (let i = waiting.pop(); i !== undefined; i = waiting.pop()) ready.push(i, i)
   while (ready.pop() !== undefined);

@@ -32,7 +32,7 @@ const card = { data: '--', updateTime: '--' }
 watch(
   () => watchState.heartRateList.length,
   () => {
-    const last = watchState.heartRateList[watchState.heartRateList.length - 1]
+    const last = watchState.heartRateList.at(-1)!
     card.data = String(last.heartNums)
     card.updateTime = relative(last.time)
   },

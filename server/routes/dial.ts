@@ -67,7 +67,7 @@ export function dialRoutes(ctx: CloudContext) {
   const { db, uploadDir } = ctx
   return async (app: FastifyInstance) => {
     app.get('/watch_dial/get', { config: { signed: true, auth: true } }, async (req) => {
-      const name = db.dial(req.userId)
+      const name = await db.dial(req.userId)
       return ok(name ? { originalUrl: `${origin(req)}/uploads/${name}` } : {})
     })
 
@@ -79,8 +79,8 @@ export function dialRoutes(ctx: CloudContext) {
       const name = `${randomBytes(16).toString('hex')}.${ext}`
       await mkdir(uploadDir, { recursive: true })
       await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
-      const previous = db.dial(req.userId)
-      db.putDial(req.userId, name, ctx.now())
+      const previous = await db.dial(req.userId)
+      await db.putDial(req.userId, name, ctx.now())
       if (previous) await removeUpload(uploadDir, previous)
       return ok({ originalUrl: `${origin(req)}/uploads/${name}` })
     })

@@ -88,7 +88,7 @@ export function exerciseRoutes(ctx: CloudContext) {
         const distanceKm = toNumber(r.distance)
         const calories = toNumber(r.calories)
         // The record is kept as the watch reported it (a distance of "1.23" stays text).
-        db.insertExercise(req.userId, {
+        await db.insertExercise(req.userId, {
           startTime,
           endTime,
           sportType,
@@ -116,11 +116,8 @@ export function exerciseRoutes(ctx: CloudContext) {
         const from = toInt(req.body.startTime)
         const to = toInt(req.body.endTime)
         if (to < from) refuse('查询结束时间早于开始时间')
-        return ok(
-          db
-            .exercisesEndingIn(req.userId, from, to)
-            .map((e) => ({ id: e.id, ...(JSON.parse(e.raw) as object) })),
-        )
+        const rows = await db.exercisesEndingIn(req.userId, from, to)
+        return ok(rows.map((e) => ({ id: e.id, ...(JSON.parse(e.raw) as object) })))
       },
     )
 
@@ -135,8 +132,8 @@ export function exerciseRoutes(ctx: CloudContext) {
         const date = parseDate(req.embedded.time ?? '')
         if (!date) refuse('日期格式不正确')
         const endBefore = calendar.midnight(date.year, date.month, date.day + 1)
-        const totals = db.sportTotals(req.userId, endBefore)
-        const months = db.monthCalories(req.userId, endBefore, ctx.utcOffsetMinutes)
+        const totals = await db.sportTotals(req.userId, endBefore)
+        const months = await db.monthCalories(req.userId, endBefore, ctx.utcOffsetMinutes)
         return ok({
           running: round2(totals.running ?? 0),
           walking: round2(totals.walking ?? 0),

@@ -40,7 +40,7 @@ export function exportRoutes(ctx: CloudContext) {
       { config: { auth: true }, schema: rangeBody },
       async (req) => {
         const { from, to } = range(req.body)
-        return ok(db.spans(req.userId, from, to))
+        return ok(await db.spans(req.userId, from, to))
       },
     )
 
@@ -49,7 +49,9 @@ export function exportRoutes(ctx: CloudContext) {
       { config: { auth: true }, schema: rangeBody },
       async (req) => {
         const { from, to } = range(req.body, MAX_SAMPLE_WINDOW_MS)
-        return ok(db.oxygenIn(req.userId, from, to).map((r) => ({ time: r.time, bloodOxygen: r.value })))
+        return ok(
+          (await db.oxygenIn(req.userId, from, to)).map((r) => ({ time: r.time, bloodOxygen: r.value })),
+        )
       },
     )
 
@@ -59,7 +61,7 @@ export function exportRoutes(ctx: CloudContext) {
       async (req) => {
         const { from, to } = range(req.body)
         // A night belongs to the day it ends on.
-        const rows = db.sleepsEndingIn(req.userId, Math.ceil(from / 1000), Math.ceil(to / 1000))
+        const rows = await db.sleepsEndingIn(req.userId, Math.ceil(from / 1000), Math.ceil(to / 1000))
         return ok(rows.map((r) => ({ night: r.night, ...(JSON.parse(r.raw) as object) })))
       },
     )

@@ -2,7 +2,8 @@ import { Readable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
-import type { CloudDb, RateBucket } from '../db'
+import type { RateBucket } from '../db'
+import type { Storage } from '../storage'
 import { intIn, intLike, integerText, ok, refuse, toInt } from '../http'
 import { DAY_MS, parseDate } from '../time'
 
@@ -30,7 +31,7 @@ export function sampleTimeMs(value: IntLike, now: number, what: string): number 
  * loop back between pages. Pages follow the time key, so a sample stored meanwhile is never sent twice.
  */
 export async function* rateListText(
-  db: Pick<CloudDb, 'ratesPage'>,
+  db: Pick<Storage, 'ratesPage'>,
   userId: number,
   from: number,
   to: number,
@@ -40,7 +41,7 @@ export async function* rateListText(
   let next = from
   let comma = ''
   for (;;) {
-    const page = db.ratesPage(userId, next, to, pageRows)
+    const page = await db.ratesPage(userId, next, to, pageRows)
     if (page.n > 0 && page.text !== null && page.last !== null) {
       yield comma + page.text
       comma = ','
@@ -91,7 +92,7 @@ function mergeBuckets(a: RateBucket, b: RateBucket): RateBucket {
  * between pages; a bucket cut by a page's end is joined with the rest of it from the next page.
  */
 export async function* rateBucketsText(
-  db: Pick<CloudDb, 'ratePageEnd' | 'rateBuckets'>,
+  db: Pick<Storage, 'ratePageEnd' | 'rateBuckets'>,
   userId: number,
   from: number,
   to: number,
@@ -104,8 +105,8 @@ export async function* rateBucketsText(
   let comma = ''
   let next = from
   while (next < to) {
-    const end = db.ratePageEnd(userId, next, to, pageRows) ?? to
-    const buckets = db.rateBuckets(userId, from, bucket, next, end)
+    const end = (await db.ratePageEnd(userId, next, to, pageRows)) ?? to
+    const buckets = await db.rateBuckets(userId, from, bucket, next, end)
     let text = ''
     for (const b of buckets) {
       figures.count += b.n
@@ -127,6 +128,24 @@ export async function* rateBucketsText(
     if (next < to) await nextTurn()
   }
   yield `${open ? comma + bucketText(open) : ''}],"figures":${JSON.stringify(figures)}}`
+}
+
+/**
+ * The answer's stream once its first database read is done: a database that is down is still told as
+ * an error answer, not as a 200 cut short.
+ */
+async function started(text: AsyncGenerator<string>): Promise<Readable> {
+  const head: string[] = []
+  for (let i = 0; i < 2; i++) {
+    const piece = await text.next()
+    if (piece.done) break
+    head.push(piece.value)
+  }
+  async function* all() {
+    yield* head
+    yield* text
+  }
+  return Readable.from(all())
 }
 
 /** A list bound in ms: absent means open; anything but a safe integer is refused. */
@@ -209,7 +228,7 @@ export function healthRoutes(ctx: CloudContext) {
         const time = sampleTimeMs(req.body.time, now(), '心率')
         const bpm = intIn(req.body.data, 20, 250, '心率应在20~250次/分钟之间')
         // A sample the watch reports twice is stored once; the repeat is still a success.
-        db.insertRate(req.userId, time, bpm)
+        await db.insertRate(req.userId, time, bpm)
         return ok()
       },
     )
@@ -230,7 +249,7 @@ export function healthRoutes(ctx: CloudContext) {
       async (req) => {
         const time = sampleTimeMs(req.body.time, now(), '血氧')
         const value = intIn(req.body.bloodOxygen, 50, 100, '血氧应在50%~100%之间')
-        db.insertOxygen(req.userId, time, value)
+        await db.insertOxygen(req.userId, time, value)
         return ok()
       },
     )
@@ -263,7 +282,7 @@ export function healthRoutes(ctx: CloudContext) {
           if (from < 0) refuse('时间范围应为毫秒时间戳')
           text = rateBucketsText(db, req.userId, from, to, bucket)
         }
-        return reply.type('application/json; charset=utf-8').send(Readable.from(text))
+        return reply.type('application/json; charset=utf-8').send(await started(text))
       },
     )
 
@@ -291,7 +310,7 @@ export function healthRoutes(ctx: CloudContext) {
         if (end < start) refuse('睡眠结束时间早于开始时间')
         // One upload per night, the night named by the day it ends on.
         const night = calendar.dateText(end * 1000)
-        db.putSleep(req.userId, night, start, end, JSON.stringify(req.body))
+        await db.putSleep(req.userId, night, start, end, JSON.stringify(req.body))
         return ok()
       },
     )
@@ -325,7 +344,7 @@ export function healthRoutes(ctx: CloudContext) {
         } else {
           refuse('查询类型只能是“日”或“月”')
         }
-        const rows = db.sleepsOfNights(req.userId, calendar.dateText(from), calendar.dateText(to))
+        const rows = await db.sleepsOfNights(req.userId, calendar.dateText(from), calendar.dateText(to))
         return ok(rows.map((r) => JSON.parse(r.raw) as unknown))
       },
     )

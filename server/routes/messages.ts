@@ -22,7 +22,7 @@ export function messageRoutes(ctx: CloudContext) {
   return async (app: FastifyInstance) => {
     app.get('/watch_message/list', { config: signedAuth }, async (req) =>
       ok(
-        db.messages(req.userId).map((m) => ({
+        (await db.messages(req.userId)).map((m) => ({
           id: m.id,
           title: m.title,
           content: m.content,
@@ -36,7 +36,7 @@ export function messageRoutes(ctx: CloudContext) {
       '/watch_message/read/:id',
       { config: signedAuth, schema: { params: idParams, querystring: idQuery } },
       async (req) => {
-        if (!db.readMessage(req.userId, pathId(req.params, req.query))) refuse('消息不存在')
+        if (!(await db.readMessage(req.userId, pathId(req.params, req.query)))) refuse('消息不存在')
         return ok()
       },
     )
@@ -45,7 +45,7 @@ export function messageRoutes(ctx: CloudContext) {
       '/watch_message/del/:id',
       { config: signedAuth, schema: { params: idParams, querystring: idQuery } },
       async (req) => {
-        if (!db.deleteMessage(req.userId, pathId(req.params, req.query))) refuse('消息不存在')
+        if (!(await db.deleteMessage(req.userId, pathId(req.params, req.query)))) refuse('消息不存在')
         return ok()
       },
     )
@@ -71,7 +71,7 @@ export function messageRoutes(ctx: CloudContext) {
         // "time" is the moment the message is about; the same message for the same moment is stored once.
         const time = req.body.time === undefined ? null : sampleTimeMs(req.body.time, ctx.now(), '消息')
         const createTime = Math.floor(ctx.now() / 1000)
-        const m = db.insertMessage(req.userId, { title, content, createTime, time })
+        const m = await db.insertMessage(req.userId, { title, content, createTime, time })
         return ok({
           id: m.id,
           title: m.title,

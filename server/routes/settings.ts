@@ -140,7 +140,7 @@ export function settingsRoutes(ctx: CloudContext) {
 
   return async (app: FastifyInstance) => {
     app.get('/watch_alarm/list', { config: signedAuth }, async (req) =>
-      ok(db.alarms(req.userId).map(alarmOut)),
+      ok((await db.alarms(req.userId)).map(alarmOut)),
     )
 
     app.post<{ Body: AlarmBody }>(
@@ -158,8 +158,8 @@ export function settingsRoutes(ctx: CloudContext) {
       },
       async (req) => {
         const fields = alarmFields(req.body)
-        if (db.alarmCount(req.userId) >= MAX_ALARMS) refuse(`最多只能设置${MAX_ALARMS}个闹钟`)
-        const id = db.insertAlarm(req.userId, fields)
+        if ((await db.alarmCount(req.userId)) >= MAX_ALARMS) refuse(`最多只能设置${MAX_ALARMS}个闹钟`)
+        const id = await db.insertAlarm(req.userId, fields)
         return ok(alarmOut({ id, ...fields }))
       },
     )
@@ -179,7 +179,7 @@ export function settingsRoutes(ctx: CloudContext) {
       },
       async (req) => {
         const alarm = { id: toInt(req.body.id), ...alarmFields(req.body) }
-        if (!db.updateAlarm(req.userId, alarm)) refuse('闹钟不存在')
+        if (!(await db.updateAlarm(req.userId, alarm))) refuse('闹钟不存在')
         return ok(alarmOut(alarm))
       },
     )
@@ -198,7 +198,7 @@ export function settingsRoutes(ctx: CloudContext) {
         },
       },
       async (req) => {
-        if (!db.deleteAlarm(req.userId, pathId(req.params, req.query))) refuse('闹钟不存在')
+        if (!(await db.deleteAlarm(req.userId, pathId(req.params, req.query)))) refuse('闹钟不存在')
         return ok()
       },
     )
@@ -217,7 +217,7 @@ export function settingsRoutes(ctx: CloudContext) {
       },
       async (req) => {
         const type = noticeType(req.query.type)
-        const row = db.notice(req.userId, type)
+        const row = await db.notice(req.userId, type)
         return ok(row ? [{ id: row.id, type: row.type, ...(JSON.parse(row.fields) as object) }] : [])
       },
     )
@@ -227,8 +227,8 @@ export function settingsRoutes(ctx: CloudContext) {
     const saveNotice = async (req: { userId: number; body: NoticeBody }) => {
       const type = noticeType(req.body.type)
       const fields = noticeFields(type, req.body)
-      db.putNotice(req.userId, type, JSON.stringify(fields), ctx.now())
-      const row = db.notice(req.userId, type)
+      await db.putNotice(req.userId, type, JSON.stringify(fields), ctx.now())
+      const row = await db.notice(req.userId, type)
       return ok({ id: row?.id, type, ...fields })
     }
     const noticeRoute = { config: { auth: true }, schema: { body: noticeBody } }

@@ -70,10 +70,10 @@ export function userRoutes(ctx: CloudContext) {
         const { areaCode } = req.query
         checkPhone(phoneNumber, areaCode)
         const t = now()
-        const last = db.smsCode(phoneNumber)
+        const last = await db.smsCode(phoneNumber)
         if (last && t - last.sent_at < SMS_INTERVAL_MS) refuse('验证码发送过于频繁，请稍后再试')
         const code = newSmsCode()
-        db.putSmsCode(phoneNumber, smsCodeHash(phoneNumber, code), t, t + SMS_TTL_MS)
+        await db.putSmsCode(phoneNumber, smsCodeHash(phoneNumber, code), t, t + SMS_TTL_MS)
         // Development stands in for the SMS gateway: the tester reads the code off the console.
         if (ctx.dev) console.log(`[sms] ${phoneNumber} 验证码: ${code}`)
         ctx.onSmsCode?.(phoneNumber, code)
@@ -89,30 +89,30 @@ export function userRoutes(ctx: CloudContext) {
         const { code, areaCode } = req.query
         checkPhone(phoneNumber, areaCode)
         const t = now()
-        const sent = db.smsCode(phoneNumber)
+        const sent = await db.smsCode(phoneNumber)
         if (!sent || sent.code_hash === '') refuse('请先获取验证码')
         if (t > sent.expires_at) refuse('验证码已过期，请重新获取')
         if (sent.tries >= SMS_MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
         if (!sameHash(smsCodeHash(phoneNumber, code.trim()), sent.code_hash)) {
-          db.smsWrongTry(phoneNumber)
+          await db.smsWrongTry(phoneNumber)
           refuse(sent.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
         }
         // Used up, but its send time stays: a login does not reopen the number's resend window.
-        db.useSmsCode(phoneNumber)
-        const user = db.ensureUser(phoneNumber, Number(areaCode), t)
+        await db.useSmsCode(phoneNumber)
+        const user = await db.ensureUser(phoneNumber, Number(areaCode), t)
         const token = newToken()
-        db.insertSession(sha256Hex(token), user.id, t)
+        await db.insertSession(sha256Hex(token), user.id, t)
         return ok(userRecord(user, token))
       },
     )
 
     app.post('/user/delete', { config: signedAuth, schema: { querystring: signedOnly } }, async (req) => {
-      const user = db.userById(req.userId)
+      const user = await db.userById(req.userId)
       if (!user) refuse('用户不存在')
-      const face = db.dial(user.id)
+      const face = await db.dial(user.id)
       // Years of samples go in slices first: one deletion never holds up every other user's requests.
-      while (db.dropSamplesPage(user.id, 2_000) > 0) await nextTurn()
-      db.deleteUser(user.id, user.phone)
+      while ((await db.dropSamplesPage(user.id, 2_000)) > 0) await nextTurn()
+      await db.deleteUser(user.id, user.phone)
       if (face) await removeUpload(ctx.uploadDir, face)
       return ok()
     })
@@ -121,7 +121,7 @@ export function userRoutes(ctx: CloudContext) {
       '/user/get_rate_warn',
       { config: signedAuth, schema: { querystring: signedOnly } },
       async (req) => {
-        const user = db.userById(req.userId)
+        const user = await db.userById(req.userId)
         if (!user) refuse('用户不存在')
         return ok({ isOpen: user.rate_warn_open, warnValue: user.rate_warn_value })
       },
@@ -143,7 +143,7 @@ export function userRoutes(ctx: CloudContext) {
         matchEmbedded(req.embedded, req.query)
         const value = intIn(req.query.warningValue, 80, 120, '心率预警值范围为80~120')
         const isOpen = flag(req.query.isOpen, '预警开关')
-        db.setRateWarn(req.userId, isOpen, value)
+        await db.setRateWarn(req.userId, isOpen, value)
         return ok({ isOpen, warnValue: value })
       },
     )
@@ -165,7 +165,7 @@ export function userRoutes(ctx: CloudContext) {
         // The goal arrives as typed ("08000"); it is kept as a number.
         if (!/^\d{1,12}$/.test(req.query.step)) refuse('目标步数必须是整数')
         const step = intIn(req.query.step, 0, 200_000, '目标步数范围为0~200000')
-        db.setStep(req.userId, step)
+        await db.setStep(req.userId, step)
         return ok({ step })
       },
     )

@@ -5,7 +5,7 @@ import { UploadOutbox, type OutboxItem, type OutboxSession } from './UploadOutbo
 import { until } from './testing'
 import { BrowserDurableStore } from '@/platform/simulator/storage'
 import type { Outcome, Reporting } from './ApiClient'
-import type { NetworkStatus } from '@/platform/types'
+import { DURABLE_ID, type DurableStore, type NetworkStatus } from '@/platform/types'
 
 type Answer = 'ok' | 'fail' | 'lost' | 'offline' | 'auth' | 'refuse' | 'http401' | 'http429' | 'http404'
 
@@ -72,14 +72,16 @@ describe('UploadOutbox', () => {
     box.enqueue('rate', { time: 1, data: 90 })
     await vi.advanceTimersByTimeAsync(0)
     expect(box.pending()).toHaveLength(1)
-    expect((await store.all()).filter((r) => !r.id.startsWith('meta:')).length).toBe(1)
+    expect((await store.all()).filter((r) => !r.id.startsWith('meta-')).length).toBe(1)
     await vi.advanceTimersByTimeAsync(2000)
     await vi.advanceTimersByTimeAsync(4000)
     expect(cloud.reports).toEqual(['report', 'quiet', 'quiet'])
     expect(box.pending()).toEqual([])
     expect(box.counts.delivered.rate).toBe(1)
     expect(box.counts.lastAcceptedAt).toBe(Date.now())
-    expect((await store.all()).map((r) => r.id)).toEqual(['meta:lastOwner'])
+    // The removal rides with the next write, or goes within a second.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect((await store.all()).map((r) => r.id)).toEqual(['meta-lastOwner'])
     box.stop()
   })
 
@@ -118,6 +120,98 @@ describe('UploadOutbox', () => {
     }).toEqual(want)
     expect([box.counts.pending.rate, box.counts.refused.rate]).toEqual([want.pending, want.refused])
     expect(box.refused().map((i) => i.refused.reason)).toEqual(want.refused ? [reasons[answer]] : [])
+    box.stop()
+  })
+
+  it('stores a burst in one write, sends only what is stored, and a crash loses only what never was', async () => {
+    const cloud = scriptedCloud()
+    const disk = new BrowserDurableStore()
+    // Each write waits until let through; after the crash none lands.
+    const held: Array<() => Promise<void>> = []
+    const sizes: number[] = []
+    const ids = new Set<string>()
+    let crashed = false
+    const slowDisk: DurableStore = {
+      write(changes) {
+        sizes.push(changes.length)
+        for (const { id } of changes) ids.add(id)
+        const copy = [...changes]
+        return new Promise((done) =>
+          held.push(async () => void (crashed || (await disk.write(copy), done()))),
+        )
+      },
+      all: () => disk.all(),
+    }
+    const letThrough = async () => {
+      await until(() => held.length > 0)
+      await held.shift()!()
+    }
+    const box = new UploadOutbox({ store: slowDisk, send: cloud.send, network: network() })
+    await box.start(session('u1'))
+    await letThrough() // who logged in
+    for (let t = 1; t <= 50; t++) box.enqueue('rate', { time: t, data: 80 })
+    await new Promise((r) => setTimeout(r, 10))
+    expect(sizes).toEqual([1, 50])
+    expect(cloud.sends).toEqual([])
+    cloud.script.push(...Array<Answer>(50).fill('fail'))
+    await letThrough()
+    // Each failed once; the counts of tries wait to be written, and a second burst arrives.
+    await until(() => cloud.sends.length === 50)
+    for (let t = 51; t <= 60; t++) box.enqueue('rate', { time: t, data: 80 })
+    await new Promise((r) => setTimeout(r, 10))
+    crashed = true
+    box.stop()
+    const again = new UploadOutbox({ store: disk, send: cloud.send, network: network() })
+    await again.start(session('u1'))
+    await again.drained()
+    const times = (items: OutboxItem[]) => items.map((i) => i.body.time as number)
+    expect(times(cloud.sends.slice(50))).toEqual(times(cloud.sends.slice(0, 50)))
+    expect(cloud.acknowledged.size).toBe(50)
+    expect(again.pending()).toEqual([])
+    // Only the burst that was never stored is gone, and none of it reached the cloud.
+    expect(Math.max(...times(cloud.sends))).toBe(50)
+    // Every id the outbox writes is one a phone can use as a file name.
+    expect([...ids].filter((id) => !DURABLE_ID.test(id))).toEqual([])
+    again.stop()
+  })
+
+  it('stores a count of tries and a removal within a second, or at once when the app hides', async () => {
+    vi.useFakeTimers()
+    const cloud = scriptedCloud()
+    cloud.script.push('fail')
+    const store = new BrowserDurableStore()
+    const box = new UploadOutbox({ store, send: cloud.send, network: network(), random: () => 1 })
+    const tries = async () =>
+      (await store.all())
+        .filter((r) => !r.id.startsWith('meta'))
+        .map((r) => (JSON.parse(r.value) as OutboxItem).attempts)
+    await box.start(session('u1'))
+    box.enqueue('rate', { time: 1, data: 80 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([cloud.sends.length, await tries()]).toEqual([1, [0]])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await tries()).toEqual([1])
+    // The retry at 2 s is accepted; its removal waits, until the app hides.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([box.pending(), await tries()]).toEqual([[], [1]])
+    box.saveNow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await tries()).toEqual([])
+    box.stop()
+  })
+
+  it("takes over an earlier run's last user stored under the old name", async () => {
+    const cloud = scriptedCloud()
+    const store = new BrowserDurableStore()
+    await store.write([{ id: 'meta:lastOwner', value: '"alice"' }])
+    const box = new UploadOutbox({ store, send: cloud.send, network: network() })
+    await box.start(null)
+    box.enqueue('rate', { time: 1, data: 80 })
+    await box.drained()
+    expect(box.pending().map((i) => i.owner)).toEqual(['alice'])
+    expect((await store.all()).filter((r) => r.id.startsWith('meta'))).toEqual([
+      { id: 'meta-lastOwner', value: '"alice"' },
+    ])
     box.stop()
   })
 

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import type { CodecMap, DurableStore, NetworkStatus } from '@/platform/types'
+import type { CodecMap, DurableChange, DurableStore, NetworkStatus } from '@/platform/types'
 import { reportUncaught } from '@/app/log'
 import type { Outcome, Reporting } from './ApiClient'
 import { MinHeap } from './MinHeap'
@@ -102,21 +102,42 @@ interface Entry {
   /** Sending order: oldest first. */
   order: number
   dueAt: number
-  /** Where the entry is; a heap holds it only while this names that heap. */
-  where: 'parked' | 'ready' | 'waiting' | 'flight' | 'gone'
+  /**
+   * Where the entry is; a heap holds it only while this names that heap. 'saving': due to go, but its
+   * latest write is not stored yet.
+   */
+  where: 'parked' | 'ready' | 'waiting' | 'flight' | 'saving' | 'gone'
   /** Its stored text while it is unchanged. */
   text: string | null
-  /** The item's writes, one at a time, so a remove never overtakes its put. */
-  write: Promise<void>
-  writing: boolean
-  /** The next write: a text to store, null to remove, undefined for none. Only the latest counts. */
-  next: string | null | undefined
+  /** The batch holding the entry's latest write that it may not go before; null once stored. */
+  batch: Batch | null
+  /** The gathering batch that holds its next write, and that write (a text, or null: remove). */
+  queued: Batch | null
+  next: string | null
 }
 
-const META_LAST_OWNER = 'meta:lastOwner'
-const META_ACCEPTED = 'meta:accepted'
+/**
+ * Writes gathered for one store call: entries (each with its latest write on it) and other records
+ * by id, which win over an entry's write of the same id.
+ */
+interface Batch {
+  entries: Entry[]
+  others: Map<string, string | null>
+  /** It holds a write that must not wait: a new item, a refusal. */
+  due: boolean
+}
+
+const META_LAST_OWNER = 'meta-lastOwner'
+const META_ACCEPTED = 'meta-accepted'
+// Earlier runs' names, which a phone's file names cannot hold: read once, then removed.
+const LEGACY_META: Record<string, string> = {
+  'meta:lastOwner': META_LAST_OWNER,
+  'meta:accepted': META_ACCEPTED,
+}
 // Acceptance times are written at most this often: not one more write per uploaded sample.
 const ACCEPTED_WRITE_MS = 2000
+// A count of tries waits at most this long for a write that goes anyway.
+const LAZY_WRITE_MS = 1000
 const zero = (): PerKind => ({ rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0 })
 const noneAccepted = (): Accepted => ({
   rate: null,
@@ -131,6 +152,8 @@ const snapshot = (c: OutboxCounts): OutboxCounts => ({
   delivered: { ...c.delivered },
   lastAcceptedAt: c.lastAcceptedAt,
 })
+// A microtask through a settled promise: the platform's queueMicrotask costs more on some engines.
+const settled = Promise.resolve()
 const browserTimers: OutboxTimers = {
   set: (fn, ms) => setTimeout(fn, ms),
   clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -175,6 +198,11 @@ export class UploadOutbox {
   private stopNetwork: (() => void) | undefined
   private readonly books = new Map<string | null, OwnerBook>()
   private acceptedDue = false
+  /** Writes being gathered, and the one store call under way (one at a time, in order). */
+  private gathering: Batch | null = null
+  private storing: Batch | null = null
+  private lazyTimer: ReturnType<typeof setTimeout> | null = null
+  private stopped = false
 
   constructor(private readonly o: OutboxOptions) {}
 
@@ -185,7 +213,17 @@ export class UploadOutbox {
     const stored: OutboxItem[] = []
     const early = [...this.entries]
     const arrived = new Set(early.map((e) => e.item.id))
-    for (const { id, value } of await this.o.store.all().catch((e) => (reportUncaught(e), []))) {
+    const records = await this.o.store.all().catch((e) => (reportUncaught(e), []))
+    const ids = new Set(records.map((r) => r.id))
+    for (const record of records) {
+      const { value } = record
+      let id = record.id
+      if (Object.hasOwn(LEGACY_META, id)) {
+        this.save(id, null)
+        id = LEGACY_META[id]
+        if (ids.has(id)) continue
+        this.save(id, value)
+      }
       try {
         if (id === META_LAST_OWNER) {
           this.lastOwner ??= JSON.parse(value) as string
@@ -245,8 +283,8 @@ export class UploadOutbox {
     // The stored text without its count of tries, built without walking the item.
     e.text = `"id":"${id}","kind":"${kind}","body":${JSON.stringify(body)},"owner":${JSON.stringify(owner)},"createdAt":${now}}`
     this.persist(e)
-    if (this.loaded) this.place(e)
-    this.pump()
+    // It is placed once stored: nothing reaches the cloud that a restart could not find again.
+    if (this.loaded) e.where = 'saving'
   }
 
   /** Items waiting to go, oldest first. */
@@ -278,9 +316,12 @@ export class UploadOutbox {
     return this.refusedList.filter((item) => item.owner === owner)
   }
 
-  /** Resolves once nothing can be sent now: the rest waits for a retry time, a login or the network. */
+  /**
+   * Resolves once nothing can be sent now and every write is stored: the rest waits for a retry time,
+   * a login or the network.
+   */
   drained(): Promise<void> {
-    if (this.inFlight === 0 && !this.canSend()) return Promise.resolve()
+    if (this.isIdle()) return Promise.resolve()
     return new Promise((resolve) => this.idle.push(resolve))
   }
 
@@ -292,7 +333,17 @@ export class UploadOutbox {
     this.pump()
   }
 
+  /** Writes now what would wait (the app is leaving the screen and may be ended). */
+  saveNow(): void {
+    this.storeLazy()
+  }
+
+  /** For good: nothing more is sent (another outbox may take over the store); what waits is written. */
   stop(): void {
+    this.stopped = true
+    this.storeLazy()
+    if (this.lazyTimer) clearTimeout(this.lazyTimer)
+    this.lazyTimer = null
     if (this.timer) this.timers.clear(this.timer.handle)
     this.timer = null
     this.stopNetwork?.()
@@ -304,7 +355,7 @@ export class UploadOutbox {
     this.held = false
     if (session && session.owner !== this.lastOwner) {
       this.lastOwner = session.owner
-      this.o.store.put(META_LAST_OWNER, JSON.stringify(session.owner)).catch(reportUncaught)
+      this.save(META_LAST_OWNER, JSON.stringify(session.owner))
     }
   }
 
@@ -315,9 +366,9 @@ export class UploadOutbox {
       dueAt: 0,
       where: 'parked',
       text: null,
-      write: Promise.resolve(),
-      writing: false,
-      next: undefined,
+      batch: null,
+      queued: null,
+      next: null,
     }
     this.entries.add(e)
     this.counts.pending[item.kind] += 1
@@ -376,7 +427,7 @@ export class UploadOutbox {
       this.acceptedDue = false
       const all: Record<string, Accepted> = {}
       for (const [owner, book] of this.books) if (owner !== null) all[owner] = book.accepted
-      this.o.store.put(META_ACCEPTED, JSON.stringify(all)).catch(reportUncaught)
+      this.save(META_ACCEPTED, JSON.stringify(all))
     }, ACCEPTED_WRITE_MS)
   }
 
@@ -435,6 +486,7 @@ export class UploadOutbox {
 
   private canSend(): boolean {
     return (
+      !this.stopped &&
       this.loaded &&
       this.session !== null &&
       !this.held &&
@@ -443,37 +495,32 @@ export class UploadOutbox {
     )
   }
 
+  private isIdle(): boolean {
+    return this.inFlight === 0 && !this.gathering?.due && this.storing === null && !this.canSend()
+  }
+
   private pump(): void {
     const max = this.o.maxInFlight ?? 3
     while (this.inFlight < max && this.canSend()) {
       const e = this.ready.pop()!
       if (e.where !== 'ready') continue
+      if (e.batch) {
+        // It goes once its latest write is stored.
+        e.where = 'saving'
+        continue
+      }
       e.where = 'flight'
       this.inFlight += 1
-      this.attempt(e, this.session!)
+      this.go(e, this.session!)
     }
-    if (this.inFlight === 0 && !this.canSend() && this.idle.length) {
+    if (this.idle.length && this.isIdle()) {
       const idle = this.idle
       this.idle = []
       for (const resolve of idle) resolve()
     }
   }
 
-  /** An item goes once its write is done (it is stored before the cloud can take it). */
-  private attempt(e: Entry, session: OutboxSession): void {
-    if (e.writing) void e.write.then(() => this.go(e, session))
-    else this.go(e, session)
-  }
-
   private go(e: Entry, session: OutboxSession): void {
-    if (this.session !== session || e.item.owner !== session.owner) {
-      // The login changed while the item waited for its write: it goes under its own owner later.
-      this.inFlight -= 1
-      e.where = 'parked'
-      this.place(e)
-      this.pump()
-      return
-    }
     let sent: Promise<Outcome>
     try {
       sent = this.o.send(e.item, e.item.attempts === 0 ? 'report' : 'quiet', session.token)
@@ -509,11 +556,13 @@ export class UploadOutbox {
       if (item.owner !== null) this.left(book, item.owner)
       if (fate === 'done') {
         this.counts.delivered[item.kind] += 1
-        this.counts.lastAcceptedAt = this.now()
-        book.accepted[item.kind] = this.now()
+        const now = this.now()
+        this.counts.lastAcceptedAt = now
+        book.accepted[item.kind] = now
         if (item.owner !== null) this.saveAccepted()
         this.offlineStreak = 0
-        this.write(e, null)
+        // Delivered: should the app stop before this is stored, it only goes once more.
+        this.write(e, null, true)
       } else {
         item.attempts += 1
         item.refused = { reason: outcome.ok ? '' : (outcome.refused ?? ''), at: this.now() }
@@ -525,7 +574,8 @@ export class UploadOutbox {
       return
     }
     item.attempts += 1
-    this.persist(e)
+    // Only the count of tries changed: the item is stored already, so this write may wait.
+    this.persist(e, true)
     e.where = 'parked'
     if (fate === 'auth') {
       // Held until its owner logs in again.
@@ -551,14 +601,14 @@ export class UploadOutbox {
       const old = this.refusedList.shift()!
       this.counts.refused[old.kind] -= 1
       this.changed()
-      this.o.store.remove(old.id).catch(reportUncaught)
+      this.save(old.id, null)
     }
   }
 
   private changed(): void {
     if (this.statusDue) return
     this.statusDue = true
-    queueMicrotask(() => {
+    void settled.then(() => {
       this.statusDue = false
       this.status.value = snapshot(this.counts)
     })
@@ -566,9 +616,11 @@ export class UploadOutbox {
 
   /** One timer, for the earliest retry or the end of an offline pause. */
   private arm(): void {
+    // A stopped outbox plans nothing: a try that ends after the stop leaves no timer behind.
+    if (this.stopped) return
     while (this.waiting.size && this.waiting.peek()!.where !== 'waiting') this.waiting.pop()
     const due = this.waiting.peekKey()
-    const offline = this.offlineUntil > this.now() ? this.offlineUntil : undefined
+    const offline = this.offlineUntil !== 0 && this.offlineUntil > this.now() ? this.offlineUntil : undefined
     const at = due === undefined ? offline : offline === undefined ? due : Math.min(due, offline)
     if (this.timer && (at === undefined || this.timer.at !== at)) {
       this.timers.clear(this.timer.handle)
@@ -595,42 +647,96 @@ export class UploadOutbox {
   }
 
   /** Only the count of tries changes often: the rest of the stored text is kept. */
-  private persist(e: Entry): void {
+  private persist(e: Entry, lazy = false): void {
     if (e.text === null) {
       // Items are built with "attempts" first, so the rest follows the first comma.
       const json = JSON.stringify(e.item)
       e.text = json.slice(json.indexOf(',') + 1)
     }
-    this.write(e, `{"attempts":${e.item.attempts},${e.text}`)
+    this.write(e, `{"attempts":${e.item.attempts},${e.text}`, lazy)
   }
 
-  private write(e: Entry, text: string | null): void {
-    e.next = text
-    if (!e.writing) this.writeNext(e)
-  }
-
-  /** Starts the entry's next write; each finished write starts the one queued behind it. */
-  private writeNext(e: Entry): void {
-    const text = e.next
-    if (text === undefined) {
-      e.writing = false
-      return
+  /** The entry's next write; unless lazy, the entry goes only once it is stored. */
+  private write(e: Entry, text: string | null, lazy = false): void {
+    const b = this.gather(lazy)
+    if (e.queued !== b) {
+      e.queued = b
+      b.entries.push(e)
     }
-    e.next = undefined
-    e.writing = true
+    e.next = text
+    if (!lazy) e.batch = b
+  }
+
+  private save(id: string, text: string | null): void {
+    this.gather(false).others.set(id, text)
+  }
+
+  /**
+   * Gathers a write into the next store call. Writes of a burst go as one call, on a microtask or,
+   * while a call is under way, once it is done; a later write of an id replaces an earlier one. A lazy
+   * write goes with the next one that does not wait, or after LAZY_WRITE_MS.
+   */
+  private gather(lazy: boolean): Batch {
+    let b = this.gathering
+    if (!b) b = this.gathering = { entries: [], others: new Map(), due: false }
+    if (!lazy && !b.due) {
+      b.due = true
+      if (!this.storing) void settled.then(() => this.store())
+    } else if (lazy && !b.due) {
+      this.lazyTimer ??= setTimeout(() => {
+        this.lazyTimer = null
+        this.storeLazy()
+      }, LAZY_WRITE_MS)
+    }
+    return b
+  }
+
+  private storeLazy(): void {
+    if (!this.gathering) return
+    this.gathering.due = true
+    this.store()
+  }
+
+  private store(): void {
+    const b = this.gathering
+    if (!b || !b.due || this.storing) return
+    this.gathering = null
+    this.storing = b
+    const changes: DurableChange[] = []
+    for (const e of b.entries) {
+      if (e.queued !== b) continue
+      e.queued = null
+      if (!b.others.has(e.item.id)) changes.push({ id: e.item.id, value: e.next })
+    }
+    for (const [id, value] of b.others) changes.push({ id, value })
     let op: Promise<void>
     try {
-      op = text === null ? this.o.store.remove(e.item.id) : this.o.store.put(e.item.id, text)
+      op = this.o.store.write(changes)
     } catch (err) {
       op = Promise.reject(err)
     }
-    e.write = op.then(
-      () => this.writeNext(e),
+    op.then(
+      () => this.stored(b),
       (err: unknown) => {
+        // The items are still here: they go on as if stored, a later write may store them.
         reportUncaught(err)
-        this.writeNext(e)
+        this.stored(b)
       },
     )
+  }
+
+  private stored(b: Batch): void {
+    this.storing = null
+    for (const e of b.entries) {
+      if (e.batch !== b) continue
+      e.batch = null
+      if (e.where === 'saving') {
+        e.where = 'parked'
+        this.place(e)
+      }
+    }
+    this.store()
+    this.pump()
   }
 
   private get timers(): OutboxTimers {

@@ -62,8 +62,17 @@ export async function storedSession(): Promise<OutboxSession | null> {
   return { owner, token }
 }
 
+let savesOnHide = false
+
 /** Picks up what earlier runs left and sends it under the stored login. */
 export async function startOutbox(): Promise<void> {
+  if (!savesOnHide && typeof document !== 'undefined') {
+    savesOnHide = true
+    // A hidden app may be ended without notice: what waits to be written goes now.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') box?.saveNow()
+    })
+  }
   await outbox().start(await storedSession().catch(() => null))
 }
 

@@ -217,13 +217,22 @@ export interface BackKey {
   onBack(handler: () => boolean): () => void
 }
 
+/** Record ids a durable store takes: phones keep each record in a file of that name. */
+export const DURABLE_ID = /^[A-Za-z0-9_-]{1,128}$/
+
+/** A record to store, or to remove (null). */
+export interface DurableChange {
+  id: string
+  value: string | null
+}
+
 /**
  * Durable record store (the upload outbox). Unlike key/value storage it must survive the web view's
- * storage eviction on phones. All operations are asynchronous and atomic per call.
+ * storage eviction on phones. All operations are asynchronous. `write` applies changes of distinct
+ * ids, as one transaction where the storage has them.
  */
 export interface DurableStore {
-  put(id: string, value: string): Promise<void>
-  remove(id: string): Promise<void>
+  write(changes: readonly DurableChange[]): Promise<void>
   all(): Promise<Array<{ id: string; value: string }>>
 }
 

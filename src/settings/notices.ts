@@ -2,6 +2,7 @@ import type { Body, Outcome } from '@/cloud/ApiClient'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import { reportUncaught } from '@/app/log'
 import { Toast } from '@/ui/toast/Toast'
+import { FAILED, type Failed } from '@/ui/load/LoadState'
 
 export type NoticeApi = Pick<TrackedEndpoints, 'noticeGet' | 'noticeAdd' | 'noticeUpdate'>
 
@@ -9,7 +10,7 @@ export type NoticeApi = Pick<TrackedEndpoints, 'noticeGet' | 'noticeAdd' | 'noti
  * How a settings page's read of the cloud went. Until it has answered the page stores nothing, so a
  * late or failed read never lets defaults overwrite a stored setting; a failed one offers a retry.
  */
-export type LoadStatus = 'loading' | 'loaded' | 'failed'
+export type { LoadStatus } from '@/ui/load/LoadState'
 
 export const WATCH_NOT_SYNCED = '设置未同步到手表，请连接手表后重试'
 
@@ -50,6 +51,20 @@ export async function readNotice(
 ): Promise<NoticeRecord | null | undefined> {
   const o = await api.noticeGet({ type })
   return o.ok ? (firstRecord(o.body) ?? null) : undefined
+}
+
+/** The records of the types, read one after the other: each one found or null; FAILED when a read failed. */
+export async function readNotices(
+  api: Pick<NoticeApi, 'noticeGet'>,
+  types: readonly number[],
+): Promise<Array<NoticeRecord | null> | Failed> {
+  const records: Array<NoticeRecord | null> = []
+  for (const type of types) {
+    const record = await readNotice(api, type)
+    if (record === undefined) return FAILED
+    records.push(record)
+  }
+  return records
 }
 
 /** Stores a record: an update when the page found one at its load, an add otherwise. */

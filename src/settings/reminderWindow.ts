@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { twoDigits } from '@/ui/TimeFormat'
-import { readNotice, type LoadStatus, type NoticeApi, type NoticeRecord } from './notices'
+import { FAILED, LoadState } from '@/ui/load/LoadState'
+import { readNotice, type NoticeApi, type NoticeRecord } from './notices'
 
 export interface TimeWindow {
   beginHour: string
@@ -50,25 +51,26 @@ export abstract class WindowReminder {
   readonly loaded = ref(false)
   /** A record was found: saving updates it instead of adding one. */
   readonly exists = ref(false)
-  readonly status = ref<LoadStatus>('loading')
+  private readonly state = new LoadState()
+  readonly status = this.state.status
   /** Settles once the latest read has been answered (shown, or failed). */
   loading: Promise<void>
-  private disposed = false
 
   protected constructor(private readonly load: ReminderLoad) {
-    this.loading = this.read()
+    this.loading = this.read(
+      this.state.run(
+        () => readNotice(load.api, load.type).then((r) => (r === undefined ? FAILED : r)),
+        (record) => (this.show(record), true),
+      ),
+    )
   }
 
-  private async read(): Promise<void> {
-    this.status.value = 'loading'
-    const record = await readNotice(this.load.api, this.load.type)
-    if (this.disposed) return
-    if (record === undefined) {
-      // The controls show at once, from the defaults, but saving waits for a read that works.
-      if (!this.loaded.value) this.showDefaults(this.load.now?.() ?? new Date())
-      this.status.value = 'failed'
-      return
-    }
+  private async read(shown: Promise<string | null>): Promise<void> {
+    // The controls show at once, from the defaults, but saving waits for a read that works.
+    if ((await shown) === 'failed' && !this.loaded.value) this.showDefaults(this.load.now?.() ?? new Date())
+  }
+
+  private show(record: NoticeRecord | null): void {
     if (record) {
       this.exists.value = true
       this.beginHour.value = timeText(record.beginHour)
@@ -80,12 +82,11 @@ export abstract class WindowReminder {
     } else if (!this.loaded.value) {
       this.showDefaults(this.load.now?.() ?? new Date())
     }
-    this.status.value = 'loaded'
   }
 
   /** Reads the cloud again after a failed read. */
   retry(): Promise<void> {
-    if (this.status.value === 'failed') this.loading = this.read()
+    if (this.status.value === 'failed') this.loading = this.read(this.state.retry())
     return this.loading
   }
 
@@ -133,6 +134,6 @@ export abstract class WindowReminder {
   }
 
   dispose(): void {
-    this.disposed = true
+    this.state.dispose()
   }
 }

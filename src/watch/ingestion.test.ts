@@ -40,7 +40,7 @@ describe('watch events', () => {
   ] as const)('%s heart rate %j', async (dialect, event, entry) => {
     const w = await watchWorld(dialect)
     await w.emit(event)
-    expect(watchState.heartRateList).toEqual([entry])
+    expect(watchState.heartRateList.toArray()).toEqual([entry])
     // The cloud keeps the sample's own time, in milliseconds.
     expect(w.uploads).toEqual([['rate', { time: T * 1000, data: entry.heartNums }]])
     expect(
@@ -59,7 +59,7 @@ describe('watch events', () => {
     ] as const) {
       await w.emit({ [name]: [{ time: t, heartNums: 80 }] })
     }
-    expect(watchState.heartRateList.map((e) => e.time)).toEqual([T, T + 5, T])
+    expect(watchState.heartRateList.toArray().map((e) => e.time)).toEqual([T, T + 5, T])
     expect(w.uploads).toHaveLength(3)
   })
 
@@ -82,8 +82,8 @@ describe('watch events', () => {
         },
       ],
     })
-    expect(watchState.bloodOxygenList).toEqual([{ time: T, value: 97 }])
-    expect(watchState.sportStructList).toEqual([
+    expect(watchState.bloodOxygenList.toArray()).toEqual([{ time: T, value: 97 }])
+    expect(watchState.sportStructList.toArray()).toEqual([
       {
         avgHr: 100,
         avgSpeed: 0,
@@ -135,8 +135,8 @@ describe('watch events', () => {
       totalTime: 60,
     }
     await w.emit({ bloodOxygenData: [{ time: T, value: 98 }], sportStructs: [record] })
-    expect(watchState.bloodOxygenList).toEqual([{ time: T, value: 98 }])
-    expect(watchState.sportStructList).toEqual([record])
+    expect(watchState.bloodOxygenList.toArray()).toEqual([{ time: T, value: 98 }])
+    expect(watchState.sportStructList.toArray()).toEqual([record])
   })
 
   it.each([
@@ -195,9 +195,9 @@ describe('watch events', () => {
       sports: [{ calories: 2999, walkSteps: 5000, distance: 1234 }],
       bloodPressure: [{ s: 120 }],
     })
-    expect(watchState.sleepList).toEqual([night])
-    expect(watchState.sportList).toEqual([{ calories: 2999, walkSteps: 5000, distance: 1234 }])
-    expect(watchState.bloodPressureList).toEqual([{ s: 120 }])
+    expect(watchState.sleepList.toArray()).toEqual([night])
+    expect(watchState.sportList.toArray()).toEqual([{ calories: 2999, walkSteps: 5000, distance: 1234 }])
+    expect(watchState.bloodPressureList.toArray()).toEqual([{ s: 120 }])
     expect(w.uploads).toEqual([['sleep', night]])
   })
 

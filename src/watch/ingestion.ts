@@ -83,7 +83,7 @@ export function checkHeartRateWarning(rate: number, timeMs: number, deps: Ingest
 function heartRate(value: CodecValue, name: string, dialect: SdkDialect, deps: IngestionDeps): void {
   const sample = firstMap(value, name)
   const list = watchState.heartRateList
-  const last = list.length ? list[list.length - 1] : undefined
+  const last = list.at(-1)
   if (last && last.time === sample.time) return
   const rate = dialect === 'ios' ? sample.heartNum : sample.heartNums
   if (!isInt(rate)) throw new MalformedEvent(`${name}: rate is not an integer`)
@@ -91,9 +91,7 @@ function heartRate(value: CodecValue, name: string, dialect: SdkDialect, deps: I
   // The cloud keeps times in milliseconds; the watch reports seconds.
   deps.upload('rate', { time: time * 1000, data: rate })
   checkHeartRateWarning(rate, time * 1000, deps)
-  // One reactive write (it notifies as push does) instead of push's several through the proxy: this
-  // runs for every sample the watch sends.
-  list[list.length] = { time, heartNums: rate }
+  list.push({ time, heartNums: rate })
 }
 
 function bloodOxygen(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps): void {

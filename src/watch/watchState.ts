@@ -1,5 +1,6 @@
-import { ref, shallowReactive, shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import type { CodecMap, CodecValue } from '@/platform/types'
+import { SampleList } from './SampleList'
 
 /** One watch found by a scan. Any of the three may be empty. */
 export interface DeviceRecord {
@@ -24,13 +25,13 @@ function initial() {
     connectStatus: ref(0),
     bleReady: ref(false),
     currentDevice: shallowRef<CodecMap>({}),
-    heartRateList: shallowReactive<HeartRateEntry[]>([]),
-    sportHeartRateList: shallowReactive<CodecValue[]>([]),
-    sleepList: shallowReactive<CodecMap[]>([]),
-    bloodOxygenList: shallowReactive<CodecMap[]>([]),
-    bloodPressureList: shallowReactive<CodecValue[]>([]),
-    sportList: shallowReactive<CodecMap[]>([]),
-    sportStructList: shallowReactive<CodecMap[]>([]),
+    heartRateList: new SampleList<HeartRateEntry>(),
+    sportHeartRateList: new SampleList<CodecValue>(),
+    sleepList: new SampleList<CodecMap>(),
+    bloodOxygenList: new SampleList<CodecMap>(),
+    bloodPressureList: new SampleList<CodecValue>(),
+    sportList: new SampleList<CodecMap>(),
+    sportStructList: new SampleList<CodecMap>(),
     targetStep: ref(2000),
     dialProgress: ref(0),
     screenInfo: shallowRef<CodecMap>({}),

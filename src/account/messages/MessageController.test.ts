@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import type { CloudClient } from '../../../server/testing/client'
 import { clientWorld, settlesWithin, type ClientWorld } from '@/cloud/testing'
+import { createEndpoints } from '@/cloud/ApiEndpoints'
 import { RootNavigator } from '@/app/navigator/RootNavigator'
 import { bind } from '@/app/navigator/controllers'
 import { installServices } from '@/app/services'
@@ -49,11 +50,16 @@ function mineOf(w: ClientWorld): MineController {
   })
 }
 
+/** The message centre's endpoints as the app wires them: the list read tells its failure. */
+function messageApi(w: ClientWorld): MessageApi {
+  return { ...w.api, messageList: createEndpoints(w.client.tracked('report')).messageList }
+}
+
 /** The app's real endpoints for the user, counting the deletes sent. */
 function counted(w: ClientWorld) {
   const deletes: Array<string | number> = []
   const api: MessageApi = {
-    messageList: () => w.api.messageList(),
+    messageList: messageApi(w).messageList,
     messageRead: (p) => w.api.messageRead(p),
     messageDel: (p) => {
       deletes.push(p.id)
@@ -68,7 +74,7 @@ async function centre(messages = SEEDED) {
   const { user, w } = await userWith(messages)
   const mine = mineOf(w)
   await mine.refreshUnread()
-  const c = new MessageController(w.api, w.services.nav, mine)
+  const c = new MessageController(messageApi(w), w.services.nav, mine)
   await c.loaded
   return { user, w, mine, c }
 }
@@ -85,13 +91,33 @@ describe('MessageController with the cloud', () => {
       expect(Math.abs(m.createTime - nowSeconds)).toBeLessThan(60)
     }
     expect(c.selected.value).toEqual({})
-    expect(c.listed.value).toBe(true)
+    expect(c.status.value).toBe('loaded')
+  })
+
+  it('fails with a retry while the session is refused, and a retry or a pull brings the list', async () => {
+    const { user, w } = await userWith(SEEDED)
+    await w.services.prefs.write('token', 'expired')
+    const c = new MessageController(messageApi(w), w.services.nav, mineOf(w))
+    expect(c.status.value).toBe('loading')
+    expect((await settlesWithin(c.loaded, 800)).settled).toBe(false)
+    expect([c.status.value, c.messages]).toEqual(['failed', []])
+    await w.services.prefs.write('token', user.token)
+    await c.retry()
+    expect(c.status.value).toBe('loaded')
+    expect(contents(c)).toHaveLength(3)
+    // A message that arrived since shows on a pull; a pull that fails keeps the list.
+    await user.postBody('/watch_message/add', { title: '系统通知', content: '新消息' })
+    await c.refresh()
+    expect(contents(c)[0]).toBe('新消息')
+    await w.services.prefs.write('token', 'expired')
+    await c.refresh()
+    expect([c.status.value, contents(c).length]).toEqual(['loaded', 4])
   })
 
   it('keeps the list empty when the cloud has no messages', async () => {
     const { c, mine } = await centre([])
     expect(c.messages).toEqual([])
-    expect(c.listed.value).toBe(true)
+    expect(c.status.value).toBe('empty')
     expect(mine.unreadCount.value).toBe(0)
   })
 
@@ -108,7 +134,7 @@ describe('MessageController with the cloud', () => {
     }
     const mine = mineOf(w)
     await mine.refreshUnread()
-    const c = new MessageController(w.api, w.services.nav, mine)
+    const c = new MessageController(messageApi(w), w.services.nav, mine)
     await c.loaded
     expect(mine.unreadCount.value).toBe(before)
     const id = c.messages[at].id
@@ -129,7 +155,7 @@ describe('MessageController with the cloud', () => {
   it('never takes the badge below zero', async () => {
     const { w } = await userWith(SEEDED)
     const mine = mineOf(w)
-    const c = new MessageController(w.api, w.services.nav, mine)
+    const c = new MessageController(messageApi(w), w.services.nav, mine)
     await c.loaded
     c.open(0)
     expect(mine.unreadCount.value).toBe(0)
@@ -185,7 +211,7 @@ describe('MessageController with the cloud', () => {
     await user.postBody('/watch_message/add', SEEDED[0])
     const w = await clientWorld(own.url)
     await w.services.prefs.write('token', user.token)
-    const c = new MessageController(w.api, w.services.nav, mineOf(w))
+    const c = new MessageController(messageApi(w), w.services.nav, mineOf(w))
     await c.loaded
     await own.close()
     expect((await settlesWithin(c.remove(0), 800)).settled).toBe(false)
@@ -216,7 +242,7 @@ describe('MessageController with the cloud', () => {
 describe('the message centre binding', () => {
   /** A stack like the app's, with the message routes bound through the real binding. */
   function stack(w: ClientWorld) {
-    const binding = bind(MessageController, () => newMessageController(w.api))
+    const binding = bind(MessageController, () => newMessageController(messageApi(w)))
     const page = async () => ({ render: () => null })
     const nav = new RootNavigator({
       routes: [

@@ -1,12 +1,14 @@
-import { reactive, ref, shallowRef, toRaw } from 'vue'
+import { reactive, shallowRef, toRaw } from 'vue'
 import type { RootNavigator } from '@/app/navigator/RootNavigator'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
+import { LoadingController, bodyOf, unlessFailed } from '@/ui/load/LoadState'
 import { DEFAULT_TIMEOUTS } from '@/cloud/timeouts'
 import { detach } from '@/app/log'
 import { relative } from '@/ui/TimeFormat'
 import type { MineController } from '../mine/MineController'
 
-export type MessageApi = Pick<ApiEndpoints, 'messageList' | 'messageRead' | 'messageDel'>
+export type MessageApi = Pick<TrackedEndpoints, 'messageList'> &
+  Pick<ApiEndpoints, 'messageRead' | 'messageDel'>
 
 /** One message as the cloud lists it; "createTime" is in seconds. */
 export interface Message {
@@ -36,12 +38,10 @@ export function messageTime(m: Partial<Message>): string {
 }
 
 /** The message centre: the list, the message being read, read marks and deletions. */
-export class MessageController {
+export class MessageController extends LoadingController {
   readonly messages: Message[] = reactive([])
   /** The message the detail page shows; empty until one is opened. */
   readonly selected = shallowRef<Partial<Message>>({})
-  /** The cloud has answered the list (until then an empty list is not "no messages"). */
-  readonly listed = ref(false)
   /** Settles once the list is in; a failed request never settles it. */
   readonly loaded: Promise<void>
 
@@ -53,13 +53,16 @@ export class MessageController {
     private readonly nav: Pick<RootNavigator, 'open'>,
     readonly mine: MineController,
   ) {
-    this.loaded = api.messageList().then((answer) => {
-      const data = answer.data
-      if (Array.isArray(data) && data.length > 0) {
-        this.messages.splice(0, this.messages.length, ...(data.filter(isMap) as Message[]))
-      }
-      this.listed.value = true
-    })
+    super()
+    const shown = this.load.run(
+      () => api.messageList().then(bodyOf),
+      (answer) => {
+        const data = Array.isArray(answer.data) ? (answer.data.filter(isMap) as Message[]) : []
+        this.messages.splice(0, this.messages.length, ...data)
+        return data.length > 0
+      },
+    )
+    this.loaded = unlessFailed(shown)
   }
 
   /** Shows a message in full, marking it read here at once and in the cloud in the background. */

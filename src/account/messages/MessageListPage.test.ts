@@ -46,8 +46,9 @@ function memoryCloud(start: Message[]) {
   const reads: Array<string | number> = []
   const pendingDeletes: Array<() => void> = []
   let list: Promise<Body> = Promise.resolve({ status: 200, msg: 'success', data: stored })
+  let failing = false
   const api: MessageApi = {
-    messageList: () => list,
+    messageList: () => list.then((body) => (failing ? { ok: false } : { ok: true, body })),
     messageRead: async (p) => {
       reads.push(p.id)
       return { status: 200, msg: 'success' }
@@ -65,6 +66,7 @@ function memoryCloud(start: Message[]) {
   }
   return {
     api,
+    fail: (on: boolean) => (failing = on),
     reads,
     pendingDeletes,
     holdList: () => {
@@ -84,6 +86,8 @@ afterEach(() => {
 
 /** The app's stack with the message routes, opened from a mine page whose badge shows `unread`. */
 async function app(api: MessageApi, unread = 2) {
+  // The mine page reads the same list for its badge.
+  const mineApi = { messageList: () => api.messageList().then((o) => (o.ok ? o.body : { status: 500 })) }
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
@@ -100,7 +104,7 @@ async function app(api: MessageApi, unread = 2) {
   host = t.host
   const mine = nav.controllers.put(
     MineController,
-    new MineController({ prefs, nav, api, openFaq: () => {}, onLogout: () => {} }),
+    new MineController({ prefs, nav, api: mineApi, openFaq: () => {}, onLogout: () => {} }),
     nav.stack[0].id,
   )
   mine.unreadCount.value = unread
@@ -214,6 +218,35 @@ describe('MessageListPage', () => {
     await settle()
     expect(list.find('.van-empty').text()).toBe('暂无消息')
     expect(list.findAll('.message')).toHaveLength(0)
+  })
+
+  it('says it is loading, then offers 重新加载 on a failure, and the tap brings the messages', async () => {
+    const cloud = memoryCloud(MESSAGES)
+    const answer = cloud.holdList()
+    cloud.fail(true)
+    const list = await listOf(await app(cloud.api))
+    expect(list.find('[role="status"]').text()).toBe('载入中...')
+    answer(MESSAGES)
+    await settle()
+    expect(list.find('.van-empty').exists()).toBe(false)
+    const alert = list.find('[role="alert"]')
+    expect(alert.text()).toContain('重新加载')
+    cloud.fail(false)
+    await alert.find('button').trigger('click')
+    await settle()
+    expect(list.findAll('.message')).toHaveLength(3)
+  })
+
+  it('shows "暂无消息" once the last message is deleted', async () => {
+    const cloud = memoryCloud(MESSAGES.slice(0, 1))
+    const a = await app(cloud.api)
+    const list = await listOf(a)
+    const removed = a.nav.find(MessageController).remove(0)
+    for (const letThrough of cloud.pendingDeletes) letThrough()
+    await removed
+    await settle()
+    expect(list.findAll('.message')).toHaveLength(0)
+    expect(list.find('.van-empty').text()).toBe('暂无消息')
   })
 })
 

@@ -1,6 +1,6 @@
 import { app } from '@/app/services'
 import { bind } from '@/app/navigator/controllers'
-import { api } from '@/cloud/api'
+import { api, trackedApi } from '@/cloud/api'
 import { mineController, newMineController } from '../mine/mineBinding'
 import { MessageController, type MessageApi } from './MessageController'
 
@@ -17,7 +17,13 @@ function creatingEntry(): number | undefined {
   return app().nav.topPage()?.id
 }
 
-export function newMessageController(endpoints: MessageApi = api()): MessageController {
+export function newMessageController(
+  endpoints: MessageApi = {
+    messageList: trackedApi().messageList,
+    messageRead: api().messageRead,
+    messageDel: api().messageDel,
+  },
+): MessageController {
   const owner = creatingEntry()
   const mine = owner === undefined ? newMineController() : mineController(owner)
   return new MessageController(endpoints, app().nav, mine)

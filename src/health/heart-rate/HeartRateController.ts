@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
 import type { Answering, Body } from '@/cloud/ApiClient'
 import { twoDigits } from '@/ui/TimeFormat'
@@ -13,6 +13,7 @@ import {
   type RecordColumns,
 } from './rateColumns'
 import { RateCache } from './RateCache'
+import { LoadState } from '@/ui/load/LoadState'
 
 export type HeartRateApi = Pick<ApiEndpoints, 'rateList'>
 
@@ -243,15 +244,20 @@ export class HeartRateController {
   readonly points = shallowRef<PeriodPoints>(PeriodPoints.EMPTY)
   /** Over every sample of the shown period, however it is drawn. */
   readonly summary = shallowRef<RateSummary | null>(null)
+  /**
+   * The chosen period's read: loading only while the cloud is asked (a period already downloaded
+   * shows at once), failed with a retry, or empty. A later choice drops an earlier one's answer.
+   */
+  readonly load = new LoadState()
+  readonly status = this.load.status
   /** True until the shown period's samples are in (or its request failed). */
-  readonly loading = ref(true)
+  readonly loading = computed(() => this.status.value === 'loading')
   readonly startDate: DateMap
   /** Settles once samples are first shown; a failed request never settles it. */
   readonly loaded: Promise<void>
   private markLoaded: () => void = () => undefined
   private readonly cache: RateCache
-  private shownSeq = 0
-  private disposed = false
+  private lastDate: DateMap
 
   constructor(
     private readonly api: HeartRateApi,
@@ -260,6 +266,7 @@ export class HeartRateController {
   ) {
     this.cache = options.cache ?? new RateCache()
     this.startDate = dateMapOf(now)
+    this.lastDate = this.startDate
     this.loaded = new Promise((resolve) => (this.markLoaded = resolve))
     void this.selectDate(this.startDate)
   }
@@ -281,13 +288,14 @@ export class HeartRateController {
    * its request fails, nor when another period was chosen meanwhile.
    */
   selectDate(date: DateMap): Promise<void> {
-    const seq = ++this.shownSeq
+    const seq = this.load.take()
+    this.lastDate = date
     const mode = this.mode.value
     const { start, end } = periodBounds(date, mode)
     const bucket = drawnBucket(mode)
     return new Promise((resolve) => {
       void this.samples(start, end, seq, bucket).then(async (columns) => {
-        const current = () => seq === this.shownSeq && !this.disposed
+        const current = () => this.load.isCurrent(seq)
         if (!columns || !current()) return
         const all = filterPeriod(columns, start, end)
         let drawn = all
@@ -309,15 +317,20 @@ export class HeartRateController {
         this.shownMode.value = mode
         this.points.value = drawn
         this.summary.value = summary
-        this.loading.value = false
+        this.load.settle(seq, drawn.length === 0 ? 'empty' : 'loaded')
         this.markLoaded()
         resolve()
       })
     })
   }
 
+  /** Asks again for the period whose read failed. */
+  retry(): Promise<void> {
+    return this.selectDate(this.lastDate)
+  }
+
   dispose(): void {
-    this.disposed = true
+    this.load.dispose()
   }
 
   /** The period's samples, from the downloads or the cloud; null when the request failed. */
@@ -332,16 +345,15 @@ export class HeartRateController {
     const now = Math.floor((this.options.clock ?? Date.now)() / 1000)
     const cached = this.cache.find(owner, start, end, now, bucket)
     if (cached) return cached
-    if (seq === this.shownSeq) this.loading.value = true
+    this.load.waiting(seq)
     try {
       return await this.cache.get(owner, start, end, now, bucket, () => this.ask(start, end, bucket))
     } catch {
-      // The failure was shown to the user already; the page stops waiting and shows no samples.
-      if (seq === this.shownSeq && !this.disposed) {
+      // The failure was shown to the user already; the page offers to ask again and shows no samples.
+      if (this.load.settle(seq, 'failed')) {
         this.shownMode.value = this.mode.value
         this.points.value = PeriodPoints.EMPTY
         this.summary.value = null
-        this.loading.value = false
       }
       return null
     }

@@ -23,15 +23,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** The page opened on TODAY over the cloud's answer, counting the requests. */
-async function openPage(answer: Body | Promise<Body>) {
+/** The page opened on TODAY over the cloud's answer (or the endpoint given), counting the requests. */
+async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(TODAY)
   let asked = 0
+  const given = 'rateList' in answer ? (answer as HeartRateApi) : null
   const api: HeartRateApi = {
-    rateList: async () => {
+    rateList: async (p, answering) => {
       asked++
-      return answer
+      return given ? given.rateList(p, answering) : (answer as Body | Promise<Body>)
     },
   }
   const opened = await openHistoryPage(
@@ -168,6 +169,28 @@ describe('HeartRatePage', () => {
     await settle()
     expect(ui.nav.currentRoute()).toBe('/')
     expect(ui.asked()).toBe(2)
+  })
+
+  it('offers 重新加载 when the answer failed, and shows the samples once a retry is answered', async () => {
+    let failing = true
+    const { page } = await openPage({
+      rateList: (_, answering) =>
+        new Promise<Body>((resolve) => {
+          if (failing) answering?.failed?.()
+          else resolve({ status: 200, msg: 'success', data: SAMPLES })
+        }),
+    })
+    await settle()
+    const alert = page.find('.chart-area [role="alert"]')
+    expect(alert.text()).toContain('重新加载')
+    expect(page.text()).not.toContain('暂时没有数据')
+    expect(page.find('.summary').exists()).toBe(false)
+    failing = false
+    await alert.find('button').trigger('click')
+    await settle()
+    expect(page.find('[role="alert"]').exists()).toBe(false)
+    expect(page.findComponent(EChart).exists()).toBe(true)
+    expect(page.findAll('.figure .num').map((n) => n.text())).toEqual(['97', '60', '79'])
   })
 
   it('a tap on the card of the year chart opens its month, and of the month chart its day', async () => {

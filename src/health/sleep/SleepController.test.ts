@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { beijing } from '../../../server/testing/fixtures'
 import { clientWorld, settlesWithin } from '@/cloud/testing'
+import { createEndpoints } from '@/cloud/ApiEndpoints'
 import { SleepController, type SleepApi } from './SleepController'
 
 const at = (text: string) => beijing(text) / 1000
@@ -104,12 +105,13 @@ afterAll(() => cloud.close())
 async function sleepWorld(user: User, hold?: Promise<void>) {
   const w = await clientWorld(cloud.url)
   await w.services.prefs.write('token', tokens[user])
+  const tracked = createEndpoints(w.client.tracked('report'))
   const asked: unknown[] = []
   const api: SleepApi = {
     sleepGet: async (p) => {
       asked.push(p)
       // The first answer can be held back, as a slow network would.
-      const answer = w.api.sleepGet(p)
+      const answer = tracked.sleepGet(p)
       if (asked.length === 1 && hold) await hold
       return answer
     },
@@ -244,6 +246,7 @@ describe('SleepController with the cloud', () => {
     await w.services.prefs.write('token', 'expired-session')
     const c = new SleepController(api, new Date(2023, 3, 25, 9))
     expect((await settlesWithin(c.loaded, 800)).settled).toBe(false)
+    expect(c.status.value).toBe('failed')
     expect(c.segments).toEqual([])
     expect(c.durations).toEqual({ sleepDuration: '', deepDuration: '', lightDuration: '' })
   })

@@ -1,11 +1,13 @@
 import { reactive, ref } from 'vue'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { Body } from '@/cloud/ApiClient'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
+import { LoadingController, bodyOf, unlessFailed } from '@/ui/load/LoadState'
 import { log, show } from '@/app/log'
 import { DAY, dateMapOf, periodBounds, type DateMap } from '../period/period'
 import { STAGE_LEGEND, mainNight, nightRecord, type NightRecord, type SleepSegment } from './sleepNight'
 import { figureVerdicts, totalVerdict, type Verdict } from './sleepVerdicts'
 
-export type SleepApi = Pick<ApiEndpoints, 'sleepGet'>
+export type SleepApi = Pick<TrackedEndpoints, 'sleepGet'>
 
 export interface StatRow {
   title: string
@@ -25,7 +27,7 @@ export interface LegendEntry {
  * The sleep page: asks the cloud for the nights of the selected day and shows the one that ended on
  * it (the night one wakes up from that morning), as bars, a summary and five figures.
  */
-export class SleepController {
+export class SleepController extends LoadingController {
   readonly sleepLegend: readonly LegendEntry[] = STAGE_LEGEND
   readonly durations = reactive<Record<string, string>>({
     sleepDuration: '',
@@ -46,47 +48,47 @@ export class SleepController {
   /** Settles once the first day is shown; a failed request never settles it. */
   readonly loaded: Promise<void>
 
-  // Each request gets a number; an answer to anything but the latest one is dropped, so a slow
-  // answer for a day the user already stepped past cannot replace the day on screen.
-  private lastRequest = 0
-
   constructor(
     private readonly api: SleepApi,
     now: Date = new Date(),
   ) {
+    super()
     this.loaded = this.selectDate(dateMapOf(now))
   }
 
-  /** Shows the night that ended on the date. */
-  async selectDate(date: DateMap): Promise<void> {
+  /**
+   * Shows the night that ended on the date. An answer for a day the user already stepped past is
+   * dropped. Settles once shown or dropped; never when it failed.
+   */
+  selectDate(date: DateMap): Promise<void> {
     const { year, month, day } = date
     this.segments.splice(0)
-    const ticket = await this.fetchNights('日', `${year}-${month}-${day}`)
-    if (ticket !== this.lastRequest) return
     const { start, end } = periodBounds(date, DAY)
-    this.showRange(start, end)
+    const shown = this.load.run(
+      () => this.read('日', `${year}-${month}-${day}`),
+      (answer) => {
+        this.nightRecords = nightsOf(answer)
+        return this.showRange(start, end)
+      },
+    )
+    return unlessFailed(shown)
   }
 
-  /**
-   * Replaces the night records with those of the cloud's answer for a day ("日") or a month ("月").
-   * A refused answer keeps the old ones. Resolves with the request's number.
-   */
-  async fetchNights(type: '日' | '月', dateStr: string): Promise<number> {
-    const ticket = ++this.lastRequest
-    const answer = await this.api.sleepGet({ type, dateStr })
-    if (ticket !== this.lastRequest || Number(answer.status) !== 200) return ticket
-    const uploads = Array.isArray(answer.data) ? answer.data : []
-    this.nightRecords = uploads
-      .filter((u): u is Record<string, unknown> => typeof u === 'object' && u !== null && !Array.isArray(u))
-      .map(nightRecord)
-    return ticket
+  /** The night records of the cloud's answer for a day ("日") or a month ("月"). */
+  async fetchNights(type: '日' | '月', dateStr: string): Promise<void> {
+    const answer = await this.read(type, dateStr)
+    if (typeof answer !== 'symbol') this.nightRecords = nightsOf(answer)
+  }
+
+  private read(type: '日' | '月', dateStr: string) {
+    return this.api.sleepGet({ type, dateStr }).then(bodyOf)
   }
 
   /**
    * Shows the main night of those that ended in [start, end) seconds: its bars and its figures only,
-   * never two nights' merged.
+   * never two nights' merged. Says whether there was one.
    */
-  showRange(start: number, end: number): void {
+  showRange(start: number, end: number): boolean {
     this.segments.splice(0)
     const night = mainNight(this.nightRecords, start, end)
     if (night) {
@@ -109,5 +111,13 @@ export class SleepController {
       })
     }
     if (log.enabled) log.debug(`chartData-->${show(this.segments)}`)
+    return this.segments.length > 0
   }
+}
+
+function nightsOf(answer: Body): NightRecord[] {
+  const uploads = Array.isArray(answer.data) ? answer.data : []
+  return uploads
+    .filter((u): u is Record<string, unknown> => typeof u === 'object' && u !== null && !Array.isArray(u))
+    .map(nightRecord)
 }

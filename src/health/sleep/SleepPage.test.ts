@@ -33,15 +33,21 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** The page opened on TODAY; the cloud holds `uploads` for the 25th and nothing for other days. */
-async function openPage(uploads: unknown[], status = 200) {
+/**
+ * The page opened on TODAY; the cloud holds `uploads` for the 25th and nothing for other days. Each
+ * answer is held until `gate` lets it through, and fails while `failing` says so.
+ */
+async function openPage(uploads: unknown[], gate?: { open: Promise<void>; failing?: () => boolean }) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(TODAY)
   const asked: string[] = []
   const api: SleepApi = {
     sleepGet: async (p) => {
       asked.push(`${p.type} ${p.dateStr}`)
-      return { status, msg: 'success', data: p.dateStr === '2023-4-25' ? uploads : [] } as Body
+      await gate?.open
+      if (gate?.failing?.()) return { ok: false, status: 500 }
+      const body = { status: 200, msg: 'success', data: p.dateStr === '2023-4-25' ? uploads : [] } as Body
+      return { ok: true, body }
     },
   }
   const opened = await openHistoryPage(
@@ -145,15 +151,36 @@ describe('SleepPage', () => {
     expect(option.series[0].data.map((d) => d.itemStyle.color)).toEqual(['#51C0F8', '#C8C9CC'])
   })
 
-  it.each<[string, unknown[], number]>([
-    ['no night', [], 200],
-    ['a night with a single stage entry', [night([{ 3: 80 }], [['2023-04-24 23:10', 1]])], 200],
-    ['a refused answer', [EVENING], 400],
-  ])('shows only 暂时没有数据 for %s', async (_, uploads, status) => {
-    const ui = await openPage(uploads, status)
+  it.each<[string, unknown[]]>([
+    ['no night', []],
+    ['a night with a single stage entry', [night([{ 3: 80 }], [['2023-04-24 23:10', 1]])]],
+  ])('shows only 暂时没有数据 for %s', async (_, uploads) => {
+    const ui = await openPage(uploads)
     expect(ui.empty()).toEqual(['暂时没有数据'])
     for (const part of ['.legend', '.summary', '.stat']) expect(ui.page.find(part).exists()).toBe(false)
     expect(ui.option()).toBeNull()
+  })
+
+  it('says it is loading while the answer is on its way, then offers 重新加载 when it failed', async () => {
+    let open = () => {}
+    let failing = true
+    const ui = await openPage([EVENING], {
+      open: new Promise<void>((r) => (open = r)),
+      failing: () => failing,
+    })
+    expect(ui.page.find('[role="status"]').text()).toBe('载入中...')
+    expect(ui.empty()).toEqual([])
+    open()
+    await settle()
+    expect(ui.page.find('[role="alert"]').text()).toContain('重新加载')
+    expect(ui.empty()).toEqual([])
+    for (const part of ['.legend', '.summary', '.stat']) expect(ui.page.find(part).exists()).toBe(false)
+    failing = false
+    await ui.page.find('[role="alert"] button').trigger('click')
+    await settle()
+    expect(ui.page.find('[role="alert"]').exists()).toBe(false)
+    expect(ui.texts('.summary-total')).toEqual(['01 小时 20 分钟偏少'])
+    expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-25'])
   })
 
   it('shows a night of 0 minutes as zero durations and 0% / 0%', async () => {

@@ -1,6 +1,6 @@
 import { bind } from '@/app/navigator/controllers'
-import { api } from '@/cloud/api'
+import { trackedApi } from '@/cloud/api'
 import { SleepController } from './SleepController'
 
 /** A fresh sleep controller on the app's cloud endpoints for every visit of the page. */
-export const sleepBinding = bind(SleepController, () => new SleepController(api()))
+export const sleepBinding = bind(SleepController, () => new SleepController(trackedApi()))

@@ -2,9 +2,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { beijing, sportRecord } from '../../../server/testing/fixtures'
-import { clientWorld, settlesWithin, type ClientWorld } from '@/cloud/testing'
+import { clientWorld, until, type ClientWorld } from '@/cloud/testing'
+import { createEndpoints } from '@/cloud/ApiEndpoints'
 import {
-  MONTH_REQUEST_WINDOW_MS,
   SportRecordsController,
   monthBounds,
   type MonthGroup,
@@ -48,15 +48,16 @@ afterEach(() => vi.useRealTimers())
 async function recordsWorld() {
   const w: ClientWorld = await clientWorld(cloud.url)
   await w.services.prefs.write('token', token)
+  const tracked = createEndpoints(w.client.tracked('report'))
   const asked = { statistics: [] as unknown[], list: [] as Array<{ startTime: number; endTime: number }> }
   const api: SportRecordsApi = {
     exerciseStatistics: (p) => {
       asked.statistics.push(p)
-      return w.api.exerciseStatistics(p)
+      return tracked.exerciseStatistics(p)
     },
     exerciseList: (p) => {
       asked.list.push(p)
-      return w.api.exerciseList(p)
+      return tracked.exerciseList(p)
     },
   }
   const c = new SportRecordsController(api, OPENED)
@@ -90,7 +91,7 @@ describe('SportRecordsController with the cloud', () => {
   it('starts with zero totals and no months, then shows the statistics up to the opening day', async () => {
     const w = await clientWorld(cloud.url)
     await w.services.prefs.write('token', token)
-    const c = new SportRecordsController(w.api, OPENED)
+    const c = new SportRecordsController(createEndpoints(w.client.tracked('report')), OPENED)
     expect(c.sportTotals).toEqual([
       { image: 'lib/assets/img/sport/run1.png', title: '累计跑步', data: 0 },
       { image: 'lib/assets/img/sport/walking1.png', title: ' 累计健走', data: 0 },
@@ -157,22 +158,40 @@ describe('SportRecordsController with the cloud', () => {
     expect(asked.list).toHaveLength(1)
   })
 
-  it('leaves a month whose request failed without records, and asks again when reopened later', async () => {
+  it('leaves a month whose request failed without records, and asks again when reopened', async () => {
     const { w, c, asked } = await recordsWorld()
     const [group, at] = month(c, '2023-12')
-    // The session is refused: the request fails and never answers.
     await w.services.prefs.write('token', 'expired-session')
-    expect((await settlesWithin(c.loadMonth(true, at, group), 800)).settled).toBe(false)
+    await c.loadMonth(true, at, group)
     expect(c.monthGroups[at].content).toBeUndefined()
 
-    // Reopened at once it is still the same attempt; after the client's time limit it is a new one.
-    await c.loadMonth(true, at, group)
-    expect(asked.list).toHaveLength(1)
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(Date.now() + MONTH_REQUEST_WINDOW_MS)
     await w.services.prefs.write('token', token)
     await c.loadMonth(true, at, group)
     expect(asked.list).toHaveLength(2)
     expect(shown(c.monthGroups[at]).map(([code]) => code)).toEqual([200, 7, 4])
+  })
+
+  it('is loading, then failed, and a retry shows the statistics; the zero totals are no figures until then', async () => {
+    const w = await clientWorld(cloud.url)
+    await w.services.prefs.write('token', 'expired-session')
+    const c = new SportRecordsController(createEndpoints(w.client.tracked('report')), OPENED)
+    expect(c.status.value).toBe('loading')
+    await until(() => c.status.value === 'failed')
+    expect(c.monthGroups).toEqual([])
+    await w.services.prefs.write('token', token)
+    await c.retry()
+    expect(c.status.value).toBe('loaded')
+    expect(c.sportTotals.map((t) => t.data)).toEqual([7.5, 5, 12.4])
+  })
+
+  it('ignores an answer that comes after the page left', async () => {
+    const w = await clientWorld(cloud.url)
+    await w.services.prefs.write('token', token)
+    const c = new SportRecordsController(createEndpoints(w.client.tracked('report')), OPENED)
+    c.dispose()
+    await c.loaded
+    expect(c.status.value).toBe('loading')
+    expect(c.sportTotals.map((t) => t.data)).toEqual([0, 0, 0])
+    expect(c.monthGroups).toEqual([])
   })
 })

@@ -1,10 +1,10 @@
-import { reactive } from 'vue'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import { reactive, toRaw } from 'vue'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { Body } from '@/cloud/ApiClient'
-import { DEFAULT_TIMEOUTS } from '@/cloud/timeouts'
 import { dateTimeText } from '@/ui/TimeFormat'
+import { LoadingController, bodyOf, unlessFailed } from '@/ui/load/LoadState'
 
-export type SportRecordsApi = Pick<ApiEndpoints, 'exerciseStatistics' | 'exerciseList'>
+export type SportRecordsApi = Pick<TrackedEndpoints, 'exerciseStatistics' | 'exerciseList'>
 
 export interface SportTotal {
   image: string
@@ -29,10 +29,6 @@ export interface MonthGroup {
   [key: string]: unknown
 }
 
-// A request the client has not answered within its own time limit has failed (failures never
-// answer), so after this long a reopened month asks again.
-export const MONTH_REQUEST_WINDOW_MS = DEFAULT_TIMEOUTS.connect + DEFAULT_TIMEOUTS.receive + 1000
-
 /** Local midnight of the month's first day and of the next month's first day, in ms; null if not "YYYY-MM". */
 export function monthBounds(id: string): { startTime: number; endTime: number } | null {
   const m = /^(\d{4})-(\d{2})$/.exec(id)
@@ -50,7 +46,7 @@ const isMap = (v: unknown): v is Record<string, unknown> =>
 const total = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0)
 
 /** The sport records page: accumulated distances, then the months with their records on demand. */
-export class SportRecordsController {
+export class SportRecordsController extends LoadingController {
   readonly sportTotals: SportTotal[] = reactive([
     { image: 'lib/assets/img/sport/run1.png', title: '累计跑步', data: 0 },
     { image: 'lib/assets/img/sport/walking1.png', title: ' 累计健走', data: 0 },
@@ -60,41 +56,51 @@ export class SportRecordsController {
   /** Settles once the statistics are shown; a failed request never settles it. */
   readonly loaded: Promise<void>
 
-  // Positions with a month request out, and when it was sent.
-  private readonly inFlight = new Map<number, number>()
+  // Positions with a month request out.
+  private readonly inFlight = new Set<number>()
 
   constructor(
     private readonly api: SportRecordsApi,
     readonly now: Date = new Date(),
   ) {
+    super()
     const date = dateTimeText(now).slice(0, 10)
-    this.loaded = api.exerciseStatistics({ time: date }).then((answer) => this.showStatistics(answer))
+    const shown = this.load.run(
+      () => api.exerciseStatistics({ time: date }).then(bodyOf),
+      (answer) => this.showStatistics(answer),
+    )
+    this.loaded = unlessFailed(shown)
   }
 
-  private showStatistics(answer: Body): void {
+  /** Shows the answer; says whether there is any month to list. */
+  private showStatistics(answer: Body): boolean {
     const data = answer.data
-    if (!isMap(data) || Object.keys(data).length === 0) return
-    this.sportTotals[0].data = total(data.running)
-    this.sportTotals[1].data = total(data.walking)
-    this.sportTotals[2].data = total(data.cycling)
-    const months = Array.isArray(data.calories) ? data.calories.filter(isMap) : []
-    this.monthGroups.splice(0, this.monthGroups.length, ...(months as MonthGroup[]))
+    const known = isMap(data) && Object.keys(data).length > 0
+    this.sportTotals[0].data = known ? total(data.running) : 0
+    this.sportTotals[1].data = known ? total(data.walking) : 0
+    this.sportTotals[2].data = known ? total(data.cycling) : 0
+    const months = known && Array.isArray(data.calories) ? data.calories.filter(isMap) : []
+    this.inFlight.clear()
+    // Copies: the records a month loads are kept on the page's own group, never on the answer.
+    this.monthGroups.splice(0, this.monthGroups.length, ...months.map((m) => ({ ...m }) as MonthGroup))
+    return months.length > 0
   }
 
   /**
    * A month group was opened or closed. The first opening fetches the month's records; a loaded month
-   * is never fetched again. Settles when the records are in (never, when the request fails).
+   * is never fetched again, a failed one again when reopened. Settles when the request has ended.
    */
   loadMonth(expanded: boolean, position: number, group: MonthGroup): Promise<void> {
     if (!expanded || group.content !== undefined) return Promise.resolve()
     const bounds = monthBounds(group._id)
     if (!bounds) return Promise.resolve()
-    const sentAt = this.inFlight.get(position)
-    if (sentAt !== undefined && Date.now() - sentAt < MONTH_REQUEST_WINDOW_MS) return Promise.resolve()
-    this.inFlight.set(position, Date.now())
-    return this.api.exerciseList(bounds).then((answer) => {
+    if (this.inFlight.has(position)) return Promise.resolve()
+    this.inFlight.add(position)
+    return this.api.exerciseList(bounds).then((o) => {
       this.inFlight.delete(position)
-      if (Number(answer.status) !== 200) return
+      // A failed month stays unloaded: opening it again asks again.
+      if (!o.ok || toRaw(this.monthGroups[position]) !== toRaw(group)) return
+      const answer = o.body
       group.content = Array.isArray(answer.data) ? (answer.data.filter(isMap) as SportRecord[]) : []
       // Putting the group back re-renders its card with the records.
       this.monthGroups.splice(position, 1, group)

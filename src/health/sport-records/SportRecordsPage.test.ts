@@ -23,21 +23,23 @@ const STATISTICS = {
   ],
 }
 
-/** The cloud's answers held in memory, counting the month requests. */
+const ok = (data: Body['data']) => ({ ok: true as const, body: { status: 200, msg: 'success', data } })
+
+/** The cloud's answers held in memory, counting the month requests; `state.failing` fails them all. */
 function cloudAnswers(statistics: Body['data']) {
   const lists: unknown[] = []
+  const state = { failing: false, held: Promise.resolve() }
   const api: SportRecordsApi = {
-    exerciseStatistics: async () => ({ status: 200, msg: 'success', data: statistics }),
+    exerciseStatistics: async () => {
+      await state.held
+      return state.failing ? { ok: false } : ok(statistics)
+    },
     exerciseList: async (p) => {
       lists.push(p)
-      return {
-        status: 200,
-        msg: 'success',
-        data: p.startTime === beijing('2023-12-01 00:00') ? DECEMBER : [],
-      }
+      return ok(p.startTime === beijing('2023-12-01 00:00') ? DECEMBER : [])
     },
   }
-  return { api, lists }
+  return { api, lists, state }
 }
 
 let host: VueWrapper | undefined
@@ -80,10 +82,11 @@ describe('SportRecordsPage', () => {
   it.each([
     ['empty', {}],
     ['missing', undefined],
-  ])('with %s statistics keeps the totals at 0 and shows no months', async (_, data) => {
+  ])('with %s statistics keeps the totals at 0 and says there are no records', async (_, data) => {
     const { page } = await openPage(cloudAnswers(data).api)
     expect(page.findAll('.total-value').map((t) => t.text())).toEqual(['0', '0', '0'])
     expect(page.find('.month-card').exists()).toBe(false)
+    expect(page.find('.load-empty').text()).toBe('暂无运动记录')
   })
 
   it('opening a month shows its records with icon, name, figures and date, fetched once', async () => {
@@ -124,6 +127,51 @@ describe('SportRecordsPage', () => {
     await settle()
     expect(answers.lists).toHaveLength(1)
     expect(december().findAll('.record')).toHaveLength(3)
+  })
+
+  it('shows no totals while loading or after a failure, and 重新加载 brings the records', async () => {
+    const answers = cloudAnswers(STATISTICS)
+    let release = () => {}
+    answers.state.held = new Promise<void>((r) => (release = r))
+    answers.state.failing = true
+    const { page } = await openPage(answers.api)
+    const values = () => page.findAll('.total-value').map((t) => t.text())
+    expect(values()).toEqual(['--', '--', '--'])
+    expect(page.find('.van-skeleton').exists()).toBe(true)
+    release()
+    await settle()
+    expect(values()).toEqual(['--', '--', '--'])
+    expect(page.find('[role="alert"]').text()).toContain('重新加载')
+    answers.state.failing = false
+    await page.find('[role="alert"] button').trigger('click')
+    await settle()
+    expect(values()).toEqual(['7.5', '5', '12.4'])
+    expect(page.findAll('.month-card')).toHaveLength(2)
+  })
+
+  it('a pull lists the months anew, closed, and an opened month asks for its records again', async () => {
+    const answers = cloudAnswers(STATISTICS)
+    const { page } = await openPage(answers.api)
+    const december = () => page.findAll('.month-card')[1]
+    await december().find('.van-collapse-item__title').trigger('click')
+    await settle()
+    page.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await settle()
+    expect(december().find('.van-collapse-item__title').attributes('aria-expanded')).toBe('false')
+    await december().find('.van-collapse-item__title').trigger('click')
+    await settle()
+    expect(answers.lists).toHaveLength(2)
+    expect(december().findAll('.record')).toHaveLength(3)
+  })
+
+  it('a pull that fails keeps the records shown', async () => {
+    const answers = cloudAnswers(STATISTICS)
+    const { page } = await openPage(answers.api)
+    answers.state.failing = true
+    page.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await settle()
+    expect(page.findAll('.month-card')).toHaveLength(2)
+    expect(page.find('[role="alert"]').exists()).toBe(false)
   })
 
   it('the back arrow closes the page', async () => {

@@ -2,19 +2,27 @@ import { Capacitor } from '@capacitor/core'
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
-import type { DurableStore, ExportFile, FileExport, ImagePicker, PickedImage } from '../types'
+import { DURABLE_ID } from '../types'
+import type { DurableChange, DurableStore, ExportFile, FileExport, ImagePicker, PickedImage } from '../types'
 
 const OUTBOX_DIR = 'durable'
 
 // Record ids become file names: only a safe alphabet reaches the file system.
 function fileName(id: string): string {
-  if (!/^[A-Za-z0-9_-]{1,128}$/.test(id)) throw new Error(`bad record id: ${id}`)
+  if (!DURABLE_ID.test(id)) throw new Error(`bad record id: ${id}`)
   return `${OUTBOX_DIR}/${id}.json`
 }
 
 /** One file per record in the app's data folder, which the system does not evict like web storage. */
 export class FileDurableStore implements DurableStore {
-  async put(id: string, value: string): Promise<void> {
+  async write(changes: readonly DurableChange[]): Promise<void> {
+    // Each record is its own file: they are written side by side.
+    await Promise.all(
+      changes.map(({ id, value }) => (value === null ? this.remove(id) : this.put(id, value))),
+    )
+  }
+
+  private async put(id: string, value: string): Promise<void> {
     await Filesystem.writeFile({
       path: fileName(id),
       data: value,
@@ -24,7 +32,7 @@ export class FileDurableStore implements DurableStore {
     })
   }
 
-  async remove(id: string): Promise<void> {
+  private async remove(id: string): Promise<void> {
     try {
       await Filesystem.deleteFile({ path: fileName(id), directory: Directory.Data })
     } catch {

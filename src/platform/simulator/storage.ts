@@ -1,4 +1,4 @@
-import type { DurableStore, KeyValueStorage } from '../types'
+import type { DurableChange, DurableStore, KeyValueStorage } from '../types'
 
 /** Key/value storage over the browser's localStorage (or memory where there is none). */
 export class BrowserStorage implements KeyValueStorage {
@@ -60,14 +60,19 @@ export class BrowserDurableStore implements DurableStore {
     })
   }
 
-  async put(id: string, value: string): Promise<void> {
-    if (!this.open()) return void this.memory.set(id, value)
-    await this.tx('readwrite', (s) => s.put(value, id))
-  }
-
-  async remove(id: string): Promise<void> {
-    if (!this.open()) return void this.memory.delete(id)
-    await this.tx('readwrite', (s) => s.delete(id))
+  async write(changes: readonly DurableChange[]): Promise<void> {
+    if (!this.open()) {
+      for (const { id, value } of changes) {
+        if (value === null) this.memory.delete(id)
+        else this.memory.set(id, value)
+      }
+      return
+    }
+    await this.tx('readwrite', (s) => {
+      let last: IDBRequest | undefined
+      for (const { id, value } of changes) last = value === null ? s.delete(id) : s.put(value, id)
+      return last ?? s.count()
+    })
   }
 
   async all(): Promise<Array<{ id: string; value: string }>> {

@@ -362,6 +362,17 @@ describe('AlarmController switch and delete', () => {
     expect([c.status.value, c.alarms.map((a) => a.label)]).toEqual(['loaded', ['起床']])
   })
 
+  it('a pull shows the list as the cloud keeps it now, and a failed pull keeps the list shown', async () => {
+    const p = await alarmPage([WAKE])
+    expect((await p.user.postBody('/watch_alarm/add', { ...WAKE, label: '午睡' })).body.status).toBe(200)
+    await p.c.refresh()
+    expect(p.c.alarms.map((a) => a.label)).toEqual(['起床', '午睡'])
+    expect(p.c.watchEntries.map((e) => e.name)).toEqual(['起床', '午睡'])
+    await p.w.services.prefs.write('token', 'expired-session')
+    await p.c.refresh()
+    expect([p.c.status.value, p.c.alarms.map((a) => a.label)]).toEqual(['loaded', ['起床', '午睡']])
+  })
+
   it('an alarm switched or deleted before its add was answered reaches the cloud under the id of the reply', async () => {
     const p = await alarmPage()
     p.c.startEdit(-1)

@@ -8,7 +8,8 @@ import type { WatchCommands } from '@/watch/WatchBridge'
 import { Toast } from '@/ui/toast/Toast'
 import { twoDigits } from '@/ui/TimeFormat'
 import { dayList, repeatMask, repeatText } from '../repeatDays'
-import { flag, toWatch, type LoadStatus } from '../notices'
+import { flag, toWatch } from '../notices'
+import { LoadState, bodyOf } from '@/ui/load/LoadState'
 
 export type AlarmApi = Pick<TrackedEndpoints, 'alarmList' | 'alarmAdd' | 'alarmUpdate' | 'alarmDel'>
 
@@ -80,7 +81,9 @@ export class AlarmController {
   /** -1 while a new alarm is edited. */
   readonly editIndex = ref(-1)
 
-  readonly status = ref<LoadStatus>('loading')
+  private readonly load = new LoadState()
+  /** Loaded also when the cloud keeps no alarm: the page tells that apart by the list. */
+  readonly status = this.load.status
   /** Settles once the cloud's list is shown, or its read failed. */
   loading: Promise<void>
 
@@ -92,28 +95,37 @@ export class AlarmController {
   private readonly idsDue = new Map<number, Promise<AlarmId | undefined>>()
 
   constructor(private readonly deps: AlarmDeps) {
-    this.loading = this.load()
-  }
-
-  private async load(): Promise<void> {
-    this.status.value = 'loading'
-    const o = await this.deps.api.alarmList()
-    if (!o.ok) {
-      this.status.value = 'failed'
-      return
-    }
-    this.show(o.body)
-    this.status.value = 'loaded'
+    this.loading = this.load
+      .run(
+        () => this.deps.api.alarmList().then(bodyOf),
+        (reply) => (this.show(reply), true),
+      )
+      .then(() => undefined)
   }
 
   /** Reads the list again after a failed read. */
   retry(): Promise<void> {
-    if (this.status.value === 'failed') this.loading = this.load()
+    if (this.status.value === 'failed') this.loading = this.load.retry().then(() => undefined)
     return this.loading
+  }
+
+  /**
+   * The pull on the list: the list as the cloud keeps it now. Not while an added alarm waits for its
+   * id: the answer could miss it, and the watch has it.
+   */
+  refresh(): Promise<void> {
+    return this.idsDue.size > 0 ? Promise.resolve() : this.load.refresh()
+  }
+
+  dispose(): void {
+    this.load.dispose()
   }
 
   private show(reply: Body): void {
     const records = Array.isArray(reply.data) ? reply.data.filter(isMap) : []
+    this.alarms.splice(0)
+    this.watchEntries.splice(0)
+    this.rowKeys.splice(0)
     for (const r of records) {
       const hour = loadedPart(r.hour)
       const min = loadedPart(r.min)

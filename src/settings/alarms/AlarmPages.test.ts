@@ -38,6 +38,30 @@ describe('AlarmListPage', () => {
     expect(app.byText('添加闹钟', 'button').exists()).toBe(true)
   })
 
+  it('says it is loading, then offers 重新加载 when the read failed, and the tap shows the alarms', async () => {
+    const cloud = memoryCloud()
+    cloud.pause()
+    cloud.fail(true)
+    const { app, list } = await alarmList(cloud)
+    expect(list().find('[role="status"]').text()).toBe('载入中...')
+    cloud.resume()
+    await app.settle()
+    expect(rowTexts(app)).toEqual([])
+    expect(list().find('.load-empty').exists()).toBe(false)
+    cloud.fail(false)
+    await list().find('[role="alert"] button').trigger('click')
+    await app.settle()
+    expect(rowTexts(app)).toHaveLength(2)
+  })
+
+  it('says 暂无闹钟 when the cloud keeps none, and an alarm can still be added', async () => {
+    app = await settingsApp(memoryCloud(), () => new Date(2024, 4, 6, 6, 30))
+    app.nav.open('/colock')
+    await app.settle()
+    expect(app.layer('/colock').find('.load-empty').text()).toBe('暂无闹钟')
+    expect(app.byText('添加闹钟', 'button').attributes('disabled')).toBeUndefined()
+  })
+
   it('the switch reaches the cloud and the watch without opening the editor', async () => {
     const { app, cloud } = await alarmList()
     await app.layer('/colock').findAll('[role="switch"]')[1].trigger('click')

@@ -16,8 +16,8 @@ async function open(
   dialect: SdkDialect,
   records: Array<{ type: number; isOpen: number }> = [],
   answers: { contacts?: PermissionStatus; phone?: PermissionStatus } = {},
+  cloud = memoryCloud(),
 ) {
-  const cloud = memoryCloud()
   for (const r of records) cloud.notices.set(r.type, r)
   app = await settingsApp(cloud, undefined, { dialect })
   const a = app
@@ -38,6 +38,23 @@ async function open(
 }
 
 describe('IncomingCallPage', () => {
+  it('holds its switch while the read failed, and 重新加载 reads it', async () => {
+    const cloud = memoryCloud()
+    cloud.fail(true)
+    const p = await open('/incomingCall', 'ios', [{ type: 1, isOpen: 1 }], {}, cloud)
+    const alert = p.page().find('[role="alert"]')
+    expect(alert.text()).toContain('设置读取失败，暂不能保存')
+    expect(p.page().find('[role="switch"]').classes()).toContain('van-switch--disabled')
+    await p.flip(p.page().find('.switch-row'))
+    expect(p.sim.watch.settings.forwarding).toEqual({})
+    expect(cloud.notices.get(1)).toEqual({ type: 1, isOpen: 1 })
+    cloud.fail(false)
+    await alert.find('button').trigger('click')
+    await p.app.settle()
+    expect(p.page().find('[role="alert"]').exists()).toBe(false)
+    expect(p.switches()).toEqual([['来电提醒', 'true']])
+  })
+
   it('shows the picture, the hints and the switch from the cloud under a white title bar', async () => {
     const p = await open('/incomingCall', 'ios', [{ type: 1, isOpen: 1 }])
     const page = p.page()

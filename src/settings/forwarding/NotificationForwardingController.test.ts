@@ -55,7 +55,29 @@ async function forwarding(
   return { ...world, c, saves, stored, permissions: p.sim.state.permissions, logLines: world.w.logLines }
 }
 
+/** The reads of the SMS and the app pages, as those pages make them when they open. */
+async function readAll(c: NotificationForwardingController): Promise<void> {
+  await c.loadSmsSetting()
+  await c.loadAppSettings()
+}
+
 describe('NotificationForwardingController', () => {
+  it('holds the switches while their read has failed: nothing reaches the cloud, a retry reads them', async () => {
+    const p = await forwarding('ios', [{ type: 1, isOpen: 1 }])
+    const token = await p.w.services.prefs.read('token')
+    await p.w.services.prefs.write('token', 'expired-session')
+    await p.c.loadCallSetting()
+    expect(p.c.status.value).toBe('failed')
+    await p.c.setCallForwarding(false)
+    expect(p.saves()).toEqual([])
+    expect(p.sent('openAppPush')).toEqual([])
+    await p.w.services.prefs.write('token', token)
+    await p.c.retry()
+    expect([p.c.status.value, p.c.callEnabled.value, p.c.callRecordExists]).toEqual(['loaded', true, true])
+    await p.c.setCallForwarding(false)
+    expect(p.saves()).toEqual([['noticeUpdate', { type: 1, isOpen: 0 }]])
+  })
+
   it('loads each switch from the first record of its type and marks the types it found', async () => {
     const p = await forwarding('android', [
       { type: 1, isOpen: 1 },
@@ -167,6 +189,7 @@ describe('NotificationForwardingController', () => {
 
     it.each(cases)('$name on marks its entry and sends the whole list', async ({ pkg, type, flag, run }) => {
       const p = await forwarding('android')
+      await readAll(p.c)
       const list = watchState.appList.value
       expect(list.map((e) => e.keyAppPackageName)).toContain(pkg)
       await run(p.c)
@@ -182,6 +205,7 @@ describe('NotificationForwardingController', () => {
       '$name without its entry stays off, saves nothing, still sends',
       async ({ pkg, flag, run }) => {
         const p = await forwarding('android')
+        await readAll(p.c)
         watchState.appList.value = watchState.appList.value.filter((e) => e.keyAppPackageName !== pkg)
         const before = JSON.parse(JSON.stringify(watchState.appList.value)) as unknown
         await run(p.c)
@@ -194,6 +218,7 @@ describe('NotificationForwardingController', () => {
 
   it('Android: a refused SMS permission changes, sends and saves nothing', async () => {
     const p = await forwarding('android', [], { sms: 'permanentlyDenied' })
+    await p.c.loadSmsSetting()
     await p.c.setSmsForwarding(true)
     expect(p.c.smsEnabled.value).toBe(false)
     expect(watchState.appList.value.every((e) => e.keyAppIsOpen === false)).toBe(true)
@@ -203,6 +228,7 @@ describe('NotificationForwardingController', () => {
 
   it('iOS: SMS goes as its own map, without asking for a permission', async () => {
     const p = await forwarding('ios', [], { sms: 'permanentlyDenied' })
+    await p.c.loadSmsSetting()
     await p.c.setSmsForwarding(true)
     await p.c.setSmsForwarding(false)
     expect(p.c.smsEnabled.value).toBe(false)

@@ -5,7 +5,8 @@ import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import type { WatchState } from '@/watch/watchState'
-import { flag, readNotice, saveSwitchSetting, toWatch, type NoticeApi } from '../notices'
+import { FAILED, LoadState, type Failed } from '@/ui/load/LoadState'
+import { flag, readNotices, saveSwitchSetting, toWatch, type NoticeApi } from '../notices'
 
 /** The cloud's record types of the forwarding switches. */
 export const ForwardingType = {
@@ -49,6 +50,12 @@ export class NotificationForwardingController {
   smsRecordExists = false
   wechatRecordExists = false
   qqRecordExists = false
+  /**
+   * The read of the page's switches. Until it has answered they are held: a change made on a switch
+   * never read would add a second record beside the one the cloud keeps.
+   */
+  private readonly load = new LoadState()
+  readonly status = this.load.status
 
   private readonly gate: Pick<typeof PermissionGate, 'ensure'>
   private readonly opener: Pick<typeof SettingsOpener, 'open'>
@@ -62,41 +69,66 @@ export class NotificationForwardingController {
     return this.deps.dialect === 'android'
   }
 
-  /** The switch of a type as the cloud has it, or nothing when it keeps no record. */
-  private async readSwitch(type: number): Promise<boolean | undefined> {
-    const record = await readNotice(this.deps.api, type)
-    return record ? flag(record.isOpen) === 1 : undefined
+  /** The switches of the types as the cloud has them: each, or null when it keeps no record. */
+  private async readSwitches(types: number[]): Promise<Array<boolean | null> | Failed> {
+    const records = await readNotices(this.deps.api, types)
+    return records === FAILED ? FAILED : records.map((r) => (r ? flag(r.isOpen) === 1 : null))
   }
 
-  async loadCallSetting(): Promise<void> {
-    const on = await this.readSwitch(ForwardingType.incomingCall)
-    if (on === undefined) return
-    this.callEnabled.value = on
-    this.callRecordExists = true
-    this.contactsGranted.value = await this.gate.ensure('contacts', '联系人')
+  private read(types: number[], show: (switches: Array<boolean | null>) => void | Promise<void>) {
+    return this.load
+      .run(
+        () => this.readSwitches(types),
+        async (switches) => (await show(switches), true),
+      )
+      .then(() => undefined)
   }
 
-  async loadSmsSetting(): Promise<void> {
-    const on = await this.readSwitch(ForwardingType.sms)
-    if (on === undefined) return
-    this.smsEnabled.value = on
-    this.smsRecordExists = true
+  /** Reads the page's switches again after a failure. */
+  retry(): Promise<unknown> {
+    return this.load.retry()
   }
 
-  async loadAppSettings(): Promise<void> {
-    const wechat = await this.readSwitch(ForwardingType.wechat)
-    if (wechat !== undefined) {
-      this.wechatEnabled.value = wechat
-      this.wechatRecordExists = true
-    }
-    const qq = await this.readSwitch(ForwardingType.qq)
-    if (qq !== undefined) {
-      this.qqEnabled.value = qq
-      this.qqRecordExists = true
-    }
+  dispose(): void {
+    this.load.dispose()
+  }
+
+  loadCallSetting(): Promise<void> {
+    return this.read([ForwardingType.incomingCall], async ([on]) => {
+      if (on === null) return
+      this.callEnabled.value = on
+      this.callRecordExists = true
+      this.contactsGranted.value = await this.gate.ensure('contacts', '联系人')
+    })
+  }
+
+  loadSmsSetting(): Promise<void> {
+    return this.read([ForwardingType.sms], ([on]) => {
+      if (on === null) return
+      this.smsEnabled.value = on
+      this.smsRecordExists = true
+    })
+  }
+
+  loadAppSettings(): Promise<void> {
+    return this.read([ForwardingType.wechat, ForwardingType.qq], ([wechat, qq]) => {
+      if (wechat !== null) {
+        this.wechatEnabled.value = wechat
+        this.wechatRecordExists = true
+      }
+      if (qq !== null) {
+        this.qqEnabled.value = qq
+        this.qqRecordExists = true
+      }
+    })
+  }
+
+  private get ready(): boolean {
+    return this.status.value === 'loaded'
   }
 
   async setCallForwarding(on: boolean): Promise<void> {
+    if (!this.ready) return
     log.debug(`status--${on}`)
     if (this.android && on) {
       const granted = await this.gate.ensure('phone', '电话')
@@ -113,6 +145,7 @@ export class NotificationForwardingController {
   }
 
   async setSmsForwarding(on: boolean): Promise<void> {
+    if (!this.ready) return
     if (!this.android) {
       this.smsEnabled.value = on
       this.save(this.smsRecordExists, ForwardingType.sms, on)
@@ -130,6 +163,7 @@ export class NotificationForwardingController {
   }
 
   async setAppForwarding(app: ForwardedApp, on: boolean): Promise<void> {
+    if (!this.ready) return
     if (this.android) {
       for (const entry of this.deps.state.appList.value) {
         if (entry.keyAppPackageName === WECHAT_PACKAGE && app === 'weixin') {

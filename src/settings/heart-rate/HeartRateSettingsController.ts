@@ -7,7 +7,7 @@ import type { WatchState } from '@/watch/watchState'
 import { Toast } from '@/ui/toast/Toast'
 import { TextInputDialog } from '@/ui/dialogs/TextInputDialog'
 import { OptionPicker } from '@/ui/pickers/OptionPicker'
-import type { LoadStatus } from '../notices'
+import { LoadState, bodyOf } from '@/ui/load/LoadState'
 import { liveWarning } from './liveWarning'
 
 export type HeartRateSettingsApi = Pick<TrackedEndpoints, 'getRateWarn' | 'updateRateWarn'>
@@ -46,34 +46,33 @@ export class HeartRateSettingsController {
   /** Any change on this page; leaving uploads only then. */
   changed = false
   readonly maxHeartRateOptions = MAX_HEART_RATE_OPTIONS
-  readonly status = ref<LoadStatus>('loading')
+  private readonly load = new LoadState()
+  /** Until loaded the value shown is no setting ("--"), and nothing is stored on leaving. */
+  readonly status = this.load.status
   /** Settles once the cloud's setting is shown, or its read failed. */
   loading: Promise<void>
   private upload: Promise<void> | null = null
 
   constructor(private readonly deps: HeartRateSettingsDeps) {
-    this.loading = this.load()
-  }
-
-  private async load(): Promise<void> {
-    this.status.value = 'loading'
-    const o = await this.deps.api.getRateWarn()
-    if (!o.ok) {
-      this.status.value = 'failed'
-      return
-    }
-    const live = liveWarning(o.body, this.warningValue.value)
-    if (live) {
-      this.deps.state.heartRateWarningSettings = live
-      this.warningOn.value = live.isOpen
-      this.warningValue.value = live.warningValue
-    }
-    this.status.value = 'loaded'
+    this.loading = this.load
+      .run(
+        () => this.deps.api.getRateWarn().then(bodyOf),
+        (body) => {
+          const live = liveWarning(body, this.warningValue.value)
+          if (live) {
+            this.deps.state.heartRateWarningSettings = live
+            this.warningOn.value = live.isOpen
+            this.warningValue.value = live.warningValue
+          }
+          return true
+        },
+      )
+      .then(() => undefined)
   }
 
   /** Reads the cloud's setting again after a failed read. */
   retry(): Promise<void> {
-    if (this.status.value === 'failed') this.loading = this.load()
+    if (this.status.value === 'failed') this.loading = this.load.retry().then(() => undefined)
     return this.loading
   }
 
@@ -161,6 +160,7 @@ export class HeartRateSettingsController {
 
   /** Every way of leaving the page ends here. */
   dispose(): void {
+    this.load.dispose()
     void this.save()
   }
 }

@@ -6,8 +6,7 @@ import { memoryCloud, settingsApp, type SettingsApp } from '../testing/pages'
 let app: SettingsApp | undefined
 afterEach(() => app?.unmount())
 
-async function heartRatePage() {
-  const cloud = memoryCloud()
+async function heartRatePage(cloud = memoryCloud()) {
   cloud.setRateWarn({ isOpen: 1, warnValue: 100 })
   app = await settingsApp(cloud)
   app.nav.open('/hrmSetting')
@@ -16,6 +15,24 @@ async function heartRatePage() {
 }
 
 describe('HeartRateSettingsPage', () => {
+  it('shows no warning value until the cloud has told it, and 重新加载 reads it after a failure', async () => {
+    const cloud = memoryCloud()
+    cloud.pause()
+    cloud.fail(true)
+    const { page } = await heartRatePage(cloud)
+    const value = () => page().find('.card .value-row .value').text()
+    expect(page().find('[role="status"]').text()).toBe('正在读取设置...')
+    expect(value()).toBe('--')
+    cloud.resume()
+    await app!.settle()
+    expect(value()).toBe('--')
+    cloud.fail(false)
+    await page().find('[role="alert"] button').trigger('click')
+    await app!.settle()
+    expect(value()).toBe('100 次/分钟')
+    expect(page().find('[role="alert"]').exists()).toBe(false)
+  })
+
   it('shows the warning card from the cloud and the fixed zone card', async () => {
     const { page } = await heartRatePage()
     const [warning, zones] = page().findAll('.card')

@@ -1,15 +1,8 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { detach } from '@/app/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
-import {
-  NoticeType,
-  flag,
-  readNotice,
-  saveSwitchSetting,
-  toWatch,
-  type LoadStatus,
-  type NoticeApi,
-} from '../notices'
+import { LoadState } from '@/ui/load/LoadState'
+import { NoticeType, flag, readNotices, saveSwitchSetting, toWatch, type NoticeApi } from '../notices'
 
 export interface SwitchRow {
   title: string
@@ -35,34 +28,36 @@ export class MoreSettingsController {
   ])
   /** Per row, whether the load found a cloud record; only the load changes it. */
   readonly exists = [false, false]
-  readonly status = ref<LoadStatus>('loading')
+  private readonly load = new LoadState()
+  readonly status = this.load.status
   /** Settles once both records have been read, or the read failed. */
   loading: Promise<void>
 
   constructor(private readonly deps: MoreSettingsDeps) {
-    this.loading = this.load()
-  }
-
-  private async load(): Promise<void> {
-    this.status.value = 'loading'
-    // One after the other; a type without a record keeps its switch off.
-    for (const [row, type] of ROW_TYPES.entries()) {
-      const record = await readNotice(this.deps.api, type)
-      if (record === undefined) {
-        this.status.value = 'failed'
-        return
-      }
-      if (!record) continue
-      this.rows[row].isOpen = flag(record.isOpen)
-      this.exists[row] = true
-    }
-    this.status.value = 'loaded'
+    this.loading = this.load
+      .run(
+        // One after the other; a type without a record keeps its switch off.
+        () => readNotices(this.deps.api, ROW_TYPES),
+        (records) => {
+          records.forEach((record, row) => {
+            if (!record) return
+            this.rows[row].isOpen = flag(record.isOpen)
+            this.exists[row] = true
+          })
+          return true
+        },
+      )
+      .then(() => undefined)
   }
 
   /** Reads both records again after a failed read. */
   retry(): Promise<void> {
-    if (this.status.value === 'failed') this.loading = this.load()
+    if (this.status.value === 'failed') this.loading = this.load.retry().then(() => undefined)
     return this.loading
+  }
+
+  dispose(): void {
+    this.load.dispose()
   }
 
   setSwitch(row: number, on: boolean): void {

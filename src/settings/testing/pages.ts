@@ -85,11 +85,15 @@ export function memoryCloud() {
       return answer({ ...rateWarn })
     },
   }
-  // The app's settings pages hear every outcome; this cloud accepts everything.
+  // The app's settings pages hear every outcome; this cloud accepts everything unless it is failing.
+  let failing = false
   const tracked = Object.fromEntries(
     Object.entries(api).map(([name, op]) => [
       name,
-      async (arg: never) => ({ ok: true, body: await (op as (a: never) => Promise<Body>)(arg) }),
+      async (arg: never) => {
+        if (failing) return (await gate, { ok: false, status: 500 })
+        return { ok: true, body: await (op as (a: never) => Promise<Body>)(arg) }
+      },
     ]),
   )
   return {
@@ -102,6 +106,8 @@ export function memoryCloud() {
       gate = new Promise((resolve) => (open = resolve))
     },
     resume: () => open(),
+    /** Every request fails (after the pause, if paused) until switched off. */
+    fail: (on: boolean) => (failing = on),
   }
 }
 

@@ -1,0 +1,225 @@
+// The reference cloud on PostgreSQL against the embedded SQLite, in the same run and on the same
+// machine: heart-rate uploads per second and their p99 at 10 and 100 connections, for one and for two
+// cloud processes on one PostgreSQL against one process on SQLite; then how long one user's small
+// request waits while another user's year of samples is being listed. Loopback only; the PostgreSQL
+// is a throwaway cluster of this run's own.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { DEMO_SALT, sha256Hex } from '../../server/auth'
+import { postgresStorage } from '../../server/postgres'
+import { SPORT_CODES } from '../../server/routes/exercise'
+import { CloudClient } from '../../server/testing/client'
+import { seedRates, userOfToken } from '../../server/testing/seed'
+import { startCluster } from '../postgres.mjs'
+import { emit } from './timing'
+
+const root = join(import.meta.dirname, '..', '..')
+const SECONDS = 5
+const MINUTE = 60_000
+const YEAR = 525_600
+
+interface Cloud {
+  url: string
+  child: ChildProcess
+  codes: Map<string, string>
+}
+
+/** `npm start`'s server as its own process on a free port. */
+function startProcess(env: Record<string, string>): Promise<Cloud> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const codes = new Map<string, string>()
+  let text = ''
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      text += chunk.toString()
+      for (const m of text.matchAll(/\[sms\] (\d+) 验证码: (\d{6})/g)) codes.set(m[1], m[2])
+      const at = /reference cloud and app at (http:\/\/[^/\s]+)\//.exec(text)
+      if (at) resolve({ url: at[1], child, codes })
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.on('exit', (code) => reject(new Error(`cloud exited ${code}: ${text}`)))
+  })
+}
+
+const stop = (c: Cloud) =>
+  new Promise<void>((done) => {
+    c.child.removeAllListeners('exit')
+    c.child.once('exit', () => done())
+    c.child.kill('SIGTERM')
+  })
+
+async function login(c: Cloud, phone: string): Promise<CloudClient> {
+  const client = new CloudClient(c.url, { salt: DEMO_SALT })
+  const read = async () => {
+    for (let i = 0; i < 100 && !c.codes.has(phone); i++) await new Promise((r) => setTimeout(r, 20))
+    return c.codes.get(phone)
+  }
+  const sent = await client.postQuery('/user/get/smscode', { phoneNumber: phone, areaCode: 86 })
+  if (sent.body.status !== 200) throw new Error(`no code: ${JSON.stringify(sent.body)}`)
+  const code = await read()
+  const reply = await client.postQuery<{ token: string }>('/user/login', {
+    phoneNumber: phone,
+    code: code!,
+    areaCode: 86,
+  })
+  if (!reply.body.data) throw new Error(`no login: ${JSON.stringify(reply.body)}`)
+  client.token = reply.body.data.token
+  return client
+}
+
+let sampleTime = Date.now() - 300 * 86_400_000
+
+/** Uploads of distinct samples for SECONDS, `connections` spread evenly over the processes. */
+async function uploads(clouds: Cloud[], token: string, connections: number) {
+  const results = await Promise.all(
+    clouds.map((c) =>
+      autocannon({
+        url: `${c.url}/api/public/watch_rate/add`,
+        connections: connections / clouds.length,
+        duration: SECONDS,
+        method: 'POST',
+        headers: { token, 'content-type': 'application/json' },
+        requests: [
+          {
+            setupRequest: (req) => ({
+              ...req,
+              body: JSON.stringify({ time: (sampleTime += 1000), data: 72 }),
+            }),
+          },
+        ],
+      }),
+    ),
+  )
+  const bad = results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0)
+  if (bad > 0) throw new Error(`${bad} uploads failed`)
+  return {
+    perSecond: results.reduce((n, r) => n + r.requests.average, 0),
+    // Across processes the worse tail is the one a client behind the balancer can meet.
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+  }
+}
+
+/** The longest an alarm list of one user takes, alone and while another's year is listed. */
+async function heldUp(owner: CloudClient, other: CloudClient) {
+  const alarm = async () => {
+    const t0 = performance.now()
+    const reply = await other.get('/watch_alarm/list')
+    if (reply.body.status !== 200) throw new Error('alarm list failed')
+    return performance.now() - t0
+  }
+  const series = async (n: number) => {
+    const out: number[] = []
+    for (let i = 0; i < n; i++) out.push(await alarm())
+    return out
+  }
+  await series(5)
+  const alone = Math.max(...(await series(20)))
+  const big = owner.postBody('/watch_rate/list', {})
+  await new Promise((r) => setTimeout(r, 5))
+  const waits = await series(20)
+  const listed = await big
+  if (listed.body.status !== 200) throw new Error('the year was not listed')
+  return { alone, during: Math.max(...waits), samples: (listed.body.data as unknown[]).length }
+}
+
+const cluster = await startCluster()
+const dir = mkdtempSync(join(tmpdir(), 'cloud-bench-'))
+const clouds: Cloud[] = []
+try {
+  const pgEnv = { DATABASE_URL: cluster.url, DATABASE_POOL_SIZE: '20', CLOUD_UPLOADS: join(dir, 'uploads') }
+  const sqliteFile = join(dir, 'cloud.sqlite')
+  const sqlite = await startProcess({ CLOUD_DB: sqliteFile, CLOUD_UPLOADS: join(dir, 'uploads') })
+  clouds.push(sqlite)
+  const [pgA, pgB] = await Promise.all([startProcess(pgEnv), startProcess(pgEnv)])
+  clouds.push(pgA, pgB)
+
+  const sqliteUser = await login(sqlite, '13700000001')
+  const pgUser = await login(pgA, '13700000001')
+
+  const runs: Record<string, { perSecond: number; p99: number }> = {}
+  for (const connections of [10, 100]) {
+    runs[`sqlite ${connections}`] = await uploads([sqlite], sqliteUser.token, connections)
+    runs[`pg1 ${connections}`] = await uploads([pgA], pgUser.token, connections)
+    runs[`pg2 ${connections}`] = await uploads([pgA, pgB], pgUser.token, connections)
+  }
+
+  // A year of one user's samples, seeded straight into each database.
+  const sqliteOwner = await login(sqlite, '13700000002')
+  const sqliteOther = await login(sqlite, '13700000003')
+  seedRates(sqliteFile, userOfToken(sqliteFile, sqliteOwner.token), sampleTime - 2 * YEAR * MINUTE, YEAR)
+  const pgOwner = await login(pgA, '13700000002')
+  const pgOther = await login(pgB, '13700000003')
+  const store = postgresStorage({ url: cluster.url }, SPORT_CODES)
+  const ownerId = (await store.sessionUser(sha256Hex(pgOwner.token), 0))!
+  for (let i = 0; i < YEAR; i += 50_000) {
+    const rows: [number, number][] = []
+    for (let j = i; j < Math.min(YEAR, i + 50_000); j++)
+      rows.push([sampleTime - 2 * YEAR * MINUTE + j * MINUTE, 60 + (j % 50)])
+    await store.insertRates(ownerId, rows)
+  }
+  await store.close()
+  for (const c of [sqliteOther, pgOther])
+    await c.postBody('/watch_alarm/add', { label: '起床', hour: 7, min: 0, isOpen: 1, weekRepeat: ['周一'] })
+  const sqliteHeld = await heldUp(sqliteOwner, sqliteOther)
+  const pgHeld = await heldUp(pgOwner, pgOther)
+
+  const perUpload = (r: { perSecond: number }) => 1e6 / r.perSecond
+  const figures = []
+  for (const connections of [10, 100]) {
+    const base = runs[`sqlite ${connections}`]
+    for (const [key, label] of [
+      ['pg1', 'one process'],
+      ['pg2', 'two processes'],
+    ] as const) {
+      const r = runs[`${key} ${connections}`]
+      figures.push(
+        {
+          name: `heart-rate uploads, PostgreSQL, ${label}, ${connections} connections: time per upload`,
+          value: perUpload(r),
+          unit: 'µs',
+          baseline: { name: 'SQLite, one process', value: perUpload(base) },
+          details: [
+            `${r.perSecond.toFixed(0)} uploads/s against ${base.perSecond.toFixed(0)} uploads/s on SQLite`,
+          ],
+        },
+        {
+          name: `heart-rate uploads, PostgreSQL, ${label}, ${connections} connections: p99`,
+          value: r.p99,
+          unit: 'ms',
+          baseline: { name: 'SQLite, one process', value: base.p99 },
+        },
+      )
+    }
+  }
+  figures.push(
+    {
+      name: "longest alarm list of one user while another's year (525,600 samples) is listed, PostgreSQL",
+      value: pgHeld.during,
+      unit: 'ms',
+      baseline: { name: 'the alarm list alone', value: pgHeld.alone },
+      // At most 50 ms more than it takes alone.
+      budget: Math.round(pgHeld.alone + 50),
+      details: [`${pgHeld.samples} samples listed`],
+    },
+    {
+      name: "longest alarm list of one user while another's year (525,600 samples) is listed, SQLite",
+      value: sqliteHeld.during,
+      unit: 'ms',
+      baseline: { name: 'the alarm list alone', value: sqliteHeld.alone },
+      details: [`${sqliteHeld.samples} samples listed`],
+    },
+  )
+  emit(figures)
+} finally {
+  await Promise.all(clouds.map(stop))
+  cluster.stop()
+  rmSync(dir, { recursive: true, force: true })
+}

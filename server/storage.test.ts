@@ -1,0 +1,456 @@
+// @vitest-environment node
+// The storage contract: one table of cases, each run on a fresh database of every engine at hand
+// (PostgreSQL when the test run has one). Each engine must give the expected answer, and the engines
+// must give the same text for it: same number types, same order, same NULLs.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDb, sqliteStorage } from './db'
+import { postgresStorage } from './postgres'
+import { SPORT_CODES } from './routes/exercise'
+import type { Storage } from './storage'
+import { TEST_DATABASE_URL, freshSchema } from './testing/cloud'
+
+const T = Date.UTC(2024, 3, 30, 16, 0) // 2024-05-01 00:00 in Beijing
+const MIN = 60_000
+
+const dirs: string[] = []
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true })
+})
+
+interface Engine {
+  name: string
+  open(): Promise<{ db: Storage; done(): Promise<void> }>
+}
+
+const engines: Engine[] = [
+  {
+    name: 'sqlite',
+    async open() {
+      const dir = mkdtempSync(join(tmpdir(), 'storage-test-'))
+      dirs.push(dir)
+      const db = sqliteStorage(openDb(join(dir, 'cloud.sqlite'), SPORT_CODES))
+      await db.migrate()
+      return { db, done: () => db.close() }
+    },
+  },
+]
+if (TEST_DATABASE_URL) {
+  engines.push({
+    name: 'postgres',
+    async open() {
+      const s = await freshSchema()
+      const db = postgresStorage({ url: TEST_DATABASE_URL, schema: s.schema }, SPORT_CODES)
+      await db.migrate()
+      return {
+        db,
+        async done() {
+          await db.close()
+          await s.drop()
+        },
+      }
+    },
+  })
+}
+
+/** A user with a number, made on the fresh database. */
+const user = async (db: Storage, phone = '13800000001') => (await db.ensureUser(phone, 86, T)).id
+
+type Case = [name: string, run: (db: Storage) => Promise<unknown>, expected: unknown]
+
+const cases: Case[] = [
+  [
+    'a user is made once per number, with every column typed as stored',
+    async (db) => {
+      const a = await db.ensureUser('13800000001', 86, T)
+      const b = await db.ensureUser('13800000001', 86, T + 1)
+      await db.setStep(a.id, 12_000)
+      await db.setRateWarn(a.id, 1, 100)
+      return [
+        a.id === b.id,
+        await db.userByPhone('13800000001'),
+        await db.userById(999),
+        await db.userByPhone('x'),
+      ]
+    },
+    [
+      true,
+      {
+        id: 1,
+        phone: '13800000001',
+        area_code: 86,
+        nick_name: '',
+        avatar: '',
+        step_goal: 12_000,
+        rate_warn_open: 1,
+        rate_warn_value: 100,
+        created_at: T,
+      },
+      undefined,
+      undefined,
+    ],
+  ],
+  [
+    'a session is found by its hash while younger than the cut-off only',
+    async (db) => {
+      const id = await user(db)
+      await db.insertSession('h1', id, T)
+      return [await db.sessionUser('h1', T - 1), await db.sessionUser('h1', T), await db.sessionUser('h2', 0)]
+    },
+    [1, undefined, undefined],
+  ],
+  [
+    'an SMS code is replaced by a new one, counts wrong tries and is used up',
+    async (db) => {
+      await db.putSmsCode('13800000001', 'a', T, T + 5 * MIN)
+      await db.smsWrongTry('13800000001')
+      await db.smsWrongTry('13800000001')
+      const tried = await db.smsCode('13800000001')
+      await db.useSmsCode('13800000001')
+      const used = await db.smsCode('13800000001')
+      await db.putSmsCode('13800000001', 'b', T + MIN, T + 6 * MIN)
+      return [tried, used, await db.smsCode('13800000001'), await db.smsCode('13800000002')]
+    },
+    [
+      { phone: '13800000001', code_hash: 'a', sent_at: T, expires_at: T + 5 * MIN, tries: 2 },
+      { phone: '13800000001', code_hash: '', sent_at: T, expires_at: 0, tries: 2 },
+      { phone: '13800000001', code_hash: 'b', sent_at: T + MIN, expires_at: T + 6 * MIN, tries: 0 },
+      undefined,
+    ],
+  ],
+  [
+    'a request limit counts hits in a window that starts with the first and restarts after it',
+    async (db) => [
+      await db.hit('k', T, 1000),
+      await db.hit('k', T + 999, 1000),
+      await db.hit('other', T + 999, 1000),
+      await db.hit('k', T + 1000, 1000),
+    ],
+    [
+      { count: 1, resetAt: T + 1000 },
+      { count: 2, resetAt: T + 1000 },
+      { count: 1, resetAt: T + 1999 },
+      { count: 1, resetAt: T + 2000 },
+    ],
+  ],
+  [
+    'a message is stored once per time and content, without a time every time; newest first',
+    async (db) => {
+      const id = await user(db)
+      const m = { title: '心率预警', content: '心率过高', createTime: 100, time: T }
+      const first = await db.insertMessage(id, m)
+      const again = await db.insertMessage(id, { ...m, createTime: 200 })
+      await db.insertMessage(id, { ...m, time: null, createTime: 300 })
+      await db.insertMessage(id, { ...m, time: null, createTime: 300 })
+      const read = await db.readMessage(id, first.id)
+      const gone = await db.deleteMessage(id, 999)
+      return [again, read, gone, await db.messages(id)]
+    },
+    [
+      { id: 1, title: '心率预警', content: '心率过高', create_time: 100, is_read: 0 },
+      true,
+      false,
+      [
+        { id: 4, title: '心率预警', content: '心率过高', create_time: 300, is_read: 0 },
+        { id: 3, title: '心率预警', content: '心率过高', create_time: 300, is_read: 0 },
+        { id: 1, title: '心率预警', content: '心率过高', create_time: 100, is_read: 1 },
+      ],
+    ],
+  ],
+  [
+    "alarms and reminder settings belong to their user; another user's cannot be changed",
+    async (db) => {
+      const a = await user(db)
+      const b = await user(db, '13800000002')
+      const alarm = { label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' }
+      const id = await db.insertAlarm(a, alarm)
+      const updated = await db.updateAlarm(a, { ...alarm, id, min: 30 })
+      const foreign = [await db.updateAlarm(b, { ...alarm, id }), await db.deleteAlarm(b, id)]
+      await db.putNotice(a, 8, '{"isOpen":0}', T)
+      await db.putNotice(a, 8, '{"isOpen":1}', T + 1)
+      return [
+        updated,
+        foreign,
+        await db.alarms(a),
+        await db.alarmCount(b),
+        await db.notice(a, 8),
+        await db.notice(b, 8),
+      ]
+    },
+    [
+      true,
+      [false, false],
+      [{ id: 1, label: '起床', hour: 7, min: 30, is_open: 1, week_repeat: '["周一"]' }],
+      0,
+      { id: 1, type: 8, fields: '{"isOpen":1}' },
+      undefined,
+    ],
+  ],
+  [
+    'heart-rate pages are JSON text in time order, each sample once, and end where the next begins',
+    async (db) => {
+      const id = await user(db)
+      const fresh = await db.insertRate(id, T + 2 * MIN, 80)
+      const repeat = await db.insertRate(id, T + 2 * MIN, 99)
+      await db.insertRates(id, [
+        [T, 70],
+        [T + MIN, 75],
+        [T + 3 * MIN, 90],
+      ])
+      return [
+        fresh,
+        repeat,
+        await db.ratesPage(id, T, T + 10 * MIN, 2),
+        await db.ratesPage(id, T + 4 * MIN, T + 10 * MIN, 2),
+        await db.ratePageEnd(id, T, T + 10 * MIN, 2),
+        await db.ratePageEnd(id, T, T + 10 * MIN, 4),
+      ]
+    },
+    [
+      true,
+      false,
+      { text: `{"time":${T},"data":70},{"time":${T + MIN},"data":75}`, n: 2, last: T + MIN },
+      { text: null, n: 0, last: null },
+      T + 2 * MIN,
+      null,
+    ],
+  ],
+  [
+    'buckets hold count, sum and whole samples as extremes, the earliest of equal rates',
+    async (db) => {
+      const id = await user(db)
+      await db.insertRates(id, [
+        [T, 70],
+        [T + MIN, 90],
+        [T + 2 * MIN, 70],
+        [T + 3 * MIN, 90],
+        [T + 10 * MIN, 60],
+      ])
+      return db.rateBuckets(id, T, 5 * MIN, T, T + 60 * MIN)
+    },
+    [
+      { k: 0, n: 4, total: 320, loRate: 70, loTime: T, hiRate: 90, hiTime: T + MIN },
+      { k: 2, n: 1, total: 60, loRate: 60, loTime: T + 10 * MIN, hiRate: 60, hiTime: T + 10 * MIN },
+    ],
+  ],
+  [
+    'oxygen, spans and the sliced removal of samples',
+    async (db) => {
+      const id = await user(db)
+      await db.insertRates(id, [
+        [T, 70],
+        [T + MIN, 71],
+        [T + 2 * MIN, 72],
+      ])
+      await db.insertOxygen(id, T + MIN, 98)
+      const repeat = await db.insertOxygen(id, T + MIN, 97)
+      const spans = await db.spans(id, T, T + MIN)
+      const oxygen = await db.oxygenIn(id, 0, T * 2)
+      const dropped = [
+        await db.dropSamplesPage(id, 2),
+        await db.dropSamplesPage(id, 2),
+        await db.dropSamplesPage(id, 2),
+      ]
+      return [repeat, spans, oxygen, dropped, await db.dropSamplesPage(id, 2)]
+    },
+    [
+      false,
+      {
+        rate: { count: 1, first: T, last: T },
+        oxygen: { count: 0, first: null, last: null },
+        sleep: { count: 0, first: null, last: null },
+        exercise: { count: 0, first: null, last: null },
+      },
+      [{ time: T + MIN, value: 98 }],
+      [2, 1, 1],
+      0,
+    ],
+  ],
+  [
+    'a night is replaced by a longer upload only, and nights list in order',
+    async (db) => {
+      const id = await user(db)
+      const s = T / 1000
+      await db.putSleep(id, '2024-05-01', s, s + 3600, '{"long":1}')
+      const shorter = await db.putSleep(id, '2024-05-01', s, s + 60, '{"nap":1}')
+      const longer = await db.putSleep(id, '2024-05-01', s - 60, s + 3600, '{"long":2}')
+      await db.putSleep(id, '2024-04-30', s - 86_400, s - 80_000, '{"before":1}')
+      return [
+        shorter,
+        longer,
+        await db.sleepsOfNights(id, '2024-04-30', '2024-05-02'),
+        await db.sleepsEndingIn(id, s, s + 3601),
+        (await db.spans(id, T, T + 3_600_001)).sleep,
+      ]
+    },
+    [
+      false,
+      true,
+      [
+        { id: 4, start_time: T / 1000 - 86_400, end_time: T / 1000 - 80_000, raw: '{"before":1}' },
+        { id: 1, start_time: T / 1000 - 60, end_time: T / 1000 + 3600, raw: '{"long":2}' },
+      ],
+      [{ night: '2024-05-01', raw: '{"long":2}' }],
+      { count: 1, first: T + 3_600_000, last: T + 3_600_000 },
+    ],
+  ],
+  [
+    'workouts: stored once, totals by sport (null when none), calories by local month',
+    async (db) => {
+      const id = await user(db)
+      const w = (end: number, sportType: number, km: number, kcal: number) => ({
+        startTime: end - 30 * MIN,
+        endTime: end,
+        sportType,
+        distanceKm: km,
+        calories: kcal,
+        raw: `{"end":${end}}`,
+      })
+      // 23:59 on 30 April and 00:30 on 1 May in Beijing: two months there, one in UTC.
+      await db.insertExercise(id, w(T - MIN, 4, 3.2, 210.5))
+      await db.insertExercise(id, w(T + 30 * MIN, 7, 1.1, 80.25))
+      const repeat = await db.insertExercise(id, w(T + 30 * MIN, 7, 9, 9))
+      return [
+        repeat,
+        await db.sportTotals(id, T + DAY),
+        await db.sportTotals(id, 0),
+        await db.monthCalories(id, T + DAY, 480),
+        await db.exercisesEndingIn(id, 0, T + DAY),
+      ]
+    },
+    [
+      false,
+      { running: 3.2, walking: 1.1, cycling: null },
+      { running: null, walking: null, cycling: null },
+      [
+        { month: '2024-05', total: 80.25 },
+        { month: '2024-04', total: 210.5 },
+      ],
+      [
+        { id: 2, raw: `{"end":${T + 30 * MIN}}` },
+        { id: 1, raw: `{"end":${T - MIN}}` },
+      ],
+    ],
+  ],
+  [
+    "a user's removal takes every record of theirs and their SMS code, no one else's",
+    async (db) => {
+      const a = await user(db)
+      const b = await user(db, '13800000002')
+      for (const id of [a, b]) {
+        await db.insertSession(`s${id}`, id, T)
+        await db.insertRate(id, T, 70)
+        await db.insertOxygen(id, T, 98)
+        await db.putDial(id, `${id}.png`, T)
+        await db.putDial(id, `${id}b.png`, T + 1)
+        await db.insertAlarm(id, { label: '', hour: 1, min: 1, is_open: 0, week_repeat: '[]' })
+      }
+      await db.putSmsCode('13800000001', 'x', T, T + 1)
+      await db.deleteUser(a, '13800000001')
+      return [await db.counts(), await db.dial(b), await db.dial(a), await db.smsCode('13800000001')]
+    },
+    [
+      {
+        users: 1,
+        sessions: 1,
+        sms_codes: 0,
+        messages: 0,
+        alarms: 1,
+        notice_settings: 0,
+        heart_rates: 1,
+        blood_oxygen: 1,
+        sleeps: 0,
+        exercises: 0,
+        dials: 1,
+      },
+      '2b.png',
+      undefined,
+      undefined,
+    ],
+  ],
+]
+
+const DAY = 86_400_000
+
+describe('storage contract', () => {
+  it.each(cases)('%s', async (_name, run, expected) => {
+    const texts: string[] = []
+    for (const engine of engines) {
+      const { db, done } = await engine.open()
+      try {
+        const answer = await run(db)
+        expect(answer, engine.name).toEqual(expected)
+        texts.push(JSON.stringify(answer))
+      } finally {
+        await done()
+      }
+    }
+    // Byte for byte: what one engine answers, the other answers in the same text.
+    expect(new Set(texts).size).toBe(1)
+  })
+
+  it('runs on PostgreSQL too whenever the test run has one', () => {
+    expect(engines.map((e) => e.name)).toEqual(TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'])
+  })
+})
+
+describe('migrations', () => {
+  it('adopts a SQLite file from before the migrations table, keeping its rows', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'storage-old-'))
+    dirs.push(dir)
+    const file = join(dir, 'cloud.sqlite')
+    // A file as the first releases left it: messages without their time, no migrations table.
+    const Sqlite = createRequire(import.meta.url)('better-sqlite3') as new (f: string) => {
+      exec(sql: string): void
+      close(): void
+    }
+    const old = new Sqlite(file)
+    old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL UNIQUE,
+        area_code INTEGER NOT NULL, nick_name TEXT NOT NULL DEFAULT '', avatar TEXT NOT NULL DEFAULT '',
+        step_goal INTEGER NOT NULL DEFAULT 8000, rate_warn_open INTEGER NOT NULL DEFAULT 0,
+        rate_warn_value INTEGER NOT NULL DEFAULT 120, created_at INTEGER NOT NULL);
+      CREATE TABLE messages (id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, title TEXT NOT NULL,
+        content TEXT NOT NULL, create_time INTEGER NOT NULL, is_read INTEGER NOT NULL DEFAULT 0);
+      INSERT INTO users (phone, area_code, created_at) VALUES ('13800000001', 86, 1);
+      INSERT INTO messages (user_id, title, content, create_time) VALUES (1, '旧', '旧消息', 5);`)
+    old.close()
+    for (let open = 0; open < 2; open++) {
+      const raw = openDb(file, SPORT_CODES)
+      const db = sqliteStorage(raw)
+      const m = { title: '新', content: '新消息', createTime: 6, time: T }
+      if (open === 0) await db.insertMessage(1, m)
+      expect((await db.messages(1)).map((r) => r.content)).toEqual(['新消息', '旧消息'])
+      expect(await db.insertMessage(1, { ...m, createTime: 7 })).toMatchObject({ id: 2, create_time: 6 })
+      await db.close()
+    }
+    const check = new Sqlite(file) as unknown as {
+      prepare(sql: string): { all(): unknown[] }
+      close(): void
+    }
+    expect(check.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 1 },
+      { version: 2 },
+      { version: 3 },
+    ])
+    check.close()
+  })
+
+  it.runIf(TEST_DATABASE_URL)('lets several processes start on one PostgreSQL at once', async () => {
+    const s = await freshSchema()
+    const dbs = Array.from({ length: 4 }, () =>
+      postgresStorage({ url: TEST_DATABASE_URL, schema: s.schema }, SPORT_CODES),
+    )
+    try {
+      await Promise.all(dbs.map((db) => db.migrate()))
+      await dbs[0].migrate()
+      expect(await dbs[1].ensureUser('13800000001', 86, T)).toMatchObject({ id: 1 })
+    } finally {
+      await Promise.all(dbs.map((db) => db.close()))
+      await s.drop()
+    }
+  })
+})

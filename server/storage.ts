@@ -1,0 +1,133 @@
+import type {
+  AlarmRow,
+  DataKind,
+  DataSpan,
+  ExerciseRow,
+  MessageRow,
+  MonthCalories,
+  NewExercise,
+  NoticeRow,
+  RateBucket,
+  SleepRow,
+  SmsCodeRow,
+  SportTotals,
+  UserRow,
+} from './db'
+
+/** Tables whose rows the checks count, so they can tell that a refused request stored nothing. */
+export const TABLES = [
+  'users',
+  'sessions',
+  'sms_codes',
+  'messages',
+  'alarms',
+  'notice_settings',
+  'heart_rates',
+  'blood_oxygen',
+  'sleeps',
+  'exercises',
+  'dials',
+] as const
+export type TableCounts = Record<(typeof TABLES)[number], number>
+
+/** A page of heart-rate samples as the JSON objects of the list answer, joined by commas. */
+export interface RatesPage {
+  text: string | null
+  n: number
+  last: number | null
+}
+
+/** What a request-limit counter holds after one more hit. */
+export interface Hit {
+  count: number
+  resetAt: number
+}
+
+/**
+ * Everything the routes keep: one contract, two engines (the embedded SQLite file and PostgreSQL).
+ * Every call is asynchronous and answers the same values, of the same types, from either engine. A
+ * call fails with `StorageUnavailable` when the database cannot be reached or does not answer in time.
+ */
+export interface Storage {
+  readonly engine: 'sqlite' | 'postgres'
+  /** Applies the migrations this database has not had yet. */
+  migrate(): Promise<void>
+  close(): Promise<void>
+  counts(): Promise<TableCounts>
+
+  userByPhone(phone: string): Promise<UserRow | undefined>
+  userById(id: number): Promise<UserRow | undefined>
+  /** The user with this number, created on first use. */
+  ensureUser(phone: string, areaCode: number, now: number): Promise<UserRow>
+  /** Removes the user (every table that holds their data cascades) and their SMS code. */
+  deleteUser(id: number, phone: string): Promise<void>
+  setStep(userId: number, step: number): Promise<void>
+  setRateWarn(userId: number, isOpen: number, value: number): Promise<void>
+
+  insertSession(tokenHash: string, userId: number, now: number): Promise<void>
+  sessionUser(tokenHash: string, createdAfter: number): Promise<number | undefined>
+
+  smsCode(phone: string): Promise<SmsCodeRow | undefined>
+  putSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void>
+  smsWrongTry(phone: string): Promise<void>
+  useSmsCode(phone: string): Promise<void>
+  /** Counts one hit of `key` in a window of `windowMs` that starts with its first hit. */
+  hit(key: string, now: number, windowMs: number): Promise<Hit>
+
+  messages(userId: number): Promise<MessageRow[]>
+  /** Adds a message, or answers the one already stored for the same user, time and content. */
+  insertMessage(
+    userId: number,
+    m: { title: string; content: string; createTime: number; time: number | null },
+  ): Promise<MessageRow>
+  readMessage(userId: number, id: number): Promise<boolean>
+  deleteMessage(userId: number, id: number): Promise<boolean>
+
+  alarms(userId: number): Promise<AlarmRow[]>
+  alarmCount(userId: number): Promise<number>
+  insertAlarm(userId: number, a: Omit<AlarmRow, 'id'>): Promise<number>
+  updateAlarm(userId: number, a: AlarmRow): Promise<boolean>
+  deleteAlarm(userId: number, id: number): Promise<boolean>
+
+  notice(userId: number, type: number): Promise<NoticeRow | undefined>
+  putNotice(userId: number, type: number, fields: string, now: number): Promise<void>
+
+  insertRate(userId: number, time: number, bpm: number): Promise<boolean>
+  /** Many samples at once (seeding and imports); repeats of a stored time are skipped. */
+  insertRates(userId: number, samples: readonly (readonly [number, number])[]): Promise<void>
+  /** Up to `limit` samples in [from, to) ms, oldest first; `n` of them, the last at `last`. */
+  ratesPage(userId: number, from: number, to: number, limit: number): Promise<RatesPage>
+  /** The time of the sample `skip` rows into [from, to), null when there are no more. */
+  ratePageEnd(userId: number, from: number, to: number, skip: number): Promise<number | null>
+  /** The figures of each non-empty `bucket` ms from `origin` over the samples in [from, to) ms. */
+  rateBuckets(userId: number, origin: number, bucket: number, from: number, to: number): Promise<RateBucket[]>
+  insertOxygen(userId: number, time: number, value: number): Promise<boolean>
+  /** Removes up to `limit` of a user's oldest samples (heart rate first); how many went. */
+  dropSamplesPage(userId: number, limit: number): Promise<number>
+
+  putSleep(userId: number, night: string, start: number, end: number, raw: string): Promise<boolean>
+  /** The uploads of the nights named (by their wake-up day, "YYYY-MM-DD") in [from, to). */
+  sleepsOfNights(userId: number, from: string, to: string): Promise<SleepRow[]>
+
+  insertExercise(userId: number, e: NewExercise): Promise<boolean>
+  exercisesEndingIn(userId: number, from: number, to: number): Promise<ExerciseRow[]>
+  sportTotals(userId: number, endBefore: number): Promise<SportTotals>
+  /** Calories per local month ("YYYY-MM"), newest first; `offsetMinutes` is the users' UTC offset. */
+  monthCalories(userId: number, endBefore: number, offsetMinutes: number): Promise<MonthCalories[]>
+
+  oxygenIn(userId: number, from: number, to: number): Promise<{ time: number; value: number }[]>
+  sleepsEndingIn(userId: number, fromS: number, toS: number): Promise<{ night: string; raw: string }[]>
+  /** How many records of each kind fall in [from, to) ms, and the first and last one's time. */
+  spans(userId: number, from: number, to: number): Promise<Record<DataKind, DataSpan>>
+
+  dial(userId: number): Promise<string | undefined>
+  putDial(userId: number, fileName: string, now: number): Promise<void>
+}
+
+/** The database is down, unreachable or too slow: the request may be retried later. */
+export class StorageUnavailable extends Error {
+  readonly statusCode = 503
+  constructor(cause: unknown) {
+    super('database unavailable', { cause })
+  }
+}

@@ -1,0 +1,135 @@
+import { ref } from 'vue'
+import type { Body, Outcome } from '@/cloud/ApiClient'
+
+/**
+ * How a page's read went. `loading` and `failed` are never shown as data: a page that has not heard
+ * from the cloud says so, and one whose read failed offers to read again.
+ */
+export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed'
+
+/** What a read hands back when it failed; the failure itself was already told to the user. */
+export const FAILED: unique symbol = Symbol('failed')
+export type Failed = typeof FAILED
+
+/** The body of a tracked call, or FAILED. */
+export function bodyOf(o: Outcome): Body | Failed {
+  return o.ok ? o.body : FAILED
+}
+
+/** A ticket of one read; only the latest one may change the page. */
+export type Ticket = number
+
+/**
+ * The load state of one page. Each read takes a ticket; an answer to anything but the latest ticket,
+ * or one arriving after the page left (`dispose`), is dropped, so a slow answer cannot replace a newer
+ * one nor touch a page that is gone. `retry` and `refresh` run the last read again: a retry shows the
+ * loading state, a refresh (pull-to-refresh) keeps what is shown until its answer and keeps it on
+ * failure.
+ */
+export class LoadState {
+  readonly status = ref<LoadStatus>('loading')
+  private seq = 0
+  private disposed = false
+  private last: ((keep: boolean) => Promise<LoadStatus | null>) | null = null
+
+  /** Starts a read without changing what is shown (an answer the page may already have). */
+  take(): Ticket {
+    return ++this.seq
+  }
+
+  isCurrent(ticket: Ticket): boolean {
+    return ticket === this.seq && !this.disposed
+  }
+
+  /** The read of the ticket has to wait for the cloud: the page says it is loading. */
+  waiting(ticket: Ticket): void {
+    if (this.isCurrent(ticket)) this.status.value = 'loading'
+  }
+
+  /** Ends the read of the ticket; false (and nothing changes) when it is no longer the latest. */
+  settle(ticket: Ticket, status: Exclude<LoadStatus, 'loading'>): boolean {
+    if (!this.isCurrent(ticket)) return false
+    this.status.value = status
+    return true
+  }
+
+  /**
+   * Reads and shows the answer: `show` puts it on the page and says whether it held anything. Resolves
+   * with the status it ended in, or null when a later read or leaving the page dropped its answer.
+   */
+  run<T>(
+    read: () => Promise<T | Failed>,
+    show: (value: T) => boolean | Promise<boolean>,
+    keep = false,
+  ): Promise<LoadStatus | null> {
+    const again = (k: boolean) => this.once(read, show, k)
+    this.last = again
+    return again(keep)
+  }
+
+  /** Reads again after a failure, showing the loading state meanwhile. */
+  retry(): Promise<LoadStatus | null> {
+    return this.last ? this.last(false) : Promise.resolve(null)
+  }
+
+  /**
+   * Reads again while what is shown stays (a pull on a list). A failed refresh keeps the shown data; a
+   * page with nothing shown yet goes to its failed state as a retry would.
+   */
+  async refresh(): Promise<void> {
+    if (this.last) await this.last(this.status.value === 'loaded' || this.status.value === 'empty')
+  }
+
+  dispose(): void {
+    this.disposed = true
+  }
+
+  private async once<T>(
+    read: () => Promise<T | Failed>,
+    show: (value: T) => boolean | Promise<boolean>,
+    keep: boolean,
+  ): Promise<LoadStatus | null> {
+    const ticket = this.take()
+    if (!keep) this.waiting(ticket)
+    const shown = this.status.value
+    const value = await read()
+    if (!this.isCurrent(ticket)) return null
+    if (value === FAILED) {
+      // A refresh that failed leaves the data it found on the page; the toast said why.
+      const kept = keep && (shown === 'loaded' || shown === 'empty')
+      this.settle(ticket, kept ? shown : 'failed')
+      return this.status.value
+    }
+    const any = await show(value as T)
+    // Showing may take its time (a permission asked): a newer read or leaving still wins.
+    return this.settle(ticket, any ? 'loaded' : 'empty') ? this.status.value : null
+  }
+}
+
+/**
+ * A controller of a page that reads something: its load state, and the operations the page's
+ * 重新加载 button and pull-to-refresh call.
+ */
+export abstract class LoadingController {
+  readonly load = new LoadState()
+  readonly status = this.load.status
+
+  /** Reads again after a failure. */
+  retry(): Promise<unknown> {
+    return this.load.retry()
+  }
+
+  /** The pull on the page: read again, keeping what is shown until the answer. */
+  refresh(): Promise<void> {
+    return this.load.refresh()
+  }
+
+  dispose(): void {
+    this.load.dispose()
+  }
+}
+
+/** Settles once a read is shown (or dropped for a newer one); never when it failed. */
+export function unlessFailed(read: Promise<LoadStatus | null>): Promise<void> {
+  return new Promise((resolve) => void read.then((s) => s !== 'failed' && resolve()))
+}

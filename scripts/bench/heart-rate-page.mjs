@@ -165,8 +165,8 @@ export default {
       }
 
       // 1. Tap on the home page's heart-rate card until the day's chart is drawn: the first time after
-      // installing (nothing compiled or cached yet), then as on any later day, in a fresh start of the
-      // app (the browser's caches warm, the app's downloads gone).
+      // installing (nothing compiled or cached yet), the second time, then as on any later day, in a
+      // fresh start of the app (the browser's caches warm, the app's downloads gone).
       await home()
       const bounds = await page.evaluate(() => {
         const now = new Date()
@@ -180,6 +180,11 @@ export default {
       })
       const cold = await openPage()
       const coldLongest = longestSince(cold.result, cold.result.tap)
+      // The second start is not yet a later day's: the browser spends it writing the compiled code of
+      // the scripts it ran twice (one task of 150-200 ms for the chart engine), read back from then on.
+      await home()
+      const second = await openPage()
+      const secondLongest = longestSince(second.result, second.result.tap)
       await home()
       const heapBefore = await heap()
       const open = await openPage()
@@ -257,6 +262,15 @@ export default {
           unit: 'ms',
           baseline: { name: 'bare fetch + JSON.parse of the same answer', value: bareDay.ms },
           details: [`longest task ${coldLongest.toFixed(0)} ms: ${tasksSince(cold.result, cold.result.tap)}`],
+        },
+        {
+          name: 'second open (the browser caches compiled code), 4x CPU: tap to chart drawn',
+          value: second.ms,
+          unit: 'ms',
+          baseline: { name: 'bare fetch + JSON.parse of the same answer', value: bareDay.ms },
+          details: [
+            `longest task ${secondLongest.toFixed(0)} ms: ${tasksSince(second.result, second.result.tap)}`,
+          ],
         },
         {
           name: 'heart-rate page open at 4x CPU: tap to chart drawn',

@@ -148,6 +148,29 @@ describe('HeartRatePage', () => {
     expect(ui.chart()?.rates).toEqual([60, 97])
   })
 
+  it('tabs tapped within one frame show the last; a tab tapped as the page closes asks nothing', async () => {
+    const ui = await openPage({ status: 200, msg: 'success', data: SAMPLES })
+    const tab = (name: string) =>
+      ui.page
+        .findAll('[role="tab"]')
+        .find((t) => t.text() === name)!
+        .trigger('click')
+    await tab('月')
+    await tab('年')
+    await settle()
+    expect(ui.tabs().map(([, selected]) => selected)).toEqual(['false', 'false', 'true'])
+    expect(ui.label()).toBe('2024年')
+    expect(ui.chart()?.rates).toEqual([88, 60, 97])
+    // Today's day and the year: the month between them was never asked.
+    expect(ui.asked()).toBe(2)
+
+    await tab('月')
+    await ui.page.find('.title-bar .back').trigger('click')
+    await settle()
+    expect(ui.nav.currentRoute()).toBe('/')
+    expect(ui.asked()).toBe(2)
+  })
+
   it('offers 重新加载 when the answer failed, and shows the samples once a retry is answered', async () => {
     let failing = true
     const { page } = await openPage({

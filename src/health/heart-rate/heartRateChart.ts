@@ -144,9 +144,11 @@ export function heartRateChartOption(points: PeriodPoints, view: ChartView = {})
       type: 'value',
       ...rateAxisRange(points.rates),
       interval: RATE_STEP,
-      axisLine: { show: true, lineStyle: { color: 'transparent' } },
-      splitLine: { show: true, lineStyle: { color: 'transparent' } },
-      axisTick: { show: true, lineStyle: { color: 'transparent' } },
+      // Only the labels show: the line, grid lines and ticks are not drawn at all (the labels stand
+      // where they would beside transparent ones), which saves the engine a score of invisible paths.
+      axisLine: { show: false },
+      splitLine: { show: false },
+      axisTick: { show: false },
       axisLabel: { color: '#767676' },
     },
     tooltip: {

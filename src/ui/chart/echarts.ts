@@ -21,14 +21,61 @@ export interface ChartOptions {
   height?: number
 }
 
-/** Draws an option into an element; each update replaces the whole chart. */
+// Above this many values in its series a chart is drawn in tasks of its own, after the one that set
+// it up or changed it (a tap): the axes and grid, then the points. Each fits in a frame's time on a
+// mid-range phone; together, and with the page's render or the tap before them, they did not.
+const SPLIT_VALUES = 1000
+
+type Series = { data?: ArrayLike<unknown> }
+
+function seriesOf(option: EChartsCoreOption): Series[] {
+  const series = option.series
+  return Array.isArray(series) ? (series as Series[]) : series ? [series as Series] : []
+}
+
+const valueCount = (option: EChartsCoreOption) =>
+  seriesOf(option).reduce((n, s) => n + (s.data?.length ?? 0), 0)
+
+/**
+ * The option without its series: the same axes and grid, no points. Without, not emptied: a series
+ * drawn empty first would be animated as an update (points rising from the axis) instead of entering.
+ */
+const frameOf = (option: EChartsCoreOption): EChartsCoreOption => ({ ...option, series: [] })
+
+/**
+ * Draws an option into an element; each update replaces the whole chart. A large option is drawn
+ * in later tasks: `onFinished` is first called for the whole chart.
+ */
 export function mountChart(el: HTMLElement, option: EChartsCoreOption, opts: ChartOptions = {}): ChartHandle {
   const chart = init(el, null, { renderer: 'svg', width: opts.width, height: opts.height })
-  if (opts.onFinished) chart.on('finished', opts.onFinished)
-  chart.setOption(option, { notMerge: true })
+  let pending: ReturnType<typeof setTimeout> | undefined
+  let listening = false
+  // A chart whose element has left the page meanwhile (its page closed) draws nothing more.
+  const attached = el.isConnected
+  const gone = () => attached && !el.isConnected
+  const draw = (next: EChartsCoreOption) => {
+    pending = undefined
+    if (gone()) return
+    if (!listening && opts.onFinished) chart.on('finished', opts.onFinished)
+    listening = true
+    chart.setOption(next, { notMerge: true })
+  }
+  const show = (next: EChartsCoreOption) => {
+    clearTimeout(pending)
+    if (valueCount(next) <= SPLIT_VALUES) return draw(next)
+    pending = setTimeout(() => {
+      if (gone()) return
+      chart.setOption(frameOf(next), { notMerge: true })
+      pending = setTimeout(() => draw(next), 0)
+    }, 0)
+  }
+  show(option)
   return {
-    update: (next) => chart.setOption(next, { notMerge: true }),
+    update: show,
     resize: () => chart.resize(),
-    dispose: () => chart.dispose(),
+    dispose: () => {
+      clearTimeout(pending)
+      chart.dispose()
+    },
   }
 }

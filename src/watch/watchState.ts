@@ -1,5 +1,6 @@
 import { ref, shallowReactive, shallowRef } from 'vue'
 import type { CodecMap, CodecValue } from '@/platform/types'
+import { resetLastKnown } from './lastKnown'
 
 /** One watch found by a scan. Any of the three may be empty. */
 export interface DeviceRecord {
@@ -54,4 +55,5 @@ export const watchState: WatchState = initial()
 /** For tests: back to the values of a fresh process. */
 export function resetWatchState(): void {
   Object.assign(watchState, initial())
+  resetLastKnown()
 }

@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test'
 import { test, type AppUi } from './support/app'
 import { connectedWatch, loginThroughCloud, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
+import { sleepUpload } from '../server/testing/fixtures'
 
 let cloud: TestCloud
 test.beforeAll(async () => {
@@ -90,3 +91,36 @@ for (const [dialect, phone] of [
     expect(found).toEqual([])
   })
 }
+
+test('the heart-rate and sleep charts say in words what they show', async ({ ui, page }) => {
+  await ui.launch(`${cloud.url}/`)
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  const user = cloud.client(String((await loginThroughCloud(cloud, page, '13700000197')).token))
+  const { midnight, yesterday, label } = await page.evaluate(() => {
+    const now = new Date()
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+    const two = (n: number) => String(n).padStart(2, '0')
+    return {
+      midnight: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime(),
+      yesterday: `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`,
+      label: `${now.getMonth() + 1}月${now.getDate()}日`,
+    }
+  })
+  for (const [i, rate] of [62, 80, 71].entries())
+    await user.postBody('/watch_rate/add', { time: midnight + i * 60_000, data: rate })
+  await user.postBody('/watch_sleep/add', sleepUpload(`${yesterday} 23:30`, 90, 330))
+  await ui.relaunch()
+
+  await page.getByRole('button', { name: /^心率/ }).tap()
+  const heart = ui.layer('/heartRate').getByRole('img', { name: '心率图表' })
+  await expect(heart).toHaveAccessibleName(
+    `心率图表：${label}心率：最高 80 BPM，最低 62 BPM，平均 71 BPM，共 3 个样本`,
+  )
+  await ui.pressBack()
+  await page.getByRole('button', { name: /^睡眠/ }).tap()
+  const sleep = ui.layer('/sleep').getByRole('img', { name: '睡眠阶段图表' })
+  await expect(sleep).toHaveAccessibleName(
+    /^睡眠阶段图表：睡眠 23:30 至 06:30：深睡 01 小时 30 分钟，浅睡 05 小时 30 分钟，清醒 00 小时 00 分钟，共 \d+ 段$/,
+  )
+})

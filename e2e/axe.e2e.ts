@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect } from '@playwright/test'
-import { test } from './support/app'
-import { loginThroughCloud, startAppCloud } from './support/cloud'
+import { expect, type Page } from '@playwright/test'
+import { test, type AppUi } from './support/app'
+import { connectedWatch, loginThroughCloud, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
+import { sleepUpload } from '../server/testing/fixtures'
 
 let cloud: TestCloud
 test.beforeAll(async () => {
@@ -12,6 +13,49 @@ test.afterAll(() => cloud.close())
 
 const tabs = ['首页', '设备', '我的']
 
+/** A contrast finding's colours, so the report says what to change. */
+function colours(data: unknown): string {
+  const d = data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null
+  return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : ''
+}
+
+/** Critical and serious findings on the top page, one line each ("rule: where"). */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await expect(page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
+  await page.waitForTimeout(400)
+  const { violations } = await new AxeBuilder({ page }).include('.nav-layer:not([inert])').analyze()
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + colours(n.any[0]?.data)).join(', ')}`)
+}
+
+async function useDialect(ui: AppUi, dialect: 'ios' | 'android'): Promise<void> {
+  await ui.page.evaluate((d) => {
+    const sim = JSON.parse(localStorage.getItem('sim:state') ?? '{}')
+    localStorage.setItem('sim:state', JSON.stringify({ ...sim, dialect: d }))
+  }, dialect)
+}
+
+/** The routes the app's navigator knows, as the dev panel offers them. */
+async function routeNames(page: Page): Promise<string[]> {
+  const panel = page.getByRole('button', { name: '模拟器面板' })
+  await panel.tap()
+  const names = await page
+    .getByRole('combobox', { name: '路由列表' })
+    .locator('option')
+    .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value))
+  await panel.tap()
+  expect(names.length, 'routes offered by the dev panel').toBeGreaterThan(10)
+  return names
+}
+
+async function openRoute(ui: AppUi, route: string): Promise<void> {
+  const { page } = ui
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await page.getByRole('textbox', { name: '路由' }).fill(route)
+  await ui.tap('打开路由')
+}
+
 test('the tab pages have no critical or serious accessibility violation', async ({ ui, page }) => {
   await ui.launch(`${cloud.url}/`)
   await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
@@ -20,12 +64,63 @@ test('the tab pages have no critical or serious accessibility violation', async 
   await ui.relaunch()
   for (const tab of tabs) {
     await ui.tapTab(tab)
-    await expect(page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
-    await page.waitForTimeout(400)
-    const { violations } = await new AxeBuilder({ page }).include('.nav-layer:not([inert])').analyze()
-    const bad = violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-    expect(bad, `on ${tab}`).toEqual([])
+    expect(await seriousViolations(page), `on ${tab}`).toEqual([])
   }
+})
+
+for (const [dialect, phone] of [
+  ['android', '13700000195'],
+  ['ios', '13700000196'],
+] as const) {
+  test(`every route has no critical or serious accessibility violation (${dialect})`, async ({
+    ui,
+    page,
+  }) => {
+    test.setTimeout(240_000)
+    await ui.launch(`${cloud.url}/`)
+    await useDialect(ui, dialect)
+    await connectedWatch(ui, cloud, phone)
+    const found: string[] = []
+    for (const route of await routeNames(page)) {
+      // The workout would start recording and take the back key away; its countdown leads there.
+      if (route === '/startSport' || route === '/startSportAnimation') continue
+      await openRoute(ui, route)
+      for (const line of await seriousViolations(page)) found.push(`${route} ${line}`)
+      await ui.pressBack()
+    }
+    expect(found).toEqual([])
+  })
+}
+
+test('the heart-rate and sleep charts say in words what they show', async ({ ui, page }) => {
+  await ui.launch(`${cloud.url}/`)
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  const user = cloud.client(String((await loginThroughCloud(cloud, page, '13700000197')).token))
+  const { midnight, yesterday, label } = await page.evaluate(() => {
+    const now = new Date()
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+    const two = (n: number) => String(n).padStart(2, '0')
+    return {
+      midnight: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime(),
+      yesterday: `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`,
+      label: `${now.getMonth() + 1}月${now.getDate()}日`,
+    }
+  })
+  for (const [i, rate] of [62, 80, 71].entries())
+    await user.postBody('/watch_rate/add', { time: midnight + i * 60_000, data: rate })
+  await user.postBody('/watch_sleep/add', sleepUpload(`${yesterday} 23:30`, 90, 330))
+  await ui.relaunch()
+
+  await page.getByRole('button', { name: /^心率/ }).tap()
+  const heart = ui.layer('/heartRate').getByRole('img', { name: '心率图表' })
+  await expect(heart).toHaveAccessibleName(
+    `心率图表：${label}心率：最高 80 BPM，最低 62 BPM，平均 71 BPM，共 3 个样本`,
+  )
+  await ui.pressBack()
+  await page.getByRole('button', { name: /^睡眠/ }).tap()
+  const sleep = ui.layer('/sleep').getByRole('img', { name: '睡眠阶段图表' })
+  await expect(sleep).toHaveAccessibleName(
+    /^睡眠阶段图表：睡眠 23:30 至 06:30：深睡 01 小时 30 分钟，浅睡 05 小时 30 分钟，清醒 00 小时 00 分钟，共 \d+ 段$/,
+  )
 })

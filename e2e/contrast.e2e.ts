@@ -1,6 +1,6 @@
 import { expect, type Locator } from '@playwright/test'
 import { test } from './support/app'
-import { loginThroughCloud, startAppCloud } from './support/cloud'
+import { connectedWatch, loginThroughCloud, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 
 let cloud: TestCloud
@@ -35,11 +35,19 @@ test('grey text and the titles of the green bars are readable (WCAG AA 4.5:1)', 
   const cases: [what: string, el: Locator][] = [
     ['consent greeting', page.getByText('欢迎使用')],
     ['consent refuse button', page.getByRole('button', { name: '拒绝' })],
+    ['consent agree button', page.getByRole('button', { name: '同意', exact: true })],
   ]
   for (const [what, el] of cases) expect(await contrast(el), what).toBeGreaterThanOrEqual(4.5)
 
   await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
   await ui.tap('同意')
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await page.getByRole('textbox', { name: '路由' }).fill('/login')
+  await ui.tap('打开路由')
+  const login = ui.layer('/login').getByRole('button', { name: '登录', exact: true })
+  await expect(login).toBeVisible()
+  expect(await contrast(login), 'login button').toBeGreaterThanOrEqual(4.5)
+  await ui.pressBack()
   await loginThroughCloud(cloud, page, '13700000192')
   await ui.relaunch()
   await expect(page.getByText('未连接设备')).toBeVisible()
@@ -68,4 +76,19 @@ test('grey text and the titles of the green bars are readable (WCAG AA 4.5:1)', 
     await ui.pressBack()
     await expect(heading).toHaveCount(0)
   }
+})
+
+test('the wide green buttons and the unbind button are readable (4.5:1)', async ({ ui, page }) => {
+  await connectedWatch(ui, cloud, '13700000193')
+  const unbind = page.getByRole('button', { name: '解绑' })
+  expect(await contrast(unbind), 'unbind').toBeGreaterThanOrEqual(4.5)
+  await ui.tap('闹钟提醒')
+  const add = ui.layer('/colock').getByRole('button', { name: '添加闹钟' })
+  await expect(add).toBeEnabled()
+  expect(await contrast(add), '添加闹钟').toBeGreaterThanOrEqual(4.5)
+  await ui.pressBack()
+  await ui.tap('数据同步')
+  const sync = ui.layer('/dataSync').getByRole('button', { name: '立即同步' })
+  await expect(sync).toBeVisible()
+  expect(await contrast(sync), '立即同步').toBeGreaterThanOrEqual(4.5)
 })

@@ -9,6 +9,7 @@ import { LoadingOverlay, overlayState } from './LoadingOverlay'
 import { reportUncaught } from './log'
 import { Toast } from '@/ui/toast/Toast'
 import { doubleBackExit } from './shell/backKeys'
+import { keepLastKnown } from '@/watch/lastKnown'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
 import { UpdateCheck } from '@/account/about/UpdateCheck'
 import { startOutbox } from '@/cloud/outbox'
@@ -47,6 +48,7 @@ export function afterFirstFrame(): void {
     BleAdapterMonitor.init()
     startOutbox().catch(reportUncaught)
     startHeartRateWarning().catch(reportUncaught)
+    keepLastKnown(app().prefs).catch(reportUncaught)
     LoadingOverlay.configure({
       theme: 'light',
       spinner: 'cubeGrid',

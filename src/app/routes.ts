@@ -60,7 +60,13 @@ export const ROUTES: RouteEntry[] = [
     name: '/device',
     page: () => import('@/watch/device/DevicePage.vue'),
     bindings: [
-      bind(DevicePageController, () => new DevicePageController(watchState, watchCommands(), app().nav)),
+      bind(
+        DevicePageController,
+        () =>
+          new DevicePageController(watchState, watchCommands(), app().nav, (cb) =>
+            BleAdapterMonitor.subscribe(cb),
+          ),
+      ),
       syncBinding,
     ],
     transition: 'fade',

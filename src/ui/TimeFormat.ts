@@ -47,8 +47,7 @@ export function clockParts(ms: number): string | ClockTime {
 }
 
 /** How long ago a time (in seconds) was: recent ones relative to now, older ones as a date. */
-export function relative(t: number): string {
-  const now = Math.round(Date.now() / 1000)
+export function relative(t: number, now = Math.round(Date.now() / 1000)): string {
   const d = now - t
   if (d <= 60) return '刚刚'
   if (d <= 3600) return `${Math.floor(d / 60)}分钟前`

@@ -31,6 +31,18 @@ describe('TimeWheels', () => {
     expect(sep.exists() ? sep.text() : undefined).toBe(text)
   })
 
+  it('is two named groups of option buttons, with no list around them', async () => {
+    const { w } = mountWheels(false)
+    expect(w.findAll('[role="group"]').map((g) => g.attributes('aria-label'))).toEqual(['小时', '分钟'])
+    const lists = w.findAll('.van-picker-column > ul')
+    expect(lists.map((ul) => ul.attributes('role'))).toEqual(['none', 'none'])
+    // A change of value redraws the options but keeps the list's role.
+    await w.setProps({ hour: 9 })
+    await flushPromises()
+    expect(w.findAll('.van-picker-column > ul').map((ul) => ul.attributes('role'))).toEqual(['none', 'none'])
+    expect(w.find('li').attributes('role')).toBe('button')
+  })
+
   it('reports each wheel change as two-digit text', async () => {
     const { items, onHour, onMinute, selected } = mountWheels(false)
     await items('hour')[23].trigger('click')

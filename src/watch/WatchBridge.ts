@@ -2,6 +2,7 @@ import type { CodecMap, SdkDialect, WatchEventChannel, WatchMethodChannel } from
 import { detach, log, reportUncaught } from '@/app/log'
 import { watchState, type DeviceRecord } from './watchState'
 import { handleWatchEvent, type IngestionDeps } from './ingestion'
+import { noteConnection } from './lastKnown'
 
 /** How the bridge hands connection matters to the connection controller. */
 export interface ConnectionListener {
@@ -56,6 +57,7 @@ export class WatchCommands {
   async disConnect(): Promise<void> {
     await this.call('disConnect')
     watchState.connectStatus.value = 0
+    noteConnection(0)
     watchState.batteryLevel.value = 0
     watchState.deviceInfo.value = {}
   }

@@ -2,6 +2,7 @@ import type { CodecMap, CodecValue, SdkDialect } from '@/platform/types'
 import { log, reportUncaught, show } from '@/app/log'
 import { watchState, type DeviceRecord } from './watchState'
 import type { WatchBridge } from './WatchBridge'
+import { noteBattery, noteConnection, noteDeviceInfo } from './lastKnown'
 import type { UploadKind } from '@/cloud/UploadOutbox'
 
 /** The five uploads the watch's data causes; each is queued durably and sent when it can be. */
@@ -123,6 +124,7 @@ function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: Inge
     // Taken as it came: a status sent as text is refused.
     if (!isInt(raw)) throw new MalformedEvent('connectStatus: not an integer')
     watchState.connectStatus.value = raw
+    noteConnection(raw)
     bridge.listener.onConnectStatus(raw)
     return
   }
@@ -169,9 +171,11 @@ function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: Inge
       return
     case 'devInfo':
       watchState.deviceInfo.value = need(isMap(value), value as CodecMap, 'devInfo: not a map')
+      noteDeviceInfo(watchState.deviceInfo.value)
       return
     case 'battery':
       watchState.batteryLevel.value = need(isInt(value), value as number, 'battery: not an integer')
+      noteBattery(watchState.batteryLevel.value)
       return
     case 'appList':
       watchState.appList.value = need(Array.isArray(value), value as CodecMap[], 'appList: not a list')

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { CodecMap, CodecValue } from '@/platform/types'
 import { SampleList } from './SampleList'
+import { resetLastKnown } from './lastKnown'
 
 /** One watch found by a scan. Any of the three may be empty. */
 export interface DeviceRecord {
@@ -55,4 +56,5 @@ export const watchState: WatchState = initial()
 /** For tests: back to the values of a fresh process. */
 export function resetWatchState(): void {
   Object.assign(watchState, initial())
+  resetLastKnown()
 }

@@ -78,6 +78,11 @@ export class RootNavigator {
     return this.routes.has(name)
   }
 
+  /** Every named route, in table order. */
+  routeNames(): string[] {
+    return [...this.routes.keys()]
+  }
+
   currentRoute(): string {
     return this.stack.at(-1)?.name ?? ''
   }

@@ -270,6 +270,7 @@ describe('a long period drawn from each hour’s extremes', () => {
       max: 180,
       min: 40,
       mean: Math.round(Array.from({ length: n }, (_, i) => rate(i)).reduce((a, b) => a + b) / n),
+      count: n,
     })
   })
 
@@ -297,7 +298,7 @@ describe('a long period drawn from each hour’s extremes', () => {
     expect(c.points.value.length).toBe(31 * 24 * 2)
     await c.setMode(YEAR)
     expect(c.points.value.length).toBe(40 * 2)
-    expect(c.summary.value).toEqual({ max: 66, min: 60, mean: 63 })
+    expect(c.summary.value).toEqual({ max: 66, min: 60, mean: 63, count: 60 * 24 * 40 })
   })
 })
 

@@ -188,12 +188,14 @@ export interface RateSummary {
   max: number
   min: number
   mean: number
+  /** How many samples the figures are of. */
+  count: number
 }
 
 /** The summary of the cloud's figures over every sample; null when there were none. */
 export function figuresSummary(f: RateFigures): RateSummary | null {
   if (f.count <= 0 || f.min === null || f.max === null) return null
-  return { max: f.max, min: f.min, mean: Math.round(f.sum / f.count) }
+  return { max: f.max, min: f.min, mean: Math.round(f.sum / f.count), count: f.count }
 }
 
 /** Highest, lowest and mean (rounded) rate of the samples in [start, end); null when there are none. */
@@ -211,7 +213,7 @@ export function periodSummary(records: RecordColumns, start: number, end: number
     sum += r
     n++
   }
-  return n === 0 ? null : { max, min, mean: Math.round(sum / n) }
+  return n === 0 ? null : { max, min, mean: Math.round(sum / n), count: n }
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -240,6 +242,8 @@ export class HeartRateController {
    * are in, so a tap on a tab does not redraw the old points first (a third of a second at 4× CPU).
    */
   readonly shownMode = ref(DAY)
+  /** A date in the period whose points are shown; it changes with them. */
+  readonly shownDate = shallowRef<DateMap | null>(null)
   /** The points drawn: every sample of the period, or each hour's extremes for a long one. */
   readonly points = shallowRef<PeriodPoints>(PeriodPoints.EMPTY)
   /** Over every sample of the shown period, however it is drawn. */
@@ -315,6 +319,7 @@ export class HeartRateController {
           summary = periodSummary(all, start, end)
         }
         this.shownMode.value = mode
+        this.shownDate.value = date
         this.points.value = drawn
         this.summary.value = summary
         this.load.settle(seq, drawn.length === 0 ? 'empty' : 'loaded')

@@ -5,12 +5,11 @@ import { ScopedController } from '@/app/navigator/controllers'
 import { detach, log, show } from '@/app/log'
 import { Toast } from '@/ui/toast/Toast'
 import { toWatch } from '@/settings/notices'
-import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { duration, relative, twoDigits, type HourMinute } from '@/ui/TimeFormat'
 import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import type { WatchState } from '@/watch/watchState'
-import { showBluetoothPrompt } from '@/watch/connect/WatchConnectionController'
+import { openAddDevice } from '@/watch/connect/openAddDevice'
 import { sportName } from '../sportTypes'
 import { HealthTypeCatalogue } from './HealthTypeCatalogue'
 
@@ -134,8 +133,12 @@ export class HomeController extends ScopedController {
     return stepPercent(this.stepCountText.value, target > 0 ? String(target) : this.stepGoalText.value)
   })
   readonly goal = computed(() => goalLabel(this.deps.state.targetStep.value))
-  // What the "更新" lines are relative to, so they can age while the page is shown.
-  private readonly updatedAt: Array<number | null> = [null, null]
+  /** When the day's activity came from the watch, as the "更新" line under it says. */
+  readonly stepsUpdateTime = ref<string | undefined>(undefined)
+  /** With no watch connected every figure is the last one it sent, not a live one. */
+  readonly stale = computed(() => this.deps.state.connectStatus.value !== 1)
+  // What the "更新" lines are relative to (heart rate, sleep, oxygen, steps), so they age while shown.
+  private readonly updatedAt: Array<number | null> = [null, null, null, null]
   private readonly clock: ReturnType<typeof setInterval>
 
   constructor(private readonly deps: HomeDeps) {
@@ -191,15 +194,20 @@ export class HomeController extends ScopedController {
     this.stamp(0, last.time)
   }
 
-  private stamp(card: 0 | 1, time: number): void {
-    this.updatedAt[card] = time
-    this.healthCards[card].updateTime = relative(time)
+  private stamp(line: 0 | 1 | 2 | 3, time: number): void {
+    this.updatedAt[line] = time
+    this.showTime(line, relative(time))
   }
 
-  /** The relative times of the heart-rate and sleep cards, as of now. */
+  private showTime(line: number, text: string): void {
+    if (line === 3) this.stepsUpdateTime.value = text
+    else this.healthCards[line].updateTime = text
+  }
+
+  /** The relative times of the cards and of the day's activity, as of now. */
   refreshTimes(): void {
     this.updatedAt.forEach((t, i) => {
-      if (t !== null) this.healthCards[i].updateTime = relative(t)
+      if (t !== null) this.showTime(i, relative(t))
     })
   }
 
@@ -213,7 +221,9 @@ export class HomeController extends ScopedController {
 
   private fillOxygen(): void {
     const last = this.deps.state.bloodOxygenList.at(-1)
-    if (last) this.healthCards[2].data = String(last.value)
+    if (!last) return
+    this.healthCards[2].data = String(last.value)
+    this.stamp(2, Number(last.time))
   }
 
   private fillActivity(): void {
@@ -224,6 +234,8 @@ export class HomeController extends ScopedController {
     this.activityItems[1].data = steps
     this.activityItems[2].data = (Number(last.distance) / 1000).toFixed(2)
     this.stepCountText.value = steps
+    // The watch stamps its totals; one without a time is as old as its arrival.
+    this.stamp(3, Number.isInteger(last.time) ? Number(last.time) : Math.round(Date.now() / 1000))
   }
 
   private fillLastSport(record: CodecMap): void {
@@ -271,23 +283,7 @@ export class HomeController extends ScopedController {
     super.dispose()
   }
 
-  async connectWatch(): Promise<void> {
-    if (!(await PermissionGate.ensure('location', '定位'))) return
-    await PermissionGate.ensure('bluetooth', '蓝牙')
-    if (this.deps.dialect === 'android') {
-      await PermissionGate.ensure('bluetoothScan', '蓝牙扫描')
-      await PermissionGate.ensure('bluetoothConnect', '蓝牙连接')
-    }
-    // Only the state at the tap decides: a later switch must not open the page by itself.
-    const sub: { done: boolean; stop?: () => void } = { done: false }
-    sub.stop = this.deps.subscribeAdapter((state) => {
-      if (sub.done) return
-      if (state === 'on') this.deps.nav.open('/addEquipment')
-      else if (state === 'off') setTimeout(showBluetoothPrompt, 0)
-      else return
-      sub.done = true
-      sub.stop?.()
-    })
-    if (sub.done) sub.stop()
+  connectWatch(): Promise<void> {
+    return openAddDevice(this.deps)
   }
 }

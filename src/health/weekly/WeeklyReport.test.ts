@@ -21,9 +21,9 @@ describe('WeeklyReportController', () => {
   })
 
   it.each([
-    [0, '偏少', '#FD9F0A'],
-    [1, '达标', '#3FC271'],
-    [2, '不正常', '#FF1717'],
+    [0, '偏少', '#A86701'],
+    [1, '达标', '#2B864D'],
+    [2, '不正常', '#EE0000'],
     ['-', '--', '#767676'],
     [3, '--', '#767676'],
   ])('measurement %s reads %s in %s', (m, word, colour) => {
@@ -117,7 +117,7 @@ describe('WeeklyReportPage', () => {
       '测试值  不正常',
       '测试值  --',
     ])
-    expect(cols[4].find('.data').attributes('style')).toContain('color: rgb(255, 23, 23)')
+    expect(cols[4].find('.data').attributes('style')).toContain('color: rgb(238, 0, 0)')
     expect(cols[0].findAll('.line')[1].element.textContent).toBe('参考值  28000 step')
     expect(p.page.findAll('.advice li').map((a) => a.text())).toHaveLength(4)
     expect(p.page.find('.notes').text()).toContain('请注意：要得到科学准确的心率值或者血压值')

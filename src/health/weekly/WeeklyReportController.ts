@@ -17,11 +17,11 @@ export interface RowStatus {
 export function rowStatus(measurement: number | string): RowStatus {
   switch (measurement) {
     case 0:
-      return { word: '偏少', colour: '#FD9F0A' }
+      return { word: '偏少', colour: '#A86701' }
     case 1:
-      return { word: '达标', colour: '#3FC271' }
+      return { word: '达标', colour: '#2B864D' }
     case 2:
-      return { word: '不正常', colour: '#FF1717' }
+      return { word: '不正常', colour: '#EE0000' }
     default:
       return { word: '--', colour: '#767676' }
   }

@@ -145,3 +145,16 @@ describe('mountChart with a large series', () => {
     expect(lines(left)).toHaveLength(0)
   })
 })
+
+describe('the chart element', () => {
+  it.each([
+    ['心率图表', undefined, '心率图表'],
+    ['心率图表', '3月1日心率：最高 90 BPM', '心率图表：3月1日心率：最高 90 BPM'],
+  ])('named %s with the words %s reads "%s"', async (label, summary, name) => {
+    const { mount } = await import('@vue/test-utils')
+    const { default: EChart } = await import('./EChart.vue')
+    const w = mount(EChart, { props: { option: {}, label, summary } })
+    expect(w.get('[role="img"]').attributes('aria-label')).toBe(name)
+    w.unmount()
+  })
+})

@@ -1,0 +1,80 @@
+import { shallowRef } from 'vue'
+import type { CodecMap } from '@/platform/types'
+import { reportUncaught } from '@/app/log'
+
+/** A value the watch reported, with when (seconds). */
+export interface Known<T> {
+  value: T
+  at: number
+}
+
+export interface LastKnownStore {
+  read(key: string): Promise<unknown>
+  write(key: string, value: unknown): Promise<void>
+}
+
+const KEY = 'lastWatchInfo'
+
+/**
+ * What the watch last said of itself, kept when it disconnects and across starts, so the device page
+ * can show it for what it is (an old value, with its age) rather than as 0 or nothing.
+ */
+export const lastKnown = {
+  battery: shallowRef<Known<number> | null>(null),
+  deviceInfo: shallowRef<Known<CodecMap> | null>(null),
+  /** When the current connection was made (seconds); null while none is. A report since is live. */
+  connectedAt: shallowRef<number | null>(null),
+}
+
+let store: LastKnownStore | null = null
+const nowSeconds = () => Math.round(Date.now() / 1000)
+
+function save(): void {
+  store
+    ?.write(KEY, { battery: lastKnown.battery.value, deviceInfo: lastKnown.deviceInfo.value })
+    .catch(reportUncaught)
+}
+
+export function noteConnection(status: number): void {
+  if (status !== 1) lastKnown.connectedAt.value = null
+  else lastKnown.connectedAt.value ??= nowSeconds()
+}
+
+/** Whether a report came from the watch connected now. */
+export function isLive(known: Known<unknown> | null): boolean {
+  const since = lastKnown.connectedAt.value
+  return known !== null && since !== null && known.at >= since
+}
+
+export function noteBattery(level: number): void {
+  lastKnown.battery.value = { value: level, at: nowSeconds() }
+  save()
+}
+
+export function noteDeviceInfo(info: CodecMap): void {
+  lastKnown.deviceInfo.value = { value: info, at: nowSeconds() }
+  save()
+}
+
+const isKnown = (v: unknown): v is Known<unknown> =>
+  typeof v === 'object' && v !== null && Number.isFinite((v as Known<unknown>).at)
+
+/** Reads what an earlier start kept and keeps every later report. A value heard meanwhile wins. */
+export async function keepLastKnown(prefs: LastKnownStore): Promise<void> {
+  store = prefs
+  const kept = (await prefs.read(KEY)) as { battery?: unknown; deviceInfo?: unknown } | ''
+  if (typeof kept !== 'object' || kept === null) return
+  const { battery, deviceInfo } = kept
+  if (!lastKnown.battery.value && isKnown(battery) && Number.isInteger(battery.value))
+    lastKnown.battery.value = battery as Known<number>
+  if (!lastKnown.deviceInfo.value && isKnown(deviceInfo) && typeof deviceInfo.value === 'object')
+    lastKnown.deviceInfo.value = deviceInfo as Known<CodecMap>
+}
+
+/** For tests: a phone that never heard of a watch. */
+export function resetLastKnown(): void {
+  store = null
+  lastKnown.battery.value = null
+  lastKnown.deviceInfo.value = null
+  lastKnown.connectedAt.value = null
+}

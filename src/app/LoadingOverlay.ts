@@ -23,22 +23,35 @@ export const overlayState = reactive({
   } as OverlayStyle,
 })
 
+// Every showing whose work is still under way, oldest first: one piece of work ending (a failed
+// request, say) must not take down the overlay of another (a connection being made).
+const showings: Array<{ id: number; text: string }> = []
 let shown = 0
+
+function showTop(): void {
+  const top = showings.at(-1)
+  overlayState.visible = top !== undefined
+  if (top) overlayState.text = top.text
+}
 
 export const LoadingOverlay = {
   /** Shows the overlay; the number names this showing for `release`. */
   show(text: string): number {
-    overlayState.text = text
-    overlayState.visible = true
-    return ++shown
+    showings.push({ id: ++shown, text })
+    showTop()
+    return shown
   },
   /** Hides the overlay for everyone; nothing happens when it is not shown. */
   dismiss(): void {
-    overlayState.visible = false
+    showings.length = 0
+    showTop()
   },
-  /** Hides the overlay if it is still the given showing: work that ends takes its own overlay along. */
+  /** Ends the given showing; the overlay stays up, with its text, while another is under way. */
   release(showing: number): void {
-    if (showing === shown) overlayState.visible = false
+    const i = showings.findIndex((s) => s.id === showing)
+    if (i < 0) return
+    showings.splice(i, 1)
+    showTop()
   },
   configure(style: Partial<OverlayStyle>): void {
     Object.assign(overlayState.style, style)

@@ -6,7 +6,7 @@ import { clientWorld, settlesWithin, startRecorder, until, type ClientWorld } fr
 import { signParams, signature } from './RequestSigner'
 import { currentToast } from '@/ui/toast/Toast'
 import { fateOf } from './UploadOutbox'
-import { overlayState } from '@/app/LoadingOverlay'
+import { LoadingOverlay, overlayState } from '@/app/LoadingOverlay'
 import { RELOGIN_MESSAGE } from './ApiInterceptor'
 import { CLOCK_SKEW_MESSAGE } from './messages'
 import { LogFormatter } from './LogFormatter'
@@ -270,6 +270,27 @@ describe('ApiClient failures', () => {
       expect(rec.requests[0].headers.isloading).toBe('true')
       await rec.close()
     }
+  })
+
+  it('a request ends only its own overlay: a failure elsewhere leaves 连接中... up', async () => {
+    let connecting = 0
+    let during: unknown[] = []
+    const rec = await startRecorder((req) => {
+      if (!req.url.includes('login')) return { status: 500, body: '{"status":500,"message":"服务器繁忙"}' }
+      // The connection ends while the login is under way: the login's overlay stays.
+      LoadingOverlay.release(connecting)
+      during = [overlayState.visible, overlayState.text]
+      return { body: '{"status":400}' }
+    })
+    const w = await clientWorld(rec.origin)
+    connecting = LoadingOverlay.show('连接中...')
+    expect((await settlesWithin(w.api.alarmList(), 500)).settled).toBe(false)
+    expect(currentToast.value?.message).toBe('服务器繁忙')
+    expect([overlayState.visible, overlayState.text]).toEqual([true, '连接中...'])
+    await settlesWithin(w.api.login({ phoneNumber: '1', code: '2', areaCode: 86 }), 500)
+    expect(during).toEqual([true, '载入中...'])
+    expect(overlayState.visible).toBe(false)
+    await rec.close()
   })
 
   it('a timeout with a network shows "网络错误"; without a network "当前网络不佳！"', async () => {

@@ -17,8 +17,10 @@ export interface Failure {
 
 /** What the interceptor shows people: the overlay, toasts and the re-login dialog. */
 export interface InterceptorUi {
-  showLoading(text: string): void
-  dismissLoading(): void
+  /** Shows the loading overlay; the number names this showing. */
+  showLoading(text: string): number
+  /** Ends one showing: only the request that raised the overlay takes it down. */
+  dismissLoading(showing: number): void
   errorToast(text: string): void
   infoToast(text: string): void
   /** The "login expired" dialog; its confirm opens the login page. `open` tells whether it is still up. */
@@ -91,6 +93,8 @@ export class ApiInterceptor {
   // Several requests refused at once ask to log in again once: one dialog, not a stack of them.
   private relogin: { readonly open: boolean } | null = null
   private reloginDue = false
+  // The overlay each request raised, so its end takes down its own showing and nothing else.
+  private readonly showings = new WeakMap<object, number>()
 
   constructor(
     private readonly prefs: { read(key: string): Promise<PrefValue>; remove(key: string): Promise<void> },
@@ -113,7 +117,7 @@ export class ApiInterceptor {
       }
     }
     const headers: Record<string, string | boolean> = { ...req.headers, token: tokenText(token) }
-    if (isLoading(req) && reporting === 'report') this.ui.showLoading('载入中...')
+    if (isLoading(req) && reporting === 'report') this.showings.set(req, this.ui.showLoading('载入中...'))
     if (req.body !== undefined || req.form !== undefined) log.debug(`data is Map-->${isMap(req.body)}`)
     return headers
   }
@@ -124,7 +128,7 @@ export class ApiInterceptor {
     if (log.enabled) for (const piece of logPieces(redact(responseBlock(res, url)))) log.debug(piece)
     if (res.status !== 200) {
       // Another 2xx is neither success nor reported, but the overlay must not stay up.
-      this.dismiss(reporting)
+      this.dismiss(req)
       return { ok: false, status: res.status }
     }
     const body: unknown = res.data
@@ -137,12 +141,12 @@ export class ApiInterceptor {
       )
     }
     if (status === 200) {
-      this.dismiss(reporting)
+      this.dismiss(req)
       return { ok: true, body }
     }
     const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? 'Error' : String(body.msg)
     if (reporting === 'report') this.ui.errorToast(msg)
-    this.dismiss(reporting)
+    this.dismiss(req)
     // A lost login is not the cloud's last word on the request, whichever HTTP status carries it.
     if (isLoginRequired(body)) return { ok: false, status, authRejected: true }
     return { ok: false, status, refused: msg }
@@ -161,7 +165,7 @@ export class ApiInterceptor {
     }
     if (!connected) {
       if (reporting === 'report') this.ui.infoToast('当前网络不佳！')
-      this.dismiss(reporting)
+      this.dismiss(req)
       return { ok: false, offline: true }
     }
     // The client's one limit covers the whole exchange: connecting and receiving.
@@ -173,14 +177,14 @@ export class ApiInterceptor {
         await this.prefs.remove('userInfo').catch(() => undefined)
         this.askRelogin()
       }
-      this.dismiss(reporting)
+      this.dismiss(req)
       return { ok: false, authRejected: true, status: f.response?.status, httpStatus: f.response?.status }
     }
     const message = isMap(body) && 'message' in body ? String(body.message) : undefined
     // A cloud that only says "expired" leaves the user guessing; the cause is the phone's clock.
     if (reporting === 'report')
       this.ui.errorToast(message === '请求已过期' ? CLOCK_SKEW_MESSAGE : (message ?? '网络错误'))
-    this.dismiss(reporting)
+    this.dismiss(req)
     const http = f.response?.status
     return { ok: false, status: http, httpStatus: http, refused: refusal(http, message) }
   }
@@ -194,8 +198,11 @@ export class ApiInterceptor {
     }, 0)
   }
 
-  private dismiss(reporting: Reporting): void {
-    if (reporting === 'report') this.ui.dismissLoading()
+  private dismiss(req: object): void {
+    const showing = this.showings.get(req)
+    if (showing === undefined) return
+    this.showings.delete(req)
+    this.ui.dismissLoading(showing)
   }
 }
 

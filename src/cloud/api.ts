@@ -13,7 +13,7 @@ import { detach } from '@/app/log'
 /** How cloud failures reach the user in the running app. */
 export const appInterceptorUi: InterceptorUi = {
   showLoading: (text) => LoadingOverlay.show(text),
-  dismissLoading: () => LoadingOverlay.dismiss(),
+  dismissLoading: (showing) => LoadingOverlay.release(showing),
   errorToast: (text) => Toast.error(text),
   infoToast: (text) => Toast.info(text),
   showRelogin: () => {

@@ -9,6 +9,7 @@ import { startTestApp, type RunningApp } from '@/app/testing'
 import { resetWatchState, watchState } from '../watchState'
 import { resetWatchLink } from '../link'
 import { currentToast } from '@/ui/toast/Toast'
+import { onUncaught } from '@/app/log'
 import { DevicePageController } from './DevicePageController'
 import type { SdkDialect } from '@/platform/types'
 
@@ -113,9 +114,13 @@ describe('device page while the watch is away', () => {
   const battery = (layer: HTMLElement) => layer.querySelector('[data-testid="battery"]')!
   const firmware = (layer: HTMLElement) => layer.querySelector('[data-testid="firmware"]')!
 
-  it('shows "--" for what no watch ever reported', async () => {
+  it('shows "--" for what no watch ever reported, and a visit reports nothing as an error', async () => {
     const a = await devicePage()
+    const uncaught: unknown[] = []
+    const off = onUncaught((e) => uncaught.push(e))
     const { layer } = await showDevice(a)
+    off()
+    expect(uncaught).toEqual([])
     expect(battery(layer).textContent).toBe('电量:--')
     expect(firmware(layer).textContent).toBe('版本：（--）')
     expect(battery(layer).classList.contains('stale')).toBe(false)

@@ -39,9 +39,6 @@ function figure<T>(known: Known<T> | null, text: (v: T) => string | null, now: n
 /** The device tab: connection, battery and firmware, and the guarded menu of the watch's settings. */
 export class DevicePageController {
   readonly featureMenu = FEATURE_MENU
-  /** Read once per visit of the tab. */
-  readonly firmwareVersion = ref('')
-
   /** Now, in seconds, for the ages; the page moves it on while shown. */
   readonly now = ref(Math.round(Date.now() / 1000))
   readonly battery = computed(() => figure(lastKnown.battery.value, String, this.now.value))
@@ -58,12 +55,7 @@ export class DevicePageController {
     private readonly commands: WatchCommands,
     private readonly nav: Pick<RootNavigator, 'open'>,
     private readonly subscribeAdapter: AddDeviceDeps['subscribeAdapter'] = () => () => undefined,
-  ) {
-    const key = commands.dialect === 'ios' ? 'version' : 'softwareVer'
-    const v = state.deviceInfo.value[key]
-    if (typeof v === 'string') this.firmwareVersion.value = v
-    else reportUncaught(new Error(`no firmware version under "${key}" in the device information`))
-  }
+  ) {}
 
   private firmwareOf(info: CodecMap): string | null {
     const v = info[this.commands.dialect === 'ios' ? 'version' : 'softwareVer']

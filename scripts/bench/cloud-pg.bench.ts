@@ -107,7 +107,10 @@ async function uploads(clouds: Cloud[], token: string, connections: number) {
   }
 }
 
-/** The longest an alarm list of one user takes, alone and while another's year is listed. */
+/**
+ * An alarm list of one user: its usual time alone (the median, so one stray pause does not widen the
+ * budget) and its longest while another's year is listed.
+ */
 async function heldUp(owner: CloudClient, other: CloudClient) {
   const alarm = async () => {
     const t0 = performance.now()
@@ -121,7 +124,7 @@ async function heldUp(owner: CloudClient, other: CloudClient) {
     return out
   }
   await series(5)
-  const alone = Math.max(...(await series(20)))
+  const alone = (await series(21)).sort((a, b) => a - b)[10]
   const big = owner.postBody('/watch_rate/list', {})
   await new Promise((r) => setTimeout(r, 5))
   const waits = await series(20)
@@ -204,8 +207,8 @@ try {
       name: "longest alarm list of one user while another's year (525,600 samples) is listed, PostgreSQL",
       value: pgHeld.during,
       unit: 'ms',
-      baseline: { name: 'the alarm list alone', value: pgHeld.alone },
-      // At most 50 ms more than it takes alone.
+      baseline: { name: 'the alarm list alone, median', value: pgHeld.alone },
+      // At most 50 ms more than it usually takes alone.
       budget: Math.round(pgHeld.alone + 50),
       details: [`${pgHeld.samples} samples listed`],
     },
@@ -213,7 +216,7 @@ try {
       name: "longest alarm list of one user while another's year (525,600 samples) is listed, SQLite",
       value: sqliteHeld.during,
       unit: 'ms',
-      baseline: { name: 'the alarm list alone', value: sqliteHeld.alone },
+      baseline: { name: 'the alarm list alone, median', value: sqliteHeld.alone },
       details: [`${sqliteHeld.samples} samples listed`],
     },
   )

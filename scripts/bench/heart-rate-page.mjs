@@ -13,7 +13,7 @@ const THROTTLE = 4
 const SAMPLES = 525_600
 const MINUTE = 60_000
 const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
-const CHART = '[data-route="/heartRate"] [aria-label="心率图表"]'
+const CHART = '[data-route="/heartRate"] [aria-label^="心率图表"]'
 
 // In the page from its first script: long tasks, event timings, when a chart appears, when the heart
 // page starts to leave.

@@ -4,6 +4,7 @@ import { test, type AppUi } from './support/app'
 import { connectedWatch, loginThroughCloud, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 import { sleepUpload } from '../server/testing/fixtures'
+import { longPress } from './support/touch'
 
 let cloud: TestCloud
 test.beforeAll(async () => {
@@ -81,13 +82,30 @@ for (const [dialect, phone] of [
     await useDialect(ui, dialect)
     await connectedWatch(ui, cloud, phone)
     const found: string[] = []
-    for (const route of await routeNames(page)) {
-      // The workout would start recording and take the back key away; its countdown leads there.
-      if (route === '/startSport' || route === '/startSportAnimation') continue
+    const routes = await routeNames(page)
+    // A workout takes the back key away once it records: its two pages come last, the way a user
+    // reaches them, and the workout is then held to its end.
+    const workout = ['/startSportAnimation', '/startSport']
+    for (const route of routes.filter((r) => !workout.includes(r))) {
       await openRoute(ui, route)
       for (const line of await seriousViolations(page)) found.push(`${route} ${line}`)
       await ui.pressBack()
     }
+    expect(workout.every((r) => routes.includes(r))).toBe(true)
+    await openRoute(ui, '/sport')
+    await ui.layer('/sport').getByRole('button', { name: 'GO' }).tap()
+    await expect(page.getByRole('timer')).toBeVisible()
+    // The countdown is 3 s: audited while it runs, without waiting for the page transition.
+    const { violations } = await new AxeBuilder({ page })
+      .include('[data-route="/startSportAnimation"]')
+      .analyze()
+    for (const v of violations.filter((v) => v.impact === 'critical' || v.impact === 'serious'))
+      found.push(`/startSportAnimation ${v.id}`)
+    const recording = ui.layer('/startSport')
+    await expect(recording.getByText('时长')).toBeVisible({ timeout: 5000 })
+    for (const line of await seriousViolations(page)) found.push(`/startSport ${line}`)
+    await longPress(page, recording.getByRole('button', { name: '长按结束' }), 1300)
+    await expect(page.locator('[data-route="/startSport"]')).toHaveCount(0)
     expect(found).toEqual([])
   })
 }

@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { test, type AppUi } from './support/app'
+import { longPress } from './support/touch'
 
 async function start(ui: AppUi): Promise<void> {
   await ui.launch()
@@ -14,16 +15,6 @@ async function openRoute(page: Page, route: string): Promise<void> {
   await page.getByRole('button', { name: '模拟器面板' }).tap()
   await page.getByRole('textbox', { name: '路由' }).fill(route)
   await page.getByRole('button', { name: '打开路由' }).tap()
-}
-
-/** A finger held on the element for the given time. */
-async function longPress(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = (await target.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints })
-  await page.waitForTimeout(ms)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 /** Lets the page transition finish before a screenshot. */

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** A finger dragged sideways across the middle of the element: -1 to the left, 1 to the right. */
 export async function swipe(page: Page, target: Locator, direction: -1 | 1): Promise<void> {
@@ -20,6 +20,8 @@ export async function swipe(page: Page, target: Locator, direction: -1 | 1): Pro
 
 /** A finger dragged down from near the top of the element, as a pull-to-refresh takes. */
 export async function pullDown(page: Page, target: Locator): Promise<void> {
+  // A page still sliding in moves under the finger: the pull would miss its list.
+  await expect(page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
   const box = (await target.boundingBox())!
   const x = box.x + box.width / 2
   const from = box.y + 40

@@ -58,3 +58,27 @@ test('the small controls left over are hit a finger-width round their drawing, a
     await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0)
   }
 })
+
+test('with the network switched off the heart-rate page reads nothing and says so; back on, it recovers', async ({
+  ui,
+  page,
+}) => {
+  await connectedWatch(ui, cloud, '13700000402')
+  const panel = page.getByRole('button', { name: '模拟器面板' })
+  await panel.tap()
+  await page.getByRole('checkbox', { name: '网络' }).uncheck()
+  await panel.tap()
+  await ui.tapTab('首页')
+  await page.getByRole('button', { name: /^心率/ }).tap()
+  // The list is read by a worker; offline it must fail like every other request.
+  const layer = ui.layer('/heartRate')
+  await expect(layer.getByRole('button', { name: '重新加载' })).toBeVisible()
+  await expect(layer.getByText('BPM')).toHaveCount(0)
+
+  await panel.tap()
+  await page.getByRole('checkbox', { name: '网络' }).check()
+  await panel.tap()
+  await layer.getByRole('button', { name: '重新加载' }).tap()
+  await expect(layer.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+  await expect(layer.getByLabel(/心率图表/).or(layer.getByText('暂时没有数据'))).toBeVisible()
+})

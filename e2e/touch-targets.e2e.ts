@@ -1,6 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator } from '@playwright/test'
 import { test } from './support/app'
 import { loginThroughCloud, startAppCloud } from './support/cloud'
+import { missedPoints, openRoute, top } from './support/touch'
 import type { TestCloud } from '../server/testing/cloud'
 
 let cloud: TestCloud
@@ -8,44 +9,6 @@ test.beforeAll(async () => {
   cloud = await startAppCloud()
 })
 test.afterAll(() => cloud.close())
-
-async function openRoute(page: Page, route: string): Promise<void> {
-  await page.getByRole('button', { name: '模拟器面板' }).tap()
-  await page.getByRole('textbox', { name: '路由' }).fill(route)
-  await page.getByRole('button', { name: '打开路由' }).tap()
-}
-
-const top = (page: Page, route: string) => page.locator(`.nav-layer:not([inert])[data-route="${route}"]`)
-
-/**
- * The points of a 44 × 44 px square round the control's centre (a pixel in from its edges; its corners
- * a little further in, as a rounded button's are) that land on another element; none when the
- * control's hit area is big enough.
- */
-function missedPoints(target: Locator): Promise<string[]> {
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
-    const points = [
-      [0, 0],
-      [-21, 0],
-      [21, 0],
-      [0, -21],
-      [0, 21],
-      [-18, -18],
-      [18, -18],
-      [-18, 18],
-      [18, 18],
-    ]
-    const missed: string[] = []
-    for (const [dx, dy] of points) {
-      const hit = document.elementFromPoint(cx + dx, cy + dy)
-      if (!hit || !el.contains(hit))
-        missed.push(`(${dx}, ${dy}) → ${hit?.getAttribute('class') ?? hit?.tagName}`)
-    }
-    return missed
-  })
-}
 
 // Each page, and the controls on it a finger must be able to hit.
 const pages: [route: string | null, targets: (page: Locator) => Locator[]][] = [

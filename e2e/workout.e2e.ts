@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { test, type AppUi } from './support/app'
-import { longPress } from './support/touch'
+import { longPress, openRoute, top } from './support/touch'
 
 async function start(ui: AppUi): Promise<void> {
   await ui.launch()
@@ -11,16 +11,8 @@ async function start(ui: AppUi): Promise<void> {
   await expect(ui.page.getByRole('tab', { name: '首页' })).toBeVisible()
 }
 
-async function openRoute(page: Page, route: string): Promise<void> {
-  await page.getByRole('button', { name: '模拟器面板' }).tap()
-  await page.getByRole('textbox', { name: '路由' }).fill(route)
-  await page.getByRole('button', { name: '打开路由' }).tap()
-}
-
 /** Lets the page transition finish before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(700)
-
-const top = (page: Page, route: string) => page.locator(`.nav-layer:not([inert])[data-route="${route}"]`)
 
 test('start a workout from the sport tab, walk a track and hold to finish', async ({ ui, page }) => {
   test.setTimeout(60_000)

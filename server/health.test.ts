@@ -372,6 +372,17 @@ describe('sport records', () => {
     expect(april.body.data![0].distance).toBe('1.23')
   })
 
+  it.each([
+    ['far before the safe range', { startTime: -(2 ** 63), endTime: 0 }],
+    ['past the safe range', { startTime: 0, endTime: 2 ** 60 }],
+  ])('refuses a sport-record list bound %s, on either engine', async (_name, bounds) => {
+    const c = await newUser()
+    const res = await c.postBody('/watch_exercise/list', bounds)
+    expect(res.http).toBe(200)
+    expect(res.body.status).toBe(400)
+    expect(res.body).not.toHaveProperty('data')
+  })
+
   it('totals running, walking and cycling and groups calories by month across a year boundary', async () => {
     const c = await newUser()
     const records = [

@@ -45,3 +45,43 @@ export async function longPress(page: Page, target: Locator, ms: number): Promis
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** Opens a route through the simulator's panel. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await page.getByRole('textbox', { name: '路由' }).fill(route)
+  await page.getByRole('button', { name: '打开路由' }).tap()
+}
+
+export const top = (page: Page, route: string) =>
+  page.locator(`.nav-layer:not([inert])[data-route="${route}"]`)
+
+/**
+ * The points of a 44 × 44 px square round the control's centre (a pixel in from its edges; its corners
+ * a little further in, as a rounded button's are) that land on another element; none when the
+ * control's hit area is big enough.
+ */
+export function missedPoints(target: Locator): Promise<string[]> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
+    const points = [
+      [0, 0],
+      [-21, 0],
+      [21, 0],
+      [0, -21],
+      [0, 21],
+      [-18, -18],
+      [18, -18],
+      [-18, 18],
+      [18, 18],
+    ]
+    const missed: string[] = []
+    for (const [dx, dy] of points) {
+      const hit = document.elementFromPoint(cx + dx, cy + dy)
+      if (!hit || !el.contains(hit))
+        missed.push(`(${dx}, ${dy}) → ${hit?.getAttribute('class') ?? hit?.tagName}`)
+    }
+    return missed
+  })
+}

@@ -115,6 +115,8 @@ export function exerciseRoutes(ctx: CloudContext) {
       async (req) => {
         const from = toInt(req.body.startTime)
         const to = toInt(req.body.endTime)
+        // Past the safe range a bound is no time at all, and PostgreSQL's bigint cannot hold some.
+        if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) refuse('查询时间应为毫秒时间戳')
         if (to < from) refuse('查询结束时间早于开始时间')
         const rows = await db.exercisesEndingIn(req.userId, from, to)
         return ok(rows.map((e) => ({ id: e.id, ...(JSON.parse(e.raw) as object) })))

@@ -10,6 +10,7 @@ import { reportUncaught } from './log'
 import { Toast } from '@/ui/toast/Toast'
 import { doubleBackExit } from './shell/backKeys'
 import { keepLastKnown } from '@/watch/lastKnown'
+import { watchState } from '@/watch/watchState'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
 import { UpdateCheck } from '@/account/about/UpdateCheck'
 import { startOutbox } from '@/cloud/outbox'
@@ -48,7 +49,7 @@ export function afterFirstFrame(): void {
     BleAdapterMonitor.init()
     startOutbox().catch(reportUncaught)
     startHeartRateWarning().catch(reportUncaught)
-    keepLastKnown(app().prefs).catch(reportUncaught)
+    keepLastKnown(app().prefs, watchState).catch(reportUncaught)
     LoadingOverlay.configure({
       theme: 'light',
       spinner: 'cubeGrid',

@@ -2,7 +2,7 @@ import type { CodecMap, CodecValue, SdkDialect } from '@/platform/types'
 import { log, reportUncaught, show } from '@/app/log'
 import { watchState, type DeviceRecord } from './watchState'
 import type { WatchBridge } from './WatchBridge'
-import { noteBattery, noteConnection, noteDeviceInfo } from './lastKnown'
+import { noteBattery, noteConnection, noteDeviceInfo, noteTargetStep } from './lastKnown'
 import type { UploadKind } from '@/cloud/UploadOutbox'
 
 /** The five uploads the watch's data causes; each is queued durably and sent when it can be. */
@@ -162,6 +162,7 @@ function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: Inge
       return sportRecord(value, dialect, deps)
     case 'targetStep':
       watchState.targetStep.value = need(isInt(value), value as number, 'targetStep: not an integer')
+      noteTargetStep(watchState.targetStep.value)
       return
     case 'progress':
       watchState.dialProgress.value = need(isInt(value), value as number, 'progress: not an integer')

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { shallowRef, type Ref } from 'vue'
 import type { CodecMap } from '@/platform/types'
 import { reportUncaught } from '@/app/log'
 
@@ -22,6 +22,8 @@ const KEY = 'lastWatchInfo'
 export const lastKnown = {
   battery: shallowRef<Known<number> | null>(null),
   deviceInfo: shallowRef<Known<CodecMap> | null>(null),
+  /** The daily step goal: a setting kept on the watch, so still the user's goal while it is away. */
+  targetStep: shallowRef<Known<number> | null>(null),
   /** When the current connection was made (seconds); null while none is. A report since is live. */
   connectedAt: shallowRef<number | null>(null),
 }
@@ -31,7 +33,11 @@ const nowSeconds = () => Math.round(Date.now() / 1000)
 
 function save(): void {
   store
-    ?.write(KEY, { battery: lastKnown.battery.value, deviceInfo: lastKnown.deviceInfo.value })
+    ?.write(KEY, {
+      battery: lastKnown.battery.value,
+      deviceInfo: lastKnown.deviceInfo.value,
+      targetStep: lastKnown.targetStep.value,
+    })
     .catch(reportUncaught)
 }
 
@@ -56,19 +62,36 @@ export function noteDeviceInfo(info: CodecMap): void {
   save()
 }
 
+export function noteTargetStep(goal: number): void {
+  lastKnown.targetStep.value = { value: goal, at: nowSeconds() }
+  save()
+}
+
 const isKnown = (v: unknown): v is Known<unknown> =>
   typeof v === 'object' && v !== null && Number.isFinite((v as Known<unknown>).at)
 
-/** Reads what an earlier start kept and keeps every later report. A value heard meanwhile wins. */
-export async function keepLastKnown(prefs: LastKnownStore): Promise<void> {
+/**
+ * Reads what an earlier start kept and keeps every later report. A value heard meanwhile wins. The
+ * kept step goal becomes the state's goal, so the home page does not show the built-in 2000 as the
+ * user's goal until the watch is back.
+ */
+export async function keepLastKnown(
+  prefs: LastKnownStore,
+  state: { targetStep: Ref<number> },
+): Promise<void> {
   store = prefs
-  const kept = (await prefs.read(KEY)) as { battery?: unknown; deviceInfo?: unknown } | ''
+  const kept = (await prefs.read(KEY)) as
+    { battery?: unknown; deviceInfo?: unknown; targetStep?: unknown } | ''
   if (typeof kept !== 'object' || kept === null) return
-  const { battery, deviceInfo } = kept
+  const { battery, deviceInfo, targetStep } = kept
   if (!lastKnown.battery.value && isKnown(battery) && Number.isInteger(battery.value))
     lastKnown.battery.value = battery as Known<number>
   if (!lastKnown.deviceInfo.value && isKnown(deviceInfo) && typeof deviceInfo.value === 'object')
     lastKnown.deviceInfo.value = deviceInfo as Known<CodecMap>
+  if (!lastKnown.targetStep.value && isKnown(targetStep) && Number.isInteger(targetStep.value)) {
+    lastKnown.targetStep.value = targetStep as Known<number>
+    state.targetStep.value = lastKnown.targetStep.value.value
+  }
 }
 
 /** For tests: a phone that never heard of a watch. */
@@ -76,5 +99,6 @@ export function resetLastKnown(): void {
   store = null
   lastKnown.battery.value = null
   lastKnown.deviceInfo.value = null
+  lastKnown.targetStep.value = null
   lastKnown.connectedAt.value = null
 }

@@ -35,6 +35,8 @@ function start(): Worker {
  */
 export function fetchOffThread(req: ElsewhereRequest): Promise<ElsewhereAnswer> {
   if (typeof Worker === 'undefined') return fetchRateList(req)
+  // Offline it fails at once, as the app's other requests do, instead of a worker trying to send it.
+  if (globalThis.navigator?.onLine === false) return Promise.reject(new TypeError('Failed to fetch'))
   worker ??= start()
   const id = ++nextId
   const w = worker

@@ -14,7 +14,10 @@ describe('the simulated network switch', () => {
     const off = await w.client.tracked('quiet').postBody('/watch_rate/add', body)
     expect(off).toMatchObject({ ok: false, offline: true })
     expect(rec.requests).toHaveLength(0)
+    // What a worker's requests are checked against before they are handed over.
+    expect(navigator.onLine).toBe(false)
     w.platform.sim.state.network = true
+    expect(navigator.onLine).toBe(true)
     // The page's origin is not the recorder's: the request leaves (its preflight arrives), the answer
     // is the browser's to withhold.
     await w.client.tracked('quiet').postBody('/watch_rate/add', body)

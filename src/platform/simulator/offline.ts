@@ -14,8 +14,8 @@ function leaves(url: string | URL): boolean {
 
 /**
  * The dev panel's network switch cuts the app's traffic as a phone without network would: while it is
- * off, every request to the network fails at once with a network error and nothing leaves. The newest
- * simulated phone of the page decides.
+ * off, every request to the network fails at once with a network error and nothing leaves, and
+ * `navigator.onLine` says false. The newest simulated phone of the page decides.
  */
 export function cutTrafficWhileOffline(state: SimState): void {
   current = state
@@ -39,6 +39,15 @@ export function cutTrafficWhileOffline(state: SimState): void {
         this.dispatchEvent(new ProgressEvent('loadend'))
       }, 0)
     }
+  }
+  // A worker's requests are out of reach here; code that hands one to a worker asks this first.
+  const nav = globalThis.navigator
+  if (nav) {
+    const real = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(nav) as object, 'onLine')?.get
+    Object.defineProperty(nav, 'onLine', {
+      configurable: true,
+      get: () => !offline() && (real ? (real.call(nav) as boolean) : true),
+    })
   }
   const fetch = globalThis.fetch?.bind(globalThis)
   if (fetch) {

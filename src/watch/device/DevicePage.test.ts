@@ -163,9 +163,10 @@ describe('device page while the watch is away', () => {
     expect(battery(layer).textContent?.includes('电量低')).toBe(low)
   })
 
-  it('what the watch said is there at the next start, as an old value', async () => {
+  it('what the watch said is there at the next start, as an old value; its step goal as the goal', async () => {
     const a = await devicePage()
-    await keepLastKnown(a.services.prefs)
+    await keepLastKnown(a.services.prefs, watchState)
+    // The simulated watch reports its goal, 8000, as it connects.
     await connected(a, 64)
     await a.settle()
     const kept = localStorage.getItem('Vantor手表_com.vantor.watch_lastWatchInfo')
@@ -175,9 +176,17 @@ describe('device page while the watch is away', () => {
     localStorage.setItem('Vantor手表_com.vantor.watch_lastWatchInfo', kept!)
     expect(lastKnown.battery.value).toBeNull()
     const prefs = new PrefStore(new BrowserStorage(localStorage), new BrowserStorage(null), getAppInfo)
-    await keepLastKnown(prefs)
+    await keepLastKnown(prefs, watchState)
     expect(lastKnown.battery.value?.value).toBe(64)
     expect(lastKnown.connectedAt.value).toBeNull()
+    expect(watchState.targetStep.value).toBe(8000)
+
+    // A goal the watch reports in this run is not overwritten by the kept one.
+    resetWatchState()
+    watchState.targetStep.value = 6000
+    lastKnown.targetStep.value = { value: 6000, at: 1 }
+    await keepLastKnown(prefs, watchState)
+    expect(watchState.targetStep.value).toBe(6000)
   })
 
   it.each([

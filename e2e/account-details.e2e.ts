@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test'
 import { test } from './support/app'
-import { loginThroughCloud, startAppCloud } from './support/cloud'
+import { consentAndLogin, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 
 let cloud: TestCloud
@@ -21,10 +21,7 @@ test('a "120+" badge beside the bell, the about rows with their borders, the cle
       title: '心率预警',
       content: `您的心率已达到${130 + (i % 20)}`,
     })
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  await loginThroughCloud(cloud, page, phone)
+  await consentAndLogin(ui, cloud, phone)
   await ui.relaunch()
 
   await ui.tapTab('我的')

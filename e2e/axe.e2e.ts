@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 import { test, type AppUi } from './support/app'
-import { connectedWatch, loginThroughCloud, startAppCloud } from './support/cloud'
+import { connectedWatch, consentAndLogin, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 import { sleepUpload } from '../server/testing/fixtures'
 import { longPress } from './support/touch'
@@ -58,10 +58,7 @@ async function openRoute(ui: AppUi, route: string): Promise<void> {
 }
 
 test('the tab pages have no critical or serious accessibility violation', async ({ ui, page }) => {
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  await loginThroughCloud(cloud, page, '13700000194')
+  await consentAndLogin(ui, cloud, '13700000194')
   await ui.relaunch()
   for (const tab of tabs) {
     await ui.tapTab(tab)
@@ -111,10 +108,7 @@ for (const [dialect, phone] of [
 }
 
 test('the heart-rate and sleep charts say in words what they show', async ({ ui, page }) => {
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  const user = cloud.client(String((await loginThroughCloud(cloud, page, '13700000197')).token))
+  const user = cloud.client(String((await consentAndLogin(ui, cloud, '13700000197')).token))
   const { midnight, yesterday, label } = await page.evaluate(() => {
     const now = new Date()
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test } from './support/app'
-import { loginThroughCloud, startAppCloud } from './support/cloud'
+import { consentAndLogin, startAppCloud } from './support/cloud'
 import { sleepUpload, sportRecord } from '../server/testing/fixtures'
 import type { TestCloud } from '../server/testing/cloud'
 
@@ -19,10 +19,7 @@ const localDay = (ms: number) => {
 test('export a month of data: the files download as CSV and read back whole', async ({ ui, page }) => {
   test.setTimeout(60_000)
   const phone = '13300000081'
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  const user = cloud.client(String((await loginThroughCloud(cloud, page, phone)).token))
+  const user = cloud.client(String((await consentAndLogin(ui, cloud, phone)).token))
   const now = Date.now()
   const first = now - 10 * DAY - ((now - 10 * DAY) % 60_000)
   for (let i = 0; i < 5; i++)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/app'
-import { connectedWatch, loginThroughCloud, startAppCloud } from './support/cloud'
+import { connectedWatch, consentAndLogin, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 
 let cloud: TestCloud
@@ -109,10 +109,7 @@ test('a built-in face, then a photo face cropped, uploaded and transferred to th
 })
 
 test('on an iPhone the crop screen offers other ratios, and 取消 sends nothing', async ({ ui, page }) => {
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  await loginThroughCloud(cloud, page, '13800000092')
+  await consentAndLogin(ui, cloud, '13800000092')
   await page.evaluate(() => {
     const sim = JSON.parse(localStorage.getItem('sim:state') ?? '{}')
     localStorage.setItem('sim:state', JSON.stringify({ ...sim, dialect: 'ios' }))
@@ -151,10 +148,7 @@ test('on an iPhone the crop screen offers other ratios, and 取消 sends nothing
 })
 
 test('without a watch a built-in face is not marked 已同步, and the user is told', async ({ ui, page }) => {
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  await loginThroughCloud(cloud, page, '13800000093')
+  await consentAndLogin(ui, cloud, '13800000093')
   await ui.relaunch()
   await ui.tapTab('我的')
   await ui.tap('表盘设置')

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { expect } from '@playwright/test'
 import { test } from './support/app'
-import { loginThroughCloud } from './support/cloud'
+import { consentAndLogin } from './support/cloud'
 import { startCloud, type TestCloud } from '../server/testing/cloud'
 import { seedRates, userOfToken } from '../server/testing/seed'
 
@@ -17,10 +17,7 @@ test('years of heart rate on a slow cloud: loading, then each year; back while a
   page,
 }) => {
   test.setTimeout(60_000)
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  const user = await loginThroughCloud(cloud, page, '13700000017')
+  const user = await consentAndLogin(ui, cloud, '13700000017')
   const file = join(cloud.dir, 'cloud.sqlite')
   const owner = userOfToken(file, String(user.token))
   const { midnight, year } = await page.evaluate(() => {

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test'
 import { test } from './support/app'
-import { loginThroughCloud, startAppCloud } from './support/cloud'
+import { consentAndLogin, startAppCloud } from './support/cloud'
 import { swipe } from './support/touch'
 import type { TestCloud } from '../server/testing/cloud'
 
@@ -14,10 +14,7 @@ const PHONE = '13700000007'
 
 test("the watch's night and heart rate through the cloud onto the history pages", async ({ ui, page }) => {
   test.setTimeout(90_000)
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  const user = await loginThroughCloud(cloud, page, PHONE)
+  const user = await consentAndLogin(ui, cloud, PHONE)
 
   // The phone's calendar (the test runner's zone may differ).
   const local = await page.evaluate(() => {
@@ -129,10 +126,7 @@ test('two nights around midnight, each on the day it ends; old years by swipes, 
   page,
 }) => {
   test.setTimeout(90_000)
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  const user = await loginThroughCloud(cloud, page, '13700000008')
+  const user = await consentAndLogin(ui, cloud, '13700000008')
   const client = cloud.client(String(user.token))
 
   // The phone's calendar: local midnights of the three days before today, and last January.

@@ -33,13 +33,22 @@ export async function loginThroughCloud(
   return record
 }
 
+/** A first start: the privacy notice accepted, then a session stored for the app's next start. */
+export async function consentAndLogin(
+  ui: AppUi,
+  cloud: TestCloud,
+  phone: string,
+): Promise<Record<string, unknown>> {
+  await ui.launch(`${cloud.url}/`)
+  await ui.page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  return loginThroughCloud(cloud, ui.page, phone)
+}
+
 /** A logged-in first start with the simulated watch connected, on the device tab. */
 export async function connectedWatch(ui: AppUi, cloud: TestCloud, phone: string): Promise<void> {
   const { page } = ui
-  await ui.launch(`${cloud.url}/`)
-  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await ui.tap('同意')
-  await loginThroughCloud(cloud, page, phone)
+  await consentAndLogin(ui, cloud, phone)
   await ui.relaunch()
   await ui.tap('未连接设备')
   const rows = page.getByRole('listitem')

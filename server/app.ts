@@ -64,7 +64,7 @@ export const API_PUBLIC = '/api/public'
 
 const SESSION_TTL_MS = 180 * DAY_MS
 const PAGES = ['privacy.html', 'faq.html'] as const
-const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url))
+const pagesDir = fileURLToPath(new URL('./pages', import.meta.url))
 
 const SECRET_PARAMS = new Set(['code', 'sign', 'token'])
 

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios'
 import type { NetworkStatus } from '@/platform/types'
-import type { PrefValue } from '@/app/prefs/PrefStore'
+import type { PrefValue } from '@/core/prefs/PrefStore'
 import { signParams, withTime, type Params } from './RequestSigner'
 import { DEFAULT_TIMEOUTS } from './timeouts'
 import { ApiInterceptor, type Failure, type InterceptorUi } from './ApiInterceptor'

@@ -1,6 +1,6 @@
-import { app } from '@/app/services'
-import { config } from '@/app/config'
-import { LoadingOverlay } from '@/app/LoadingOverlay'
+import { app } from '@/core/services'
+import { config } from '@/core/config'
+import { LoadingOverlay } from '@/core/LoadingOverlay'
 import { Toast } from '@/ui/toast/Toast'
 import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
 import type { ApiClient, Body, Outcome, Reporting } from './ApiClient'
@@ -8,7 +8,7 @@ import { createEndpoints, type ApiEndpoints, type TrackedEndpoints, type Transpo
 import type { InterceptorUi } from './ApiInterceptor'
 import { RELOGIN_MESSAGE } from './messages'
 import { outbox } from './outbox'
-import { detach } from '@/app/log'
+import { detach } from '@/core/log'
 
 /** How cloud failures reach the user in the running app. */
 export const appInterceptorUi: InterceptorUi = {

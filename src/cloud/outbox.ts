@@ -1,5 +1,5 @@
-import { app } from '@/app/services'
-import { isPresent } from '@/app/prefs/PrefStore'
+import { app } from '@/core/services'
+import { isPresent } from '@/core/prefs/PrefStore'
 import type { CodecMap } from '@/platform/types'
 import { apiClient } from './api'
 import type { ApiClient } from './ApiClient'

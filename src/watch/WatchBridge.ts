@@ -1,5 +1,5 @@
 import type { CodecMap, SdkDialect, WatchEventChannel, WatchMethodChannel } from '@/platform/types'
-import { detach, log, reportUncaught } from '@/app/log'
+import { detach, log, reportUncaught } from '@/core/log'
 import { watchState, type DeviceRecord } from './watchState'
 import { handleWatchEvent, type IngestionDeps } from './ingestion'
 import { noteConnection } from './lastKnown'

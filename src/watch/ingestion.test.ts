@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { watchWorld, type WatchWorld } from './testing'
 import { watchState } from './watchState'
-import { onUncaught } from '@/app/log'
+import { onUncaught } from '@/core/log'
 
 const T = 1_718_000_000
 

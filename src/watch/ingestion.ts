@@ -1,5 +1,5 @@
 import type { CodecMap, CodecValue, SdkDialect } from '@/platform/types'
-import { log, reportUncaught, show } from '@/app/log'
+import { log, reportUncaught, show } from '@/core/log'
 import { watchState, type DeviceRecord } from './watchState'
 import type { WatchBridge } from './WatchBridge'
 import { noteBattery, noteConnection, noteDeviceInfo, noteTargetStep } from './lastKnown'

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import type { Platform, SdkDialect } from '../types'
-import { config } from '@/app/config'
+import { config } from '@/core/config'
 import { createSimState, type SimState } from './controls'
 import {
   createRecord,

@@ -1,0 +1,134 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
+import { clientWorld, until, type ClientWorld } from '@/cloud/testing'
+import { readConsent } from '@/shell/bootstrap'
+import { MineController, badgeText } from './MineController'
+import { AccountController } from './AccountController'
+
+let cloud: TestCloud
+beforeAll(async () => {
+  cloud = await startCloud()
+})
+afterAll(() => cloud.close())
+
+async function loggedIn(phone: string): Promise<{ w: ClientWorld; user: Record<string, unknown> }> {
+  const w = await clientWorld(cloud.url)
+  const user = await cloud.client().login(phone, (p) => cloud.lastCode(p))
+  await w.services.prefs.write('token', String(user.token))
+  await w.services.prefs.write('userInfo', user as never)
+  await w.services.prefs.write('isAgreen', true)
+  return { w, user }
+}
+
+function mineOn(w: ClientWorld, onLogout: () => void = () => {}): MineController {
+  return new MineController({
+    prefs: w.services.prefs,
+    nav: w.services.nav,
+    api: w.api,
+    openFaq: () => {},
+    onLogout,
+  })
+}
+
+const topDialog = (w: ClientWorld) => w.services.nav.stack.filter((e) => e.kind === 'dialog').at(-1)!
+const confirm = async (w: ClientWorld) => {
+  const d = topDialog(w)
+  await (d.props.onConfirm as (h: unknown) => Promise<void>)(w.services.nav.handle(d.id))
+}
+
+describe('MineController', () => {
+  it.each([
+    [0, null],
+    [7, '7'],
+    [99, '99'],
+    [100, '100+'],
+    [120, '120+'],
+  ])('badge for %i unread: %s', (n, text) => {
+    expect(badgeText(n)).toBe(text)
+  })
+
+  it('loads the user and counts the unread messages; logout empties both', async () => {
+    const { w, user } = await loggedIn('13500000001')
+    const seed = await cloud.login('13500000001')
+    for (let i = 0; i < 3; i++)
+      await seed.postBody('/watch_message/add', { title: '心率预警', content: `第${i}条` })
+    const logouts: number[] = []
+    const mine = mineOn(w, () => logouts.push(1))
+    await mine.refreshUnread()
+    await mine.loadUser()
+    expect(mine.unreadCount.value).toBe(3)
+    expect(mine.userInfo.value.id).toBe(user.id)
+
+    mine.logout()
+    expect(topDialog(w).props).toMatchObject({
+      title: '提示',
+      message: '确定退出登录吗？',
+      confirmLabel: '确定',
+    })
+    await confirm(w)
+    expect([mine.unreadCount.value, mine.userInfo.value]).toEqual([0, {}])
+    expect([await w.services.prefs.read('token'), await w.services.prefs.read('userInfo')]).toEqual(['', ''])
+    expect(w.services.nav.stack.filter((e) => e.kind === 'dialog')).toEqual([])
+    expect(logouts).toEqual([1])
+  })
+
+  it('a login that ends elsewhere (an expired session) empties the page; a new login fills it', async () => {
+    const { w, user } = await loggedIn('13500000003')
+    const mine = mineOn(w)
+    await mine.loadUser()
+    mine.unreadCount.value = 2
+    // The cloud refuses the token: the interceptor removes it and the record; "取消" keeps the page.
+    await w.services.prefs.write('token', 'expired')
+    void w.api.messageList()
+    await until(() => !mine.loggedIn)
+    expect([mine.loggedIn, mine.unreadCount.value]).toEqual([false, 0])
+    await w.services.prefs.write('userInfo', user as never)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(mine.userInfo.value.id).toBe(user.id)
+    mine.dispose()
+  })
+
+  it('an empty stored record leaves the user as it was', async () => {
+    const w = await clientWorld(cloud.url)
+    const mine = mineOn(w)
+    mine.userInfo.value = { id: 1 }
+    await mine.loadUser()
+    expect(mine.userInfo.value).toEqual({ id: 1 })
+  })
+
+  it('deleting the account leaves only the consent page, and the next start shows it', async () => {
+    const { w, user } = await loggedIn('13500000002')
+    w.services.nav.open('/about')
+    w.services.nav.open('/systemSetting')
+    const account = new AccountController({
+      prefs: w.services.prefs,
+      nav: w.services.nav,
+      api: w.api,
+      onDeleted: () => {},
+    })
+    account.deleteAccount()
+    expect(topDialog(w).props).toMatchObject({
+      title: '提醒',
+      message: '账号注销后，我们将不再保存您的任何数据信息',
+    })
+    await confirm(w)
+    expect(w.services.nav.stack.map((e) => e.name)).toEqual(['/guid'])
+    expect(await readConsent(w.services.prefs)).toBe(false)
+    expect(await w.services.prefs.read('token')).toBe('')
+    expect(await w.services.prefs.read('userInfo')).toBe('')
+    // The cloud no longer knows the account.
+    expect((await cloud.client(String(user.token)).get('/watch_message/list')).http).toBe(401)
+  })
+})
+
+describe('MineController without a login', () => {
+  it('asks the cloud nothing, so no "login expired" dialog appears', async () => {
+    const w = await clientWorld(cloud.url)
+    const mine = mineOn(w)
+    await mine.refreshUnread()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(w.services.nav.stack.filter((e) => e.kind === 'dialog')).toEqual([])
+    expect(mine.unreadCount.value).toBe(0)
+  })
+})

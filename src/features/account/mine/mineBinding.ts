@@ -1,0 +1,26 @@
+import { app } from '@/core/services'
+import { config } from '@/core/config'
+import { detach } from '@/core/log'
+import { api } from '@/cloud/api'
+import { outbox } from '@/cloud/outbox'
+import { clearLiveWarning } from '@/watch/liveWarning'
+import { ExternalBrowser } from '../about/ExternalBrowser'
+import { MineController } from './MineController'
+
+export function newMineController(): MineController {
+  return new MineController({
+    prefs: app().prefs,
+    nav: app().nav,
+    api: api(),
+    openFaq: () => detach(ExternalBrowser.open(config.faqUrl)),
+    onLogout: () => {
+      detach(outbox().setUser(null))
+      clearLiveWarning()
+    },
+  })
+}
+
+/** The mine controller on the stack, or one registered for the given page when there is none. */
+export function mineController(owner: number): MineController {
+  return app().nav.findOrCreate(MineController, newMineController, owner)
+}

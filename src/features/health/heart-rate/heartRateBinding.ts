@@ -1,0 +1,20 @@
+import { bind } from '@/core/navigator/controllers'
+import { app } from '@/core/services'
+import { api } from '@/cloud/api'
+import { HeartRateController } from './HeartRateController'
+import { RateCache } from './RateCache'
+import { fetchOffThread } from './fetchOffThread'
+
+// What was downloaded stays while the app runs, for this page's next visits.
+const downloads = new RateCache()
+
+/** The heart-rate page's controller on the app's cloud endpoints, created when the page opens. */
+export const heartRateBinding = bind(
+  HeartRateController,
+  () =>
+    new HeartRateController(api(), new Date(), {
+      cache: downloads,
+      owner: () => app().prefs.read('token'),
+      fetch: fetchOffThread,
+    }),
+)

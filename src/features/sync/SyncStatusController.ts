@@ -1,0 +1,125 @@
+import { computed, ref } from 'vue'
+import type { Lifecycle } from '@/core/navigator/controllers'
+import { reportUncaught } from '@/core/log'
+import type { RefusedItem, UploadKind, UploadOutbox, UserSyncStatus } from '@/cloud/UploadOutbox'
+import { Toast } from '@/ui/toast/Toast'
+import { relative } from '@/ui/TimeFormat'
+
+export const SYNC_KINDS: ReadonlyArray<{ kind: UploadKind; label: string }> = [
+  { kind: 'rate', label: '心率' },
+  { kind: 'oxygen', label: '血氧' },
+  { kind: 'sleep', label: '睡眠' },
+  { kind: 'exercise', label: '运动' },
+  { kind: 'message', label: '消息' },
+]
+
+const total = (counts: Record<UploadKind, number>) => SYNC_KINDS.reduce((n, { kind }) => n + counts[kind], 0)
+
+/** The state at a glance, as the device page's row shows it. */
+export function syncSummary(status: UserSyncStatus | null): string {
+  if (!status) return '未登录'
+  const waiting = total(status.pending)
+  const refused = total(status.refused)
+  if (waiting === 0 && refused === 0) return '已同步'
+  const parts: string[] = []
+  if (waiting > 0) {
+    const age =
+      status.oldestPendingAt === null ? '' : `，最早${relative(Math.round(status.oldestPendingAt / 1000))}`
+    parts.push(`${waiting}条待上传${age}`)
+  }
+  if (refused > 0) parts.push(`${refused}条未被接收`)
+  if (status.held) parts.push('请重新登录')
+  return parts.join('；')
+}
+
+export interface SyncStatusDeps {
+  outbox: Pick<UploadOutbox, 'status' | 'statusOf' | 'refusedOf' | 'flush'>
+  /** The logged-in user, or null. */
+  owner: () => Promise<string | null>
+  /** Calls back whenever the stored login may have changed. */
+  onLoginChange: (cb: () => void) => () => void
+  openLogin: () => void
+  now?: () => number
+}
+
+const CLOCK_MS = 30_000
+
+/**
+ * What of the logged-in user's watch data has reached the cloud: follows the outbox live while the
+ * page is open, shows nobody else's items, and sends what waits on request.
+ */
+export class SyncStatusController implements Lifecycle {
+  /** undefined until the login is read. */
+  readonly owner = ref<string | null | undefined>(undefined)
+  /** Redraws the ages while the page is shown. */
+  readonly clock = ref(0)
+  readonly status = computed<UserSyncStatus | null>(() => {
+    void this.deps.outbox.status.value
+    const owner = this.owner.value
+    return owner ? this.deps.outbox.statusOf(owner) : null
+  })
+  readonly refused = computed<RefusedItem[]>(() => {
+    void this.deps.outbox.status.value
+    const owner = this.owner.value
+    return owner ? this.deps.outbox.refusedOf(owner) : []
+  })
+  // The ages read the clock themselves; the page's clock decides when they are redrawn.
+  readonly summary = computed(() => (void this.clock.value, syncSummary(this.status.value)))
+  private timer: ReturnType<typeof setInterval> | undefined
+  private unfollow: (() => void) | undefined
+  private readonly now: () => number
+
+  constructor(private readonly deps: SyncStatusDeps) {
+    this.now = deps.now ?? Date.now
+    this.clock.value = this.now()
+    this.unfollow = deps.onLoginChange(() => this.readOwner())
+    this.readOwner()
+    this.timer = setInterval(() => (this.clock.value = this.now()), CLOCK_MS)
+  }
+
+  /** "14:05" today, else the date and time; "--" when never. */
+  acceptedText(ms: number | null): string {
+    if (ms === null) return '--'
+    const d = new Date(ms)
+    const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+    const today = new Date(this.clock.value)
+    if (d.toDateString() === today.toDateString()) return hm
+    return `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
+  }
+
+  /** "立即同步": everything waiting goes now, a few requests at a time. */
+  syncNow(): void {
+    const status = this.status.value
+    if (!status) {
+      Toast.warning('请先登录')
+      this.deps.openLogin()
+      return
+    }
+    if (status.held) {
+      Toast.warning('登录已失效，请重新登录后同步')
+      this.deps.openLogin()
+      return
+    }
+    if (total(status.pending) === 0) {
+      Toast.info('没有待上传的数据')
+      return
+    }
+    this.deps.outbox.flush()
+    Toast.info('正在同步…')
+  }
+
+  dispose(): void {
+    clearInterval(this.timer)
+    this.unfollow?.()
+  }
+
+  private readOwner(): void {
+    this.deps.owner().then(
+      (o) => (this.owner.value = o),
+      (e: unknown) => {
+        reportUncaught(e)
+        this.owner.value = null
+      },
+    )
+  }
+}

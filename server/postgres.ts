@@ -1,5 +1,5 @@
 import pg from 'pg'
-import type { AlarmRow, DataSpan, MessageRow, RateBucket, SportCodes, UserRow } from './db'
+import type { AlarmRow, DataSpan, MessageRow, RateBucket, SportCodes, UserRow } from './sqlite'
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations'
 import { StorageUnavailable, TABLES, type Hit, type Storage, type TableCounts } from './storage'
 

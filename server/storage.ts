@@ -12,7 +12,7 @@ import type {
   SmsCodeRow,
   SportTotals,
   UserRow,
-} from './db'
+} from './sqlite'
 
 /** Tables whose rows the checks count, so they can tell that a refused request stored nothing. */
 export const TABLES = [

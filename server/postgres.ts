@@ -1,7 +1,18 @@
 import pg from 'pg'
-import type { AlarmRow, DataSpan, MessageRow, RateBucket, SportCodes, UserRow } from './sqlite'
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations'
-import { StorageUnavailable, TABLES, type Hit, type Storage, type TableCounts } from './storage'
+import {
+  StorageUnavailable,
+  TABLES,
+  type AlarmRow,
+  type DataSpan,
+  type Hit,
+  type MessageRow,
+  type RateBucket,
+  type SportCodes,
+  type Storage,
+  type TableCounts,
+  type UserRow,
+} from './storage'
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */

@@ -2,7 +2,26 @@ import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import { MIGRATIONS, MIGRATIONS_TABLE, type SqliteSteps } from './migrations'
-import { TABLES, type Hit, type Storage, type TableCounts } from './storage'
+import {
+  TABLES,
+  type AlarmRow,
+  type DataKind,
+  type DataSpan,
+  type ExerciseRow,
+  type Hit,
+  type MessageRow,
+  type MonthCalories,
+  type NewExercise,
+  type NoticeRow,
+  type RateBucket,
+  type SleepRow,
+  type SmsCodeRow,
+  type SportCodes,
+  type SportTotals,
+  type Storage,
+  type TableCounts,
+  type UserRow,
+} from './storage'
 
 // better-sqlite3 ships no types of its own; this is the part of its API the cloud uses.
 interface RunResult {
@@ -29,104 +48,6 @@ const Database = require('better-sqlite3') as SqliteConstructor
 // Offsets in a bucket query stay below this (557 years of ms) so a rate and an offset pack into one
 // safe integer.
 const RATE_KEY = 2 ** 44
-
-/** One bucket of samples: its index from the origin, count, sum, and its lowest and highest sample. */
-export interface RateBucket {
-  k: number
-  n: number
-  total: number
-  loRate: number
-  loTime: number
-  hiRate: number
-  hiTime: number
-}
-
-export type DataKind = 'rate' | 'oxygen' | 'sleep' | 'exercise'
-export interface DataSpan {
-  count: number
-  first: number | null
-  last: number | null
-}
-
-export interface UserRow {
-  id: number
-  phone: string
-  area_code: number
-  nick_name: string
-  avatar: string
-  step_goal: number
-  rate_warn_open: number
-  rate_warn_value: number
-}
-
-export interface SmsCodeRow {
-  phone: string
-  code_hash: string
-  sent_at: number
-  expires_at: number
-  tries: number
-}
-
-export interface MessageRow {
-  id: number
-  title: string
-  content: string
-  create_time: number
-  is_read: number
-}
-
-export interface AlarmRow {
-  id: number
-  label: string
-  hour: number
-  min: number
-  is_open: number
-  week_repeat: string
-}
-
-export interface NoticeRow {
-  id: number
-  type: number
-  fields: string
-}
-
-export interface SleepRow {
-  id: number
-  start_time: number
-  end_time: number
-  raw: string
-}
-
-export interface ExerciseRow {
-  id: number
-  raw: string
-}
-
-export interface SportTotals {
-  running: number | null
-  walking: number | null
-  cycling: number | null
-}
-
-export interface MonthCalories {
-  month: string
-  total: number
-}
-
-export interface NewExercise {
-  startTime: number
-  endTime: number
-  sportType: number
-  distanceKm: number
-  calories: number
-  raw: string
-}
-
-export interface SportCodes {
-  running: readonly number[]
-  walking: readonly number[]
-  cycling: readonly number[]
-}
 
 /** Placeholders for an IN list of fixed, trusted integer codes. */
 const inList = (codes: readonly number[]): string => codes.map(() => '?').join(', ')

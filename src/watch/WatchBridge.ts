@@ -1,14 +1,10 @@
 import type { CodecMap, SdkDialect, WatchEventChannel, WatchMethodChannel } from '@/platform/types'
 import { detach, log, reportUncaught } from '@/core/log'
 import { watchState, type DeviceRecord } from './watchState'
-import { handleWatchEvent, type IngestionDeps } from './ingestion'
+import { handleWatchEvent, type ConnectionListener, type IngestionDeps } from './ingestion'
 import { noteConnection } from './lastKnown'
 
-/** How the bridge hands connection matters to the connection controller. */
-export interface ConnectionListener {
-  onScanResults(list: DeviceRecord[]): void
-  onConnectStatus(code: number): void
-}
+export type { ConnectionListener }
 
 export interface CommandDeps {
   methods: WatchMethodChannel

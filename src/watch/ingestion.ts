@@ -1,12 +1,24 @@
 import type { CodecMap, CodecValue, SdkDialect } from '@/platform/types'
 import { log, reportUncaught, show } from '@/core/log'
 import { watchState, type DeviceRecord } from './watchState'
-import type { WatchBridge } from './WatchBridge'
 import { noteBattery, noteConnection, noteDeviceInfo, noteTargetStep } from './lastKnown'
 import type { UploadKind } from '@/cloud/UploadOutbox'
 
 /** The five uploads the watch's data causes; each is queued durably and sent when it can be. */
 export type { UploadKind }
+
+/** How the bridge hands connection matters to the connection controller. */
+export interface ConnectionListener {
+  onScanResults(list: DeviceRecord[]): void
+  onConnectStatus(code: number): void
+}
+
+/** What the events act on besides the watch state: the bridge's scan list and its listener. */
+export interface IngestionTarget {
+  readonly dialect: SdkDialect
+  scanList: DeviceRecord[]
+  readonly listener: ConnectionListener
+}
 
 export interface IngestionDeps {
   upload(kind: UploadKind, body: CodecMap): void
@@ -118,7 +130,7 @@ function sportRecord(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps
   watchState.sportStructList.push(record)
 }
 
-function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: IngestionDeps): void {
+function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: IngestionDeps): void {
   if (log.enabled) log.debug(`监听事件---${name}, ${show(raw)}, ${kindOf(raw)}`)
   if (name === 'connectStatus') {
     // Taken as it came: a status sent as text is refused.
@@ -191,7 +203,7 @@ function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: Inge
  * One value from the event channel, handled to its end. A malformed entry stops the rest of its
  * event and goes to the uncaught log; what was already done stays done, and the next event is fine.
  */
-export function handleWatchEvent(bridge: WatchBridge, event: unknown, deps: IngestionDeps): void {
+export function handleWatchEvent(bridge: IngestionTarget, event: unknown, deps: IngestionDeps): void {
   bridge.scanList = []
   try {
     if (!isMap(event)) throw new MalformedEvent(`event is not a map: ${kindOf(event)}`)

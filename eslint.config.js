@@ -42,7 +42,13 @@ const ABOVE_PLATFORM = [
 ]
 const LAYERS = [
   ...ABOVE_PLATFORM.map((from) =>
-    zone('./src/platform', from, 'The platform layer is the ground: the app passes in what it needs.'),
+    // The build settings are a leaf without imports; the simulator names itself after the app with them.
+    zone(
+      './src/platform',
+      from,
+      'The platform layer is the ground: the app passes in what it needs.',
+      from === './src/core' ? ['./config.ts'] : undefined,
+    ),
   ),
   ...['./src/cloud', './src/watch', './src/ui', './src/features', './src/shell'].map((from) =>
     zone('./src/core', from, 'core is the ground of the app: it imports only the platform contract.'),
@@ -60,7 +66,13 @@ const LAYERS = [
   ),
   zone('./src/cloud', './src/platform', 'cloud imports only the platform contract.', ['./types.ts']),
   ...['./src/cloud', './src/watch', './src/features', './src/shell'].map((from) =>
-    zone('./src/ui', from, 'The ui kit knows nothing of the cloud, the watch or the features.'),
+    zone(
+      './src/ui',
+      from,
+      'The ui kit knows nothing of the cloud, the watch or the features.',
+      // The shapes of a request's outcome are the contract a read is drawn from.
+      from === './src/cloud' ? ['./types.ts'] : undefined,
+    ),
   ),
   ...['./src/features', './src/shell'].map((from) =>
     zone('./src/watch', from, 'The watch edge serves the features; it does not reach into them.'),

@@ -9,7 +9,3 @@ const urls = import.meta.glob('/lib/assets/img/**/*.png', {
 export function asset(path: string): string {
   return urls[`/${path}`] ?? ''
 }
-
-export function assetPaths(): string[] {
-  return Object.keys(urls).map((k) => k.slice(1))
-}

@@ -1,21 +1,18 @@
 import { createApp, type App as VueApp, type Component } from 'vue'
 import AppRoot from './AppRoot.vue'
-import { RootNavigator } from '../core/navigator/RootNavigator'
-import { NOT_FOUND, ROUTES } from './routes'
-import { PrefStore } from '../core/prefs/PrefStore'
-import { getAppInfo } from '../core/prefs/AppInfo'
-import { app, installServices, type AppServices } from '../core/services'
-import { LoadingOverlay, overlayState } from '../core/LoadingOverlay'
-import { reportUncaught } from '../core/log'
+import { compose, type Composition } from './compose'
+import type { PrefStore } from '@/core/prefs/PrefStore'
+import { LoadingOverlay } from '@/core/LoadingOverlay'
+import { reportUncaught } from '@/core/log'
+import { doubleBackExit } from '@/core/navigator/backKeys'
 import { Toast } from '@/ui/toast/Toast'
-import { doubleBackExit } from '../core/navigator/backKeys'
 import { keepLastKnown } from '@/watch/lastKnown'
 import { watchState } from '@/watch/watchState'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
-import { UpdateCheck } from '@/features/account/about/UpdateCheck'
-import { startOutbox } from '@/cloud/outbox'
-import { trackedApi } from '@/cloud/api'
 import { startLiveWarning } from '@/watch/liveWarning'
+import { startOutbox } from '@/cloud/outbox'
+import { consentPage, UpdateCheck } from '@/features/account'
+import { firstPage } from '@/features/home'
 import type { Platform } from '@/platform/types'
 
 export const TOAST_BIND_DELAY_MS = 3000
@@ -31,25 +28,14 @@ export async function readConsent(prefs: PrefStore): Promise<boolean> {
   }
 }
 
-export function createServices(platform: Platform): AppServices {
-  const nav: RootNavigator = new RootNavigator({
-    routes: ROUTES,
-    notFound: NOT_FOUND,
-    defaultTransition: platform.dialect === 'android' ? 'slide' : 'cupertino',
-    onExit: () => platform.process.exit(0),
-    inputBlocked: () => overlayState.visible && overlayState.style.blockInput,
-  })
-  const prefs = new PrefStore(platform.storage, platform.secureStorage, getAppInfo)
-  return installServices({ platform, nav, prefs })
-}
-
 /** The tasks queued right after the first frame. */
-export function afterFirstFrame(): void {
+export function afterFirstFrame(app: Composition): void {
   setTimeout(() => {
     BleAdapterMonitor.init()
-    startOutbox().catch(reportUncaught)
-    startHeartRateWarning().catch(reportUncaught)
-    keepLastKnown(app().prefs, watchState).catch(reportUncaught)
+    startOutbox(app.outbox, app.prefs).catch(reportUncaught)
+    // Quiet: an expired session is for the pages the user opens to report, not for this read.
+    startLiveWarning(app.prefs, app.cloud.tracked('quiet')).catch(reportUncaught)
+    keepLastKnown(app.prefs, watchState).catch(reportUncaught)
     LoadingOverlay.configure({
       theme: 'light',
       spinner: 'cubeGrid',
@@ -65,19 +51,11 @@ export function afterFirstFrame(): void {
   }, 0)
 }
 
-/** The heart-rate warning is live from the start, not only once its settings page has been opened. */
-async function startHeartRateWarning(): Promise<void> {
-  // Quiet: an expired session is for the pages the user opens to report, not for this read.
-  await startLiveWarning(app().prefs, trackedApi('quiet'))
-}
-
 /** Starts the app on a platform: consent decides the first page, then the root is mounted. */
 export async function startApp(platform: Platform, el: string | Element): Promise<VueApp> {
-  const services = createServices(platform)
+  const services = compose(platform)
   const consent = await readConsent(services.prefs)
-  const first = consent
-    ? await import('@/features/home/HomePage.vue')
-    : await import('../features/account/consent/ConsentPage.vue')
+  const first = consent ? await firstPage() : await consentPage()
   services.nav.setRoot(first.default as Component, consent ? doubleBackExit() : undefined)
 
   platform.backKey.onBack(() => {
@@ -89,6 +67,6 @@ export async function startApp(platform: Platform, el: string | Element): Promis
   vue.config.errorHandler = (err) => reportUncaught(err)
   vue.mount(el)
   platform.process.beforeExit(() => vue.unmount())
-  afterFirstFrame()
+  afterFirstFrame(services)
   return vue
 }

@@ -3,14 +3,14 @@ import type { App as VueApp } from 'vue'
 import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
 import { installPlatform } from '@/platform'
 import { startApp } from './bootstrap'
-import { app, type AppServices } from '../core/services'
+import { deps, type AppDeps } from '@/features/deps'
 import { resetAppInfoCache } from '../core/prefs/AppInfo'
 import { Toast } from '@/ui/toast/Toast'
 import type { SdkDialect } from '@/platform/types'
 
 export interface RunningApp {
   platform: SimulatorPlatform
-  services: AppServices
+  services: AppDeps
   vue: VueApp
   root: HTMLElement
   /** Lets lazy pages load and pending work settle. */
@@ -49,7 +49,7 @@ export async function startTestApp(
   await settle()
   return {
     platform,
-    services: app(),
+    services: deps(),
     vue,
     root,
     settle,

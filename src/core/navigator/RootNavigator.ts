@@ -8,10 +8,13 @@ type PageLoader = () => Promise<Component | { default: Component }>
 /** Makes the back-key handler of one page instance; it is in place before the page has loaded. */
 export type BackGuard = (nav: RootNavigator) => () => boolean
 
+/** A route's controller bindings: at hand, or loaded with its page (so its controllers load with it). */
+export type RouteBindings = Binding[] | (() => Promise<Binding[]>)
+
 export interface RouteEntry {
   name: string
   page: PageLoader
-  bindings?: Binding[]
+  bindings?: RouteBindings
   transition?: Transition
   /** Props the page always gets (merged under those of each navigation). */
   props?: Record<string, unknown>
@@ -68,6 +71,9 @@ export class RootNavigator {
   readonly controllers = new ControllerRegistry()
   private readonly routes = new Map<string, RouteEntry>()
   private readonly pages = new Map<string, Component>()
+  private readonly loadedBindings = new Map<string, Binding[]>()
+  private readonly loadingBindings = new Map<string, Promise<Binding[]>>()
+  private readonly binding = new Set<Promise<unknown>>()
   private nextId = 1
 
   constructor(private readonly options: NavigatorOptions) {
@@ -191,6 +197,11 @@ export class RootNavigator {
     else this.options.onExit()
   }
 
+  /** Resolves once the bindings of every route opened so far are in place (or failed to load). */
+  async settled(): Promise<void> {
+    while (this.binding.size > 0) await Promise.all(this.binding)
+  }
+
   /** The registered controller of a type, or a new one registered for the given entry. */
   findOrCreate<T extends Controller>(type: ControllerType<T>, create: () => T, owner: number): T {
     return this.controllers.find(type) ?? this.controllers.put(type, create(), owner, true)
@@ -217,7 +228,20 @@ export class RootNavigator {
       merged,
       def.transition ?? this.options.defaultTransition,
     )
-    for (const b of def.bindings ?? []) this.controllers.register(b, e.id)
+    const bindings = this.bindingsAtHand(def)
+    if (bindings) for (const b of bindings) this.controllers.register(b, e.id)
+    else {
+      // The page waits for them too (see page()), so they are in place before it looks them up.
+      const done = this.loadBindings(def).then(
+        (list) => {
+          if (!this.stack.includes(e)) return
+          for (const b of list) this.controllers.register(b, e.id)
+        },
+        () => {},
+      )
+      this.binding.add(done)
+      void done.then(() => this.binding.delete(done))
+    }
     if (def.back) e.backHandlers.push(def.back(this))
     this.stack.push(e)
   }
@@ -225,10 +249,41 @@ export class RootNavigator {
   private page(def: RouteEntry): Component {
     let c = this.pages.get(def.name)
     if (!c) {
-      c = markRaw(defineAsyncComponent(def.page as () => Promise<Component>))
+      const load =
+        typeof def.bindings === 'function'
+          ? () => Promise.all([def.page(), this.loadBindings(def)]).then(([page]) => page)
+          : def.page
+      c = markRaw(defineAsyncComponent(load as () => Promise<Component>))
       this.pages.set(def.name, c)
     }
     return c
+  }
+
+  private bindingsAtHand(def: RouteEntry): Binding[] | undefined {
+    if (typeof def.bindings !== 'function') return def.bindings ?? []
+    return this.loadedBindings.get(def.name)
+  }
+
+  /** Loads a route's bindings once; a failed load is tried again at the next opening. */
+  private loadBindings(def: RouteEntry): Promise<Binding[]> {
+    const at = this.bindingsAtHand(def)
+    if (at) return Promise.resolve(at)
+    let loading = this.loadingBindings.get(def.name)
+    if (!loading) {
+      loading = (def.bindings as () => Promise<Binding[]>)().then(
+        (list) => {
+          this.loadedBindings.set(def.name, list)
+          this.loadingBindings.delete(def.name)
+          return list
+        },
+        (err: unknown) => {
+          this.loadingBindings.delete(def.name)
+          throw err
+        },
+      )
+      this.loadingBindings.set(def.name, loading)
+    }
+    return loading
   }
 
   private entry(

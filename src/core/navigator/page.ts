@@ -1,4 +1,4 @@
-import { inject, onUnmounted, type InjectionKey } from 'vue'
+import { inject, type InjectionKey } from 'vue'
 import type { RootNavigator, StackEntry } from './RootNavigator'
 import type { Controller, ControllerType } from './controllers'
 import { app } from '../services'
@@ -24,14 +24,4 @@ export function useController<T extends Controller>(type: ControllerType<T>): T 
 /** A controller the page builds and registers itself: a new page always gets a fresh instance. */
 export function useOwnController<T extends Controller>(type: ControllerType<T>, create: () => T): T {
   return useNav().controllers.put(type, create(), useEntry().id)
-}
-
-/** Handles the hardware back key while this page is on top; return true to keep the page. */
-export function useBackHandler(handler: () => boolean): void {
-  const handlers = useEntry().backHandlers
-  handlers.push(handler)
-  onUnmounted(() => {
-    const i = handlers.indexOf(handler)
-    if (i >= 0) handlers.splice(i, 1)
-  })
 }

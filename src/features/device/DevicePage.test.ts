@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createBridge } from '../../watch/link'
 import { recordingListener, delivered } from '../../watch/testing'
 import { keepLastKnown, lastKnown } from '../../watch/lastKnown'
 import { PrefStore } from '@/core/prefs/PrefStore'
@@ -7,7 +6,6 @@ import { BrowserStorage } from '@/platform/simulator/storage'
 import { getAppInfo } from '@/core/prefs/AppInfo'
 import { startTestApp, type RunningApp } from '@/shell/testing'
 import { resetWatchState, watchState } from '../../watch/watchState'
-import { resetWatchLink } from '../../watch/link'
 import { currentToast } from '@/ui/toast/Toast'
 import { onUncaught } from '@/core/log'
 import { DevicePageController } from './DevicePageController'
@@ -21,14 +19,13 @@ afterEach(() => {
 
 async function devicePage(dialect: SdkDialect = 'android') {
   resetWatchState()
-  resetWatchLink()
   app = await startTestApp({ consent: true, dialect })
   return app
 }
 
 /** The simulated watch, connected through a bridge of the app's own, as the add-device page makes. */
 async function connected(a: RunningApp, battery = 85) {
-  createBridge(recordingListener())
+  a.services.createBridge(recordingListener())
   const sdk = a.platform.sim.watch
   sdk.connectNow()
   sdk.pushBattery(battery)

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type RunningApp } from '@/shell/testing'
 import { resetWatchState, watchState } from '../../watch/watchState'
-import { resetWatchLink } from '../../watch/link'
 import { BleAdapterMonitor } from '../../watch/BleAdapterMonitor'
-import { WatchConnectionController, BLUETOOTH_PROMPT } from './WatchConnectionController'
+import { WatchConnectionController } from './WatchConnectionController'
+import { BLUETOOTH_PROMPT } from './openAddDevice'
 import { PULL_METHODS } from '../../watch/WatchBridge'
 import { overlayState } from '@/core/LoadingOverlay'
 import { currentToast } from '@/ui/toast/Toast'
@@ -12,7 +12,6 @@ import type { SdkDialect } from '@/platform/types'
 let app: RunningApp
 beforeEach(() => {
   resetWatchState()
-  resetWatchLink()
   BleAdapterMonitor.reset()
 })
 afterEach(() => {
@@ -30,6 +29,7 @@ async function start(dialect: SdkDialect = 'android', opts: { token?: boolean } 
 
 async function openAddDevice(): Promise<WatchConnectionController> {
   app.services.nav.open('/addEquipment')
+  await app.services.nav.settled()
   const c = app.services.nav.find(WatchConnectionController)
   await vi.advanceTimersByTimeAsync(0)
   return c

@@ -5,27 +5,12 @@ import type { PrefStore } from '@/core/prefs/PrefStore'
 import { LoadingOverlay } from '@/core/LoadingOverlay'
 import { detach, log, reportUncaught } from '@/core/log'
 import { Toast } from '@/ui/toast/Toast'
-import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
-import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
-import { PULL_METHODS, type ConnectionListener, type WatchBridge } from '../../watch/WatchBridge'
-import { watchState, type DeviceRecord } from '../../watch/watchState'
+import { showBluetoothPrompt } from './openAddDevice'
+import { PULL_METHODS, type ConnectionListener, type WatchBridge } from '@/watch/WatchBridge'
+import { watchState, type DeviceRecord } from '@/watch/watchState'
 
-export const BLUETOOTH_PROMPT = '连接手表需要蓝牙服务,为正常使用APP,请在系统设置中开启"蓝牙服务"!'
 export const SCAN_DELAY_MS = 3000
 export const CONNECT_TIMEOUT_MS = 20_000
-
-/** The Bluetooth-off prompt, shared with the home page's connect flow. */
-export function showBluetoothPrompt(): void {
-  ConfirmDialog.show({
-    title: BLUETOOTH_PROMPT,
-    confirmLabel: '去开启',
-    onCancel: (d) => d.close(),
-    onConfirm: (d) => {
-      d.close()
-      detach(SettingsOpener.open('bluetooth', true))
-    },
-  })
-}
 
 export interface ConnectionDeps {
   nav: RootNavigator

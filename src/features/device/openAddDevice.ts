@@ -1,7 +1,24 @@
 import type { AdapterState } from '@/platform/types'
 import type { RootNavigator } from '@/core/navigator/RootNavigator'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
-import { showBluetoothPrompt } from './WatchConnectionController'
+import { detach } from '@/core/log'
+import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
+import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
+
+export const BLUETOOTH_PROMPT = '连接手表需要蓝牙服务,为正常使用APP,请在系统设置中开启"蓝牙服务"!'
+
+/** The Bluetooth-off prompt, shared with the add-device page. */
+export function showBluetoothPrompt(): void {
+  ConfirmDialog.show({
+    title: BLUETOOTH_PROMPT,
+    confirmLabel: '去开启',
+    onCancel: (d) => d.close(),
+    onConfirm: (d) => {
+      d.close()
+      detach(SettingsOpener.open('bluetooth', true))
+    },
+  })
+}
 
 export interface AddDeviceDeps {
   nav: Pick<RootNavigator, 'open'>

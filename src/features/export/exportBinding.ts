@@ -1,26 +1,13 @@
-import { app } from '@/core/services'
+import { deps } from '@/features/deps'
 import { bind } from '@/core/navigator/controllers'
 import { isPresent } from '@/core/prefs/PrefStore'
-import { apiClient } from '@/cloud/api'
-import { createEndpoints } from '@/cloud/ApiEndpoints'
-import { ExportController, type ExportApi } from './ExportController'
-
-// Reads report their failures as every request does, and also tell the export, so it can stop.
-function exportApi(): ExportApi {
-  const ep = async () => createEndpoints((await apiClient()).tracked('report'))
-  return {
-    dataSummary: async (p) => (await ep()).dataSummary(p),
-    rateList: async (p) => (await ep()).rateList(p),
-    oxygenList: async (p) => (await ep()).oxygenList(p),
-    sleepList: async (p) => (await ep()).sleepList(p),
-    exerciseList: async (p) => (await ep()).exerciseList(p),
-  }
-}
+import { ExportController } from './ExportController'
 
 export function newExportController(): ExportController {
-  const { platform, prefs, nav } = app()
+  const { platform, prefs, nav } = deps()
   return new ExportController({
-    api: exportApi(),
+    // Reads report their failures as every request does, and also tell the export, so it can stop.
+    api: deps().cloud.tracked('report'),
     files: platform.fileExport,
     isLoggedIn: async () => {
       const token = await prefs.read('token')

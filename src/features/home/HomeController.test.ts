@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { WATCH_NOT_SYNCED } from '@/features/settings/notices'
+import { WATCH_NOT_SYNCED } from '@/watch/toWatch'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clientWorld, startRecorder, type ClientWorld } from '@/cloud/testing'
 import { WatchBridge, WatchCommands } from '@/watch/WatchBridge'

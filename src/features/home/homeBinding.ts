@@ -1,20 +1,20 @@
-import { app } from '@/core/services'
-import { api } from '@/cloud/api'
-import { outbox } from '@/cloud/outbox'
-import { watchCommands } from '@/watch/link'
+import { deps } from '@/features/deps'
+import { bind } from '@/core/navigator/controllers'
 import { watchState } from '@/watch/watchState'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
 import { HomeController } from './HomeController'
 
 export function newHomeController(): HomeController {
-  const { nav, platform } = app()
+  const { nav, platform } = deps()
   return new HomeController({
     state: watchState,
-    commands: watchCommands(),
-    api: api(),
+    commands: deps().commands,
+    api: deps().cloud.api,
     nav,
     dialect: platform.dialect,
     subscribeAdapter: (cb) => BleAdapterMonitor.subscribe(cb),
-    sendWaiting: () => outbox().flush(),
+    sendWaiting: () => deps().outbox.flush(),
   })
 }
+
+export const homeBinding = bind(HomeController, newHomeController)

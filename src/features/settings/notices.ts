@@ -1,30 +1,8 @@
 import type { Body, Outcome } from '@/cloud/ApiClient'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
-import { reportUncaught } from '@/core/log'
-import { Toast } from '@/ui/toast/Toast'
 import { FAILED, type Failed } from '@/ui/load/LoadState'
 
 export type NoticeApi = Pick<TrackedEndpoints, 'noticeGet' | 'noticeAdd' | 'noticeUpdate'>
-
-/**
- * How a settings page's read of the cloud went. Until it has answered the page stores nothing, so a
- * late or failed read never lets defaults overwrite a stored setting; a failed one offers a retry.
- */
-export type { LoadStatus } from '@/ui/load/LoadState'
-
-export const WATCH_NOT_SYNCED = '设置未同步到手表，请连接手表后重试'
-
-/** A setting sent to the watch: true once the watch took it; a refusal is logged and told to the user. */
-export function toWatch(sent: Promise<unknown>): Promise<boolean> {
-  return sent.then(
-    () => true,
-    (e: unknown) => {
-      reportUncaught(e)
-      Toast.warning(WATCH_NOT_SYNCED)
-      return false
-    },
-  )
-}
 
 /** The kinds of settings the cloud keeps one record of per user. */
 export const NoticeType = {

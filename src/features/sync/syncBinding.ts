@@ -1,13 +1,12 @@
-import { app } from '@/core/services'
+import { deps } from '@/features/deps'
 import { bind } from '@/core/navigator/controllers'
-import { loggedInUser, outbox } from '@/cloud/outbox'
 import { SyncStatusController } from './SyncStatusController'
 
 export function newSyncStatusController(): SyncStatusController {
-  const { prefs, nav } = app()
+  const { prefs, nav } = deps()
   return new SyncStatusController({
-    outbox: outbox(),
-    owner: loggedInUser,
+    outbox: deps().outbox,
+    owner: () => deps().uploadOwner(),
     onLoginChange: (cb) =>
       prefs.onChange((key) => {
         if (key === 'userInfo' || key === 'token') cb()

@@ -1,24 +1,22 @@
-import { app } from '@/core/services'
+import { deps } from '@/features/deps'
 import { detach } from '@/core/log'
-import { api, trackedApi } from '@/cloud/api'
-import { resumeOutbox } from '@/cloud/outbox'
 import { loadLiveWarning } from '@/watch/liveWarning'
 import { mineController } from '../mine/mineBinding'
 import { LoginController } from './LoginController'
 
 export function newLoginController(): LoginController {
-  const { nav, prefs } = app()
+  const { nav, prefs } = deps()
   // The login page is on top while its controller is created: a mine controller made here is its own.
   const owner = nav.topPage()?.id ?? 0
   return new LoginController({
-    api: { login: api().login, getSmsCode: trackedApi().getSmsCode },
+    api: { login: deps().cloud.api.login, getSmsCode: deps().cloud.tracked().getSmsCode },
     prefs,
     nav,
     mine: () => mineController(owner),
     onLogin: () => {
-      detach(resumeOutbox())
+      detach(deps().resumeUploads())
       // The new user's heart-rate warning, not the last one's.
-      detach(loadLiveWarning(trackedApi()))
+      detach(loadLiveWarning(deps().cloud.tracked()))
     },
   })
 }

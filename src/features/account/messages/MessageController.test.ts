@@ -7,6 +7,7 @@ import { createEndpoints } from '@/cloud/ApiEndpoints'
 import { RootNavigator } from '@/core/navigator/RootNavigator'
 import { bind } from '@/core/navigator/controllers'
 import { installServices } from '@/core/services'
+import { installDeps } from '@/features/deps'
 import { MineController } from '../mine/MineController'
 import { newMineController } from '../mine/mineBinding'
 import { DELETE_WINDOW_MS, MessageController, type Message, type MessageApi } from './MessageController'
@@ -254,7 +255,7 @@ describe('the message centre binding', () => {
       defaultTransition: 'none',
       onExit: () => {},
     })
-    installServices({ ...w.services, nav })
+    installServices(installDeps({ ...w.services, nav }))
     nav.setRoot({ render: () => null })
     return nav
   }

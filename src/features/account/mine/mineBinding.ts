@@ -1,20 +1,18 @@
-import { app } from '@/core/services'
+import { deps } from '@/features/deps'
 import { config } from '@/core/config'
 import { detach } from '@/core/log'
-import { api } from '@/cloud/api'
-import { outbox } from '@/cloud/outbox'
 import { clearLiveWarning } from '@/watch/liveWarning'
 import { ExternalBrowser } from '../about/ExternalBrowser'
 import { MineController } from './MineController'
 
 export function newMineController(): MineController {
   return new MineController({
-    prefs: app().prefs,
-    nav: app().nav,
-    api: api(),
+    prefs: deps().prefs,
+    nav: deps().nav,
+    api: deps().cloud.api,
     openFaq: () => detach(ExternalBrowser.open(config.faqUrl)),
     onLogout: () => {
-      detach(outbox().setUser(null))
+      detach(deps().outbox.setUser(null))
       clearLiveWarning()
     },
   })
@@ -22,5 +20,5 @@ export function newMineController(): MineController {
 
 /** The mine controller on the stack, or one registered for the given page when there is none. */
 export function mineController(owner: number): MineController {
-  return app().nav.findOrCreate(MineController, newMineController, owner)
+  return deps().nav.findOrCreate(MineController, newMineController, owner)
 }

@@ -5,7 +5,6 @@ import { twoDigits } from '@/ui/TimeFormat'
 import { DAY, MONTH, YEAR, dateMapOf, periodBounds, type DateMap } from '../period/period'
 import {
   isColumns,
-  isRecord,
   listColumns,
   recordColumns,
   type HeartRateRecord,
@@ -17,7 +16,7 @@ import { LoadState } from '@/ui/load/LoadState'
 
 export type HeartRateApi = Pick<ApiEndpoints, 'rateList'>
 
-export { isRecord, recordColumns }
+export { recordColumns }
 export type { HeartRateRecord, RecordColumns }
 
 /** A sample of the shown period: "YYYY-MM-DD HH:mm:ss" local time and the rate. */

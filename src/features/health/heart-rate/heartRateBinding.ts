@@ -1,6 +1,5 @@
+import { deps } from '@/features/deps'
 import { bind } from '@/core/navigator/controllers'
-import { app } from '@/core/services'
-import { api } from '@/cloud/api'
 import { HeartRateController } from './HeartRateController'
 import { RateCache } from './RateCache'
 import { fetchOffThread } from './fetchOffThread'
@@ -12,9 +11,9 @@ const downloads = new RateCache()
 export const heartRateBinding = bind(
   HeartRateController,
   () =>
-    new HeartRateController(api(), new Date(), {
+    new HeartRateController(deps().cloud.api, new Date(), {
       cache: downloads,
-      owner: () => app().prefs.read('token'),
+      owner: () => deps().prefs.read('token'),
       fetch: fetchOffThread,
     }),
 )

@@ -8,7 +8,8 @@ import type { WatchCommands } from '@/watch/WatchBridge'
 import { Toast } from '@/ui/toast/Toast'
 import { twoDigits } from '@/ui/TimeFormat'
 import { dayList, repeatMask, repeatText } from '../repeatDays'
-import { flag, toWatch } from '../notices'
+import { flag } from '../notices'
+import { toWatch } from '@/watch/toWatch'
 import { LoadState, bodyOf } from '@/ui/load/LoadState'
 
 export type AlarmApi = Pick<TrackedEndpoints, 'alarmList' | 'alarmAdd' | 'alarmUpdate' | 'alarmDel'>

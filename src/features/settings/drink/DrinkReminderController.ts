@@ -4,7 +4,8 @@ import type { PrefStore } from '@/core/prefs/PrefStore'
 import { detach, log } from '@/core/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import { WindowReminder } from '../reminderWindow'
-import { NoticeType, flag, storeNotice, toWatch, type NoticeApi, type NoticeRecord } from '../notices'
+import { NoticeType, flag, storeNotice, type NoticeApi, type NoticeRecord } from '../notices'
+import { toWatch } from '@/watch/toWatch'
 
 /** The intervals offered; the watch and the cloud take the position in this list. */
 export const DRINK_INTERVALS: readonly string[] = ['30分钟', '1小时', '2小时', '3小时']

@@ -1,7 +1,5 @@
+import { deps } from '@/features/deps'
 import { bind } from '@/core/navigator/controllers'
-import { app } from '@/core/services'
-import { trackedApi } from '@/cloud/api'
-import { watchCommands } from '@/watch/link'
 import { DrinkReminderController } from './DrinkReminderController'
 
 /** Created when the drink page opens, so every visit loads again. */
@@ -9,9 +7,9 @@ export const drinkBinding = bind(
   DrinkReminderController,
   () =>
     new DrinkReminderController({
-      api: trackedApi(),
-      commands: watchCommands(),
-      prefs: app().prefs,
-      nav: app().nav,
+      api: deps().cloud.tracked(),
+      commands: deps().commands,
+      prefs: deps().prefs,
+      nav: deps().nav,
     }),
 )

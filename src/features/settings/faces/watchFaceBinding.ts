@@ -1,12 +1,9 @@
+import { deps } from '@/features/deps'
 import { defineAsyncComponent } from 'vue'
 import { bind } from '@/core/navigator/controllers'
-import { app } from '@/core/services'
-import { api, trackedApi } from '@/cloud/api'
-import { platform } from '@/platform'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { ImageCropper } from '@/ui/cropper/ImageCropper'
 import { Toast } from '@/ui/toast/Toast'
-import { watchCommands } from '@/watch/link'
 import { watchState } from '@/watch/watchState'
 import { WatchFaceController } from './WatchFaceController'
 
@@ -18,15 +15,15 @@ export const watchFaceBinding = bind(
   WatchFaceController,
   () =>
     new WatchFaceController({
-      api: { dialGet: api().dialGet, dialAdd: trackedApi().dialAdd },
-      commands: watchCommands(),
+      api: { dialGet: deps().cloud.api.dialGet, dialAdd: deps().cloud.tracked().dialAdd },
+      commands: deps().commands,
       state: watchState,
-      prefs: app().prefs,
-      dialect: platform().dialect,
+      prefs: deps().prefs,
+      dialect: deps().platform.dialect,
       ensurePermission: (kind, name) => PermissionGate.ensure(kind, name),
-      picker: platform().imagePicker,
+      picker: deps().platform.imagePicker,
       crop: (request) => ImageCropper.crop(request),
-      showTransfer: (progress) => app().nav.show(FaceTransferDialog, { progress }, 'dialog'),
+      showTransfer: (progress) => deps().nav.show(FaceTransferDialog, { progress }, 'dialog'),
       toast: Toast,
     }),
 )

@@ -6,7 +6,8 @@ import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import type { WatchState } from '@/watch/watchState'
 import { FAILED, LoadState, type Failed } from '@/ui/load/LoadState'
-import { flag, readNotices, saveSwitchSetting, toWatch, type NoticeApi } from '../notices'
+import { flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
+import { toWatch } from '@/watch/toWatch'
 
 /** The cloud's record types of the forwarding switches. */
 export const ForwardingType = {

@@ -1,7 +1,5 @@
+import { deps } from '@/features/deps'
 import { bind } from '@/core/navigator/controllers'
-import { trackedApi } from '@/cloud/api'
-import { platform } from '@/platform'
-import { watchCommands } from '@/watch/link'
 import { watchState } from '@/watch/watchState'
 import { NotificationForwardingController } from './NotificationForwardingController'
 
@@ -10,9 +8,9 @@ export const forwardingBinding = bind(
   NotificationForwardingController,
   () =>
     new NotificationForwardingController({
-      api: trackedApi(),
-      commands: watchCommands(),
+      api: deps().cloud.tracked(),
+      commands: deps().commands,
       state: watchState,
-      dialect: platform().dialect,
+      dialect: deps().platform.dialect,
     }),
 )

@@ -1,6 +1,5 @@
+import { deps } from '@/features/deps'
 import { bind } from '@/core/navigator/controllers'
-import { app } from '@/core/services'
-import { trackedApi } from '@/cloud/api'
 import { watchState } from '@/watch/watchState'
 import { HeartRateSettingsController } from './HeartRateSettingsController'
 
@@ -9,9 +8,9 @@ export const heartRateSettingsBinding = bind(
   HeartRateSettingsController,
   () =>
     new HeartRateSettingsController({
-      api: trackedApi(),
+      api: deps().cloud.tracked(),
       state: watchState,
-      prefs: app().prefs,
-      nav: app().nav,
+      prefs: deps().prefs,
+      nav: deps().nav,
     }),
 )

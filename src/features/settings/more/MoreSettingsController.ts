@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { detach } from '@/core/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import { LoadState } from '@/ui/load/LoadState'
-import { NoticeType, flag, readNotices, saveSwitchSetting, toWatch, type NoticeApi } from '../notices'
+import { NoticeType, flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
+import { toWatch } from '@/watch/toWatch'
 
 export interface SwitchRow {
   title: string

@@ -4,7 +4,8 @@ import { detach } from '@/core/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import { repeatMask, repeatText } from '../repeatDays'
 import { WindowReminder } from '../reminderWindow'
-import { NoticeType, flag, storeNotice, toWatch, type NoticeApi, type NoticeRecord } from '../notices'
+import { NoticeType, flag, storeNotice, type NoticeApi, type NoticeRecord } from '../notices'
+import { toWatch } from '@/watch/toWatch'
 
 export interface SedentaryDeps {
   api: NoticeApi

@@ -1,5 +1,5 @@
 import type { RouteEntry } from '@/core/navigator/RootNavigator'
-import { backToHomeGuard } from '@/core/navigator/backKeys'
+import { backToHomeGuard } from '@/ui/backKeys'
 import { syncBinding } from '../sync'
 
 export { openAddDevice } from './openAddDevice'

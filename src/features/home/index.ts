@@ -1,5 +1,5 @@
 import type { RouteEntry } from '@/core/navigator/RootNavigator'
-import { doubleBackExit } from '@/core/navigator/backKeys'
+import { doubleBackExit } from '@/ui/backKeys'
 
 export const routes: RouteEntry[] = [
   {

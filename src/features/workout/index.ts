@@ -1,5 +1,5 @@
 import type { RouteEntry } from '@/core/navigator/RootNavigator'
-import { backToHomeGuard, blockBack } from '@/core/navigator/backKeys'
+import { backToHomeGuard, blockBack } from '@/ui/backKeys'
 
 export const routes: RouteEntry[] = [
   {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { startTestApp, type RunningApp } from '../../shell/testing'
+import { startTestApp, type RunningApp } from '../shell/testing'
 import { currentToast } from '@/ui/toast/Toast'
 
 let running: RunningApp | null = null

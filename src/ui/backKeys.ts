@@ -1,4 +1,4 @@
-import type { BackGuard } from './RootNavigator'
+import type { BackGuard } from '../core/navigator/RootNavigator'
 import { Toast } from '@/ui/toast/Toast'
 
 export const EXIT_HINT = '再按一次退出'

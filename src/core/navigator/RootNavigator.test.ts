@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import { RootNavigator, type RouteEntry } from './RootNavigator'
 import { bind } from './controllers'
 
@@ -215,5 +216,79 @@ describe('RootNavigator', () => {
     expect(r.readyCalls).toBe(1)
     nav.back()
     expect(() => nav.find(Ready)).toThrow()
+  })
+
+  describe('bindings that load with their page', () => {
+    class LazyController {}
+    const LazyPage = defineComponent({ render: () => h('p', 'lazy page') })
+
+    /** A route whose bindings arrive when the test lets them; `fail` makes the next load fail. */
+    function lazyNav() {
+      const gates: Array<() => void> = []
+      const outcome = { fail: false }
+      const loads = vi.fn(
+        () =>
+          new Promise<ReturnType<typeof bind>[]>((resolve, reject) => {
+            const failing = outcome.fail
+            gates.push(() =>
+              failing
+                ? reject(new Error('chunk failed'))
+                : resolve([bind(LazyController, () => new LazyController())]),
+            )
+          }),
+      )
+      const { nav } = makeNav([{ name: '/lazy', page: async () => LazyPage, bindings: loads }])
+      const release = async () => {
+        gates.splice(0).forEach((go) => go())
+        await nav.settled()
+        await flushPromises()
+      }
+      return { nav, loads, release, outcome }
+    }
+
+    it('the page waits for them, and they are in place before it renders', async () => {
+      const { nav, loads, release } = lazyNav()
+      nav.open('/lazy')
+      const entry = nav.stack.at(-1)!
+      const shown = mount(defineComponent({ render: () => h('div', [h(entry.component)]) }))
+      await flushPromises()
+      expect(shown.text()).toBe('')
+      expect(nav.controllers.has(LazyController)).toBe(false)
+
+      await release()
+      expect(shown.text()).toBe('lazy page')
+      expect(nav.find(LazyController)).toBeInstanceOf(LazyController)
+
+      // Loaded once: the next opening registers them at once.
+      nav.back()
+      expect(nav.controllers.has(LazyController)).toBe(false)
+      nav.open('/lazy')
+      expect(nav.controllers.has(LazyController)).toBe(true)
+      expect(loads).toHaveBeenCalledTimes(1)
+      shown.unmount()
+    })
+
+    it('a page closed before they arrive registers nothing', async () => {
+      const { nav, release } = lazyNav()
+      nav.open('/lazy')
+      nav.back()
+      await release()
+      expect(nav.controllers.has(LazyController)).toBe(false)
+    })
+
+    it('a failed load is tried again at the next opening', async () => {
+      const { nav, loads, release, outcome } = lazyNav()
+      outcome.fail = true
+      nav.open('/lazy')
+      await release()
+      expect(nav.controllers.has(LazyController)).toBe(false)
+
+      outcome.fail = false
+      nav.back()
+      nav.open('/lazy')
+      await release()
+      expect(loads).toHaveBeenCalledTimes(2)
+      expect(nav.find(LazyController)).toBeInstanceOf(LazyController)
+    })
   })
 })

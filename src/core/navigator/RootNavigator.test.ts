@@ -220,7 +220,7 @@ describe('RootNavigator', () => {
 
   describe('bindings that load with their page', () => {
     class LazyController {}
-    const LazyPage = defineComponent({ render: () => h('p', 'lazy page') })
+    const LazyPage = { render: () => h('p', 'lazy page') }
 
     /** A route whose bindings arrive when the test lets them; `fail` makes the next load fail. */
     function lazyNav() {
@@ -250,7 +250,7 @@ describe('RootNavigator', () => {
       const { nav, loads, release } = lazyNav()
       nav.open('/lazy')
       const entry = nav.stack.at(-1)!
-      const shown = mount(defineComponent({ render: () => h('div', [h(entry.component)]) }))
+      const shown = mount({ render: () => h('div', [h(entry.component)]) })
       await flushPromises()
       expect(shown.text()).toBe('')
       expect(nav.controllers.has(LazyController)).toBe(false)

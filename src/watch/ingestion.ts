@@ -1,8 +1,9 @@
-import type { CodecMap, CodecValue, SdkDialect } from '@/platform/types'
+import type { CodecMap, CodecValue } from '@/platform/types'
 import { log, reportUncaught, show } from '@/core/log'
 import { watchState, type DeviceRecord } from './watchState'
 import { noteBattery, noteConnection, noteDeviceInfo, noteTargetStep } from './lastKnown'
 import type { UploadKind } from '@/cloud/UploadOutbox'
+import type { SdkAdapter } from './sdkDialects'
 
 /** The five uploads the watch's data causes; each is queued durably and sent when it can be. */
 export type { UploadKind }
@@ -15,7 +16,7 @@ export interface ConnectionListener {
 
 /** What the events act on besides the watch state: the bridge's scan list and its listener. */
 export interface IngestionTarget {
-  readonly dialect: SdkDialect
+  readonly sdk: SdkAdapter
   scanList: DeviceRecord[]
   readonly listener: ConnectionListener
 }
@@ -62,24 +63,6 @@ function firstMap(value: CodecValue, name: string): CodecMap {
   return need(isMap(e), e as CodecMap, `${name}: element 0 is not a map`)
 }
 
-/** iOS reports a finished sport in its own fields and units; this is the shape everything else uses. */
-export function normaliseSportRecord(s: CodecMap): CodecMap {
-  const num = (k: string) => Number(s[k] ?? 0)
-  return {
-    avgHr: s.aver_hr ?? null,
-    avgSpeed: 0,
-    calories: Math.floor(num('calories') / 1000),
-    distance: (num('distance') / 1000).toFixed(2),
-    endTime: num('end_time') * 1000,
-    maxHr: s.max_hr ?? null,
-    maxSpeed: s.max_speed ?? null,
-    sport_type: s.sport_type ?? null,
-    startTime: num('start_time') * 1000,
-    step: s.step ?? null,
-    totalTime: s.total_time ?? null,
-  }
-}
-
 /**
  * The warning test; every accepted sample above the threshold warns again. The message carries the
  * sample's time (ms), so the cloud can tell a resent warning from a new one.
@@ -93,12 +76,12 @@ export function checkHeartRateWarning(rate: number, timeMs: number, deps: Ingest
   deps.notifyWarning(text)
 }
 
-function heartRate(value: CodecValue, name: string, dialect: SdkDialect, deps: IngestionDeps): void {
+function heartRate(value: CodecValue, name: string, sdk: SdkAdapter, deps: IngestionDeps): void {
   const sample = firstMap(value, name)
   const list = watchState.heartRateList
   const last = list.at(-1)
   if (last && last.time === sample.time) return
-  const rate = dialect === 'ios' ? sample.heartNum : sample.heartNums
+  const rate = sdk.rateOf(sample)
   if (!isInt(rate)) throw new MalformedEvent(`${name}: rate is not an integer`)
   const time = need(isInt(sample.time), sample.time as number, `${name}: time is not an integer`)
   // The cloud keeps times in milliseconds; the watch reports seconds.
@@ -107,15 +90,11 @@ function heartRate(value: CodecValue, name: string, dialect: SdkDialect, deps: I
   list.push({ time, heartNums: rate })
 }
 
-function bloodOxygen(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps): void {
+function bloodOxygen(value: CodecValue, sdk: SdkAdapter, deps: IngestionDeps): void {
   const sample = first(value, 'bloodOxygenData')
-  let entry: CodecMap
-  if (dialect === 'ios') {
-    const s = need(isMap(sample), sample as CodecMap, 'bloodOxygenData: element 0 is not a map')
-    entry = { time: s.time ?? null, value: s.O2 ?? null }
-  } else {
-    entry = need(isMap(sample), sample as CodecMap, 'bloodOxygenData: element 0 is not a map')
-  }
+  const entry = sdk.oxygenOf(
+    need(isMap(sample), sample as CodecMap, 'bloodOxygenData: element 0 is not a map'),
+  )
   if (!isInt(entry.time) || typeof entry.value !== 'number') {
     throw new MalformedEvent('bloodOxygenData: time or value missing')
   }
@@ -123,9 +102,8 @@ function bloodOxygen(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps
   watchState.bloodOxygenList.push(entry)
 }
 
-function sportRecord(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps): void {
-  const sample = firstMap(value, 'sportStructs')
-  const record = dialect === 'ios' ? normaliseSportRecord(sample) : sample
+function sportRecord(value: CodecValue, sdk: SdkAdapter, deps: IngestionDeps): void {
+  const record = sdk.sportRecordOf(firstMap(value, 'sportStructs'))
   deps.upload('exercise', record)
   watchState.sportStructList.push(record)
 }
@@ -141,7 +119,7 @@ function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: 
     return
   }
   const value = (typeof raw === 'string' ? JSON.parse(raw) : raw) as CodecValue
-  const dialect = bridge.dialect
+  const sdk = bridge.sdk
   switch (name) {
     case 'scanData': {
       if (!Array.isArray(value) || !value.every(isMap))
@@ -152,7 +130,7 @@ function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: 
     }
     case 'dailyHeartRate':
     case 'heartRate':
-      return heartRate(value, name, dialect, deps)
+      return heartRate(value, name, sdk, deps)
     case 'sportHeartRate':
       watchState.sportHeartRateList.push(first(value, name))
       return
@@ -163,7 +141,7 @@ function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: 
       return
     }
     case 'bloodOxygenData':
-      return bloodOxygen(value, dialect, deps)
+      return bloodOxygen(value, sdk, deps)
     case 'bloodPressure':
       watchState.bloodPressureList.push(first(value, name))
       return
@@ -171,7 +149,7 @@ function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: 
       watchState.sportList.push(firstMap(value, name))
       return
     case 'sportStructs':
-      return sportRecord(value, dialect, deps)
+      return sportRecord(value, sdk, deps)
     case 'targetStep':
       watchState.targetStep.value = need(isInt(value), value as number, 'targetStep: not an integer')
       noteTargetStep(watchState.targetStep.value)

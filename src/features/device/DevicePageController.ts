@@ -58,7 +58,7 @@ export class DevicePageController {
   ) {}
 
   private firmwareOf(info: CodecMap): string | null {
-    const v = info[this.commands.dialect === 'ios' ? 'version' : 'softwareVer']
+    const v = this.commands.sdk.firmwareOf(info)
     return typeof v === 'string' && v !== '' ? v : null
   }
 
@@ -66,7 +66,7 @@ export class DevicePageController {
   connect(): Promise<void> {
     return openAddDevice({
       nav: this.nav,
-      dialect: this.commands.dialect,
+      dialect: this.commands.sdk.dialect,
       subscribeAdapter: this.subscribeAdapter,
     })
   }

@@ -64,7 +64,7 @@ export class WatchConnectionController implements ConnectionListener {
     await bridge.bleInit()
     log.debug('======bleInit2======')
     this.pullWatchData(bridge)
-    if (this.deps.dialect === 'android') await bridge.scanningDeviceInit()
+    if (bridge.sdk.scanNeedsInit) await bridge.scanningDeviceInit()
   }
 
   private pullWatchData(bridge: WatchBridge): void {

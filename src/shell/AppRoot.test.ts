@@ -28,4 +28,22 @@ describe('the app root', () => {
       ['/login', 3, false, false],
     ])
   })
+
+  it("the simulator's panel lists the app's routes and opens the one typed in", async () => {
+    running = await startTestApp({ consent: true, panel: true })
+    const root = running.root
+    root.querySelector<HTMLButtonElement>('button[aria-label="模拟器面板"]')!.click()
+    await running.settle()
+    const listed = [...root.querySelectorAll('select[aria-label="路由列表"] option')].map(
+      (o) => o.textContent,
+    )
+    expect(listed).toEqual(running.services.nav.routeNames())
+    const typed = root.querySelector<HTMLInputElement>('input[aria-label="路由"]')!
+    typed.value = ' /sleep '
+    typed.dispatchEvent(new Event('input'))
+    const open = [...root.querySelectorAll('button')].find((b) => b.textContent === '打开路由')!
+    open.click()
+    await running.page('/sleep')
+    expect(running.services.nav.currentRoute()).toBe('/sleep')
+  })
 })

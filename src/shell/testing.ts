@@ -23,14 +23,14 @@ export interface RunningApp {
 
 /** Starts the whole app on a fresh simulated phone, as a user's cold start, inside jsdom. */
 export async function startTestApp(
-  opts: { consent?: boolean; dialect?: SdkDialect; toastsBound?: boolean } = {},
+  opts: { consent?: boolean; dialect?: SdkDialect; toastsBound?: boolean; panel?: boolean } = {},
 ): Promise<RunningApp> {
   localStorage.clear()
   resetAppInfoCache()
   Toast.reset()
   const platform = await createSimulatorPlatform({
     persist: false,
-    panel: false,
+    panel: opts.panel ?? false,
     keyTarget: null,
     dialect: opts.dialect ?? 'android',
   })

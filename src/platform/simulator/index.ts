@@ -95,5 +95,9 @@ type OverlayProps = { routeNames: string[]; openRoute: (name: string) => void }
 
 /** The dev panel on this phone's handles; the app gives it its route names and a way to open one. */
 function panelOf(sim: SimHandles): FunctionalComponent<OverlayProps> {
-  return (props) => h(DevPanel, { sim, routeNames: props.routeNames, openRoute: props.openRoute })
+  const panel: FunctionalComponent<OverlayProps> = (props) =>
+    h(DevPanel, { sim, routeNames: props.routeNames, openRoute: props.openRoute })
+  // Declared, so the app's kebab-case attributes arrive under these names.
+  panel.props = ['routeNames', 'openRoute']
+  return panel
 }

@@ -3,6 +3,8 @@ import type {
   DataKind,
   DataSpan,
   ExerciseRow,
+  MessageCursor,
+  MessagePage,
   MessageRow,
   MonthCalories,
   NewExercise,
@@ -74,6 +76,11 @@ export interface Storage {
   /** Counts one hit of `key` in a window of `windowMs` that starts with its first hit. */
   hit(key: string, now: number, windowMs: number): Promise<Hit>
 
+  /**
+   * Up to `limit` messages, newest first, strictly after the cursor in that order (the last row of
+   * the page before), and how many of the user's messages are unread in all.
+   */
+  messagePage(userId: number, limit: number, before: MessageCursor | null): Promise<MessagePage>
   messages(userId: number): Promise<MessageRow[]>
   /** Adds a message, or answers the one already stored for the same user, time and content. */
   insertMessage(

@@ -298,6 +298,10 @@ test('after a restart with the warning on, a high heart rate brings the warning 
   await expect(ui.layer('/addEquipment')).toHaveCount(0, { timeout: 8000 })
   await page.getByRole('button', { name: '模拟器面板' }).tap()
   await page.getByRole('button', { name: '高心率 150' }).tap()
+  // The warning's message goes once its episode is over: a rate back under for the quiet time.
+  const later = Math.floor(Date.now() / 1000) + 5 * 60 + 10
+  await page.getByLabel('事件 JSON').fill(JSON.stringify({ heartRate: [{ time: later, heartNums: 80 }] }))
+  await page.getByRole('button', { name: '发送' }).tap()
   await page.getByRole('button', { name: '模拟器面板' }).tap()
 
   await expect

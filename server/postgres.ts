@@ -218,6 +218,19 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
       ))!
     },
 
+    async messagePage(userId, limit, before) {
+      const page = await rows<MessageRow>(
+        `SELECT id, title, content, create_time, is_read FROM messages
+         WHERE user_id = $1 AND (create_time < $2 OR (create_time = $2 AND id < $3))
+         ORDER BY create_time DESC, id DESC LIMIT $4`,
+        [userId, before?.createTime ?? Number.MAX_SAFE_INTEGER, before?.id ?? Number.MAX_SAFE_INTEGER, limit],
+      )
+      const unread = await one<{ n: number }>(
+        'SELECT COUNT(*)::int AS n FROM messages WHERE user_id = $1 AND is_read = 0',
+        [userId],
+      )
+      return { rows: page, unread: unread?.n ?? 0 }
+    },
     messages: (userId) =>
       rows<MessageRow>(
         'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = $1 ORDER BY create_time DESC, id DESC',

@@ -9,6 +9,8 @@ import {
   type DataSpan,
   type ExerciseRow,
   type Hit,
+  type MessageCursor,
+  type MessagePage,
   type MessageRow,
   type MonthCalories,
   type NewExercise,
@@ -115,6 +117,12 @@ export function openDb(file: string, sportCodes: SportCodes) {
     deleteSmsCode: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
     useSmsCode: db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?"),
 
+    messagePage: db.prepare(
+      `SELECT id, title, content, create_time, is_read FROM messages
+       WHERE user_id = @user AND (create_time < @time OR (create_time = @time AND id < @id))
+       ORDER BY create_time DESC, id DESC LIMIT @limit`,
+    ),
+    unreadMessages: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0'),
     messages: db.prepare(
       'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = ? ORDER BY create_time DESC, id DESC',
     ),
@@ -287,6 +295,15 @@ export function openDb(file: string, sportCodes: SportCodes) {
       return s.hit.get({ key, now, resetAt: now + windowMs }) as Hit
     },
 
+    messagePage: (userId: number, limit: number, before: MessageCursor | null): MessagePage => ({
+      rows: s.messagePage.all({
+        user: userId,
+        time: before?.createTime ?? Number.MAX_SAFE_INTEGER,
+        id: before?.id ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      }) as MessageRow[],
+      unread: (s.unreadMessages.get(userId) as { n: number }).n,
+    }),
     messages: (userId: number) => s.messages.all(userId) as MessageRow[],
     /** Adds a message, or answers the one already stored for the same user, time and content. */
     insertMessage: (
@@ -403,6 +420,7 @@ export function sqliteStorage(db: CloudDb): Storage {
     smsWrongTry: async (phone) => void db.smsWrongTry(phone),
     useSmsCode: async (phone) => void db.useSmsCode(phone),
     hit: async (key, now, windowMs) => db.hit(key, now, windowMs),
+    messagePage: async (userId, limit, before) => db.messagePage(userId, limit, before),
     messages: async (userId) => db.messages(userId),
     insertMessage: async (userId, m) => db.insertMessage(userId, m),
     readMessage: async (userId, id) => db.readMessage(userId, id),

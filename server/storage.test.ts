@@ -371,6 +371,40 @@ const cases: Case[] = [
       undefined,
     ],
   ],
+  [
+    'messages come in pages newest first after a cursor, ties on the second by id, with the unread count',
+    async (db) => {
+      const [a, b] = [await user(db), await user(db, '13800000002')]
+      // Times 100, 200, 200, 300; one of another user in between.
+      for (const [who, createTime] of [
+        [a, 100],
+        [a, 200],
+        [b, 250],
+        [a, 200],
+        [a, 300],
+      ]) {
+        await db.insertMessage(who, { title: 't', content: `c${createTime}`, createTime, time: null })
+      }
+      await db.readMessage(a, 4)
+      const ids = (p: { rows: Array<{ id: number }>; unread: number }) => [p.rows.map((r) => r.id), p.unread]
+      return [
+        ids(await db.messagePage(a, 2, null)),
+        ids(await db.messagePage(a, 2, { createTime: 200, id: 4 })),
+        ids(await db.messagePage(a, 2, { createTime: 200, id: 2 })),
+        ids(await db.messagePage(a, 10, { createTime: 100, id: 1 })),
+        ids(await db.messagePage(b, 10, null)),
+        (await db.messagePage(a, 1, null)).rows,
+      ]
+    },
+    [
+      [[5, 4], 3],
+      [[2, 1], 3],
+      [[1], 3],
+      [[], 3],
+      [[3], 1],
+      [{ id: 5, title: 't', content: 'c300', create_time: 300, is_read: 0 }],
+    ],
+  ],
 ]
 
 const DAY = 86_400_000

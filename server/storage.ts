@@ -45,6 +45,17 @@ export interface MessageRow {
   is_read: number
 }
 
+/** Where a page of messages continues: after the row with this creation time and id. */
+export interface MessageCursor {
+  createTime: number
+  id: number
+}
+
+export interface MessagePage {
+  rows: MessageRow[]
+  unread: number
+}
+
 export interface AlarmRow {
   id: number
   label: string
@@ -158,6 +169,11 @@ export interface Storage {
   /** Counts one hit of `key` in a window of `windowMs` that starts with its first hit. */
   hit(key: string, now: number, windowMs: number): Promise<Hit>
 
+  /**
+   * Up to `limit` messages, newest first, strictly after the cursor in that order (the last row of
+   * the page before), and how many of the user's messages are unread in all.
+   */
+  messagePage(userId: number, limit: number, before: MessageCursor | null): Promise<MessagePage>
   messages(userId: number): Promise<MessageRow[]>
   /** Adds a message, or answers the one already stored for the same user, time and content. */
   insertMessage(

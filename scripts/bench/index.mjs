@@ -2,6 +2,7 @@
 // { name, value, unit, baseline: { name, value }, budget?, details?, error? }. Lower is better for all.
 import firstScreen from './first-screen-js.mjs'
 import heartRatePage from './heart-rate-page.mjs'
+import messageCentre from './message-centre.mjs'
 import { tsBench } from './ts-bench.mjs'
 import yearChart from './year-chart.mjs'
 
@@ -17,4 +18,5 @@ export const benches = [
   tsBench('sync', 'sync.bench.ts'),
   yearChart,
   heartRatePage,
+  messageCentre,
 ]

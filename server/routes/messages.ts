@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
-import { idParams, integerText, intLike, ok, refuse } from '../http'
+import { idParams, integerText, intIn, intLike, ok, refuse } from '../http'
+import type { MessageRow } from '../storage'
 import { sampleTimeMs } from './health'
 
 const idQuery = {
@@ -15,21 +16,64 @@ export function pathId(params: { id: string }, query: { id: string }): number {
   return Number(params.id)
 }
 
+/** The most messages one page answers. */
+export const MAX_PAGE_SIZE = 100
+
+const messageOut = (m: MessageRow) => ({
+  id: m.id,
+  title: m.title,
+  content: m.content,
+  createTime: m.create_time,
+  isRead: m.is_read,
+})
+
 export function messageRoutes(ctx: CloudContext) {
   const { db } = ctx
   const signedAuth = { signed: true, auth: true }
 
   return async (app: FastifyInstance) => {
-    app.get('/watch_message/list', { config: signedAuth }, async (req) =>
-      ok(
-        (await db.messages(req.userId)).map((m) => ({
-          id: m.id,
-          title: m.title,
-          content: m.content,
-          createTime: m.create_time,
-          isRead: m.is_read,
-        })),
-      ),
+    // The plain request answers every message, as it always did; one with "pageSize" answers a page,
+    // newest first, after the cursor ("beforeTime" in seconds and "beforeId": the last row shown),
+    // with "hasMore" and the count of unread messages ("unread") for the badge.
+    app.get<{ Querystring: { pageSize?: string; beforeTime?: string; beforeId?: string } }>(
+      '/watch_message/list',
+      {
+        config: signedAuth,
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: {
+              pageSize: integerText,
+              beforeTime: integerText,
+              beforeId: integerText,
+            },
+          },
+        },
+      },
+      async (req) => {
+        const { pageSize, beforeTime, beforeId } = req.query
+        if (pageSize === undefined) {
+          if (beforeTime !== undefined || beforeId !== undefined) refuse('缺少参数 pageSize')
+          return ok((await db.messages(req.userId)).map(messageOut))
+        }
+        const size = intIn(pageSize, 1, MAX_PAGE_SIZE, `每页条数应为 1~${MAX_PAGE_SIZE}`)
+        if ((beforeTime === undefined) !== (beforeId === undefined))
+          refuse('beforeTime 与 beforeId 须同时给出')
+        const before =
+          beforeTime === undefined || beforeId === undefined
+            ? null
+            : {
+                createTime: intIn(beforeTime, 0, Number.MAX_SAFE_INTEGER, '参数 beforeTime 超出范围'),
+                id: intIn(beforeId, 0, Number.MAX_SAFE_INTEGER, '参数 beforeId 超出范围'),
+              }
+        // One row more than asked says whether another page follows.
+        const page = await db.messagePage(req.userId, size + 1, before)
+        return {
+          ...ok(page.rows.slice(0, size).map(messageOut)),
+          hasMore: page.rows.length > size,
+          unread: page.unread,
+        }
+      },
     )
 
     app.get<{ Params: { id: string }; Querystring: { id: string } }>(

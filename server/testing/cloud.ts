@@ -10,6 +10,7 @@ import { buildServer, type CloudOptions } from '../app'
 import { DEMO_SALT, newToken, sha256Hex } from '../auth'
 import type { TableCounts } from '../storage'
 import { CloudClient } from './client'
+import { seedMessages, userOfToken } from './seed'
 
 /**
  * The PostgreSQL server tests run against when set (npm test starts one of its own); each test cloud
@@ -64,6 +65,8 @@ export interface TestCloud {
   storedText(): Promise<string>
   /** `count` heart-rate samples of the token's user, `stepMs` apart from `from`, stored directly. */
   seedRates(token: string, from: number, count: number, stepMs?: number): Promise<number>
+  /** `count` messages of the token's user, one a minute up to `newestSeconds`, stored directly (SQLite). */
+  seedMessages(token: string, count: number, newestSeconds: number): Promise<number>
   close(): Promise<void>
 }
 
@@ -143,6 +146,12 @@ export async function startCloud(options: TestCloudOptions = {}): Promise<TestCl
           samples.push([from + i * stepMs, 75 + Math.round(20 * Math.sin(i / 240)) + (i % 13)])
         await app.storage.insertRates(userId, samples)
       }
+      return userId
+    },
+    async seedMessages(token, count, newestSeconds) {
+      if (pgSchema || options.database) throw new Error('messages are seeded on the SQLite engine only')
+      const userId = userOfToken(join(dir, 'cloud.sqlite'), token)
+      seedMessages(join(dir, 'cloud.sqlite'), userId, count, newestSeconds)
       return userId
     },
     async storedText() {

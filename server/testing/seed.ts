@@ -43,3 +43,31 @@ export function seedRates(
     db.close()
   }
 }
+
+/**
+ * `count` messages of the user, one a minute up to `newestSeconds`, every third one read: a year and
+ * more of warnings, as the message centre must bear.
+ */
+export function seedMessages(dbFile: string, userId: number, count: number, newestSeconds: number): void {
+  const db = new Database(dbFile)
+  try {
+    const insert = db.prepare(
+      'INSERT INTO messages (user_id, title, content, create_time, is_read, time) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    db.transaction(() => {
+      for (let i = count - 1; i >= 0; i--) {
+        const at = newestSeconds - i * 60
+        insert.run(
+          userId,
+          '心率预警',
+          `您的心率已达到${121 + (i % 60)}，请注意休息！`,
+          at,
+          i % 3 === 0 ? 1 : 0,
+          at * 1000,
+        )
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}

@@ -33,6 +33,12 @@ export interface Period {
   endTime: number
 }
 
+/** A page of the message list: its size, and the last row shown (none for the first page). */
+export interface MessagePageQuery {
+  pageSize: number
+  before?: { createTime: number; id: string | number }
+}
+
 const period = (p: Period) => ({ startTime: p.startTime, endTime: p.endTime })
 
 export function createEndpoints<R>(t: Transport<R>) {
@@ -66,8 +72,19 @@ export function createEndpoints<R>(t: Transport<R>) {
     // 6
     updateStep: (p: { step: string }) =>
       t.useBase(USER).get(`/user/update_step?step=${enc(p.step)}`, { step: p.step }),
-    // 7
-    messageList: () => t.useBase(PUBLIC).get('/watch_message/list', {}),
+    // 7: with a page, the reference cloud answers that many after the cursor (the last row shown),
+    // "hasMore" and the unread count; a cloud that ignores it answers every message
+    messageList: (page?: MessagePageQuery) =>
+      t
+        .useBase(PUBLIC)
+        .get(
+          '/watch_message/list',
+          page === undefined
+            ? {}
+            : page.before === undefined
+              ? { pageSize: page.pageSize }
+              : { pageSize: page.pageSize, beforeTime: page.before.createTime, beforeId: page.before.id },
+        ),
     // 8
     messageRead: (p: { id: string | number }) =>
       t.useBase(PUBLIC).get(`/watch_message/read/${enc(p.id)}`, { id: p.id }),

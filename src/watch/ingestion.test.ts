@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { watchWorld, type WatchWorld } from './testing'
 import { watchState } from './watchState'
 import { onUncaught } from '@/core/log'
+import { WARNING_QUIET_MS } from './warningEpisodes'
 
 const T = 1_718_000_000
 
@@ -149,6 +150,9 @@ describe('watch events', () => {
     await w.emit({ heartRate: [{ time: T, heartNums: rate }] })
     const text = `您的心率已达到${rate}，请注意休息！`
     expect(w.warnings).toEqual(warns ? [text] : [])
+    // The message waits for the episode to end: a rate back under for the quiet time.
+    expect(w.uploads.filter(([k]) => k === 'message')).toEqual([])
+    await w.emit({ heartRate: [{ time: T + WARNING_QUIET_MS / 1000, heartNums: 80 }] })
     expect(w.uploads.filter(([k]) => k === 'message')).toEqual(
       warns ? [['message', { title: '心率预警', content: text, time: T * 1000 }]] : [],
     )

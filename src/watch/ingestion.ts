@@ -4,6 +4,7 @@ import { watchState, type DeviceRecord } from './watchState'
 import { noteBattery, noteConnection, noteDeviceInfo, noteTargetStep } from './lastKnown'
 import type { UploadKind } from '@/cloud/UploadOutbox'
 import type { SdkAdapter } from './sdkDialects'
+import { followWarning, warningText } from './warningEpisodes'
 
 /** The five uploads the watch's data causes; each is queued durably and sent when it can be. */
 export type { UploadKind }
@@ -64,16 +65,20 @@ function firstMap(value: CodecValue, name: string): CodecMap {
 }
 
 /**
- * The warning test; every accepted sample above the threshold warns again. The message carries the
- * sample's time (ms), so the cloud can tell a resent warning from a new one.
+ * The warning test of one accepted sample. A run of high rates warns once (see warningEpisodes.ts):
+ * the notification at its start, the message with its highest rate at its end, timed (ms) at its
+ * first sample so the cloud can tell a resent warning from a new one.
  */
 export function checkHeartRateWarning(rate: number, timeMs: number, deps: IngestionDeps): void {
   const settings = watchState.heartRateWarningSettings as Partial<{ isOpen: unknown; warningValue: unknown }>
-  if (settings.isOpen !== true) return
-  if (!(rate > Number(settings.warningValue))) return
-  const text = `您的心率已达到${rate}，请注意休息！`
-  deps.upload('message', { title: '心率预警', content: text, time: timeMs })
-  deps.notifyWarning(text)
+  const over = settings.isOpen === true && rate > Number(settings.warningValue)
+  followWarning(timeMs, rate, over, (steps) => {
+    for (const step of steps) {
+      const text = warningText(step.rate)
+      if (step.kind === 'notify') deps.notifyWarning(text)
+      else deps.upload('message', { title: '心率预警', content: text, time: step.timeMs })
+    }
+  })
 }
 
 function heartRate(value: CodecValue, name: string, sdk: SdkAdapter, deps: IngestionDeps): void {

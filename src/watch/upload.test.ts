@@ -7,6 +7,7 @@ import { uploadSender } from '@/cloud/outbox'
 import { WatchBridge } from './WatchBridge'
 import { recordingListener } from './testing'
 import { resetWatchState, watchState } from './watchState'
+import { WARNING_QUIET_MS } from './warningEpisodes'
 import { watch } from 'vue'
 import { currentToast } from '@/ui/toast/Toast'
 import type { OutboxSender } from '@/cloud/UploadOutbox'
@@ -48,13 +49,15 @@ describe('watch data to the cloud', () => {
       heartRate: [{ time: T + 5, heartNums: 130 }],
       bloodOxygenData: [{ time: T, value: 97 }],
     })
-    // Two samples and the warning message.
-    await until(() => box.pending().length === 0 && watchState.heartRateList.length === 2)
+    // The rate back under for the quiet time ends the warning's episode: its message goes too.
+    w.platform.sim.watch.emit({ heartRate: [{ time: T + 5 + QUIET_S, heartNums: 80 }] })
+    await until(() => box.pending().length === 0 && watchState.heartRateList.length === 3)
     expect(box.pending()).toEqual([])
     const rates = await w.api.rateList()
     expect(rates.data).toEqual([
       { time: T * 1000, data: 96 },
       { time: (T + 5) * 1000, data: 130 },
+      { time: (T + 5 + QUIET_S) * 1000, data: 80 },
     ])
     const messages = (await w.api.messageList()).data as Array<{ title: string; content: string }>
     expect(messages.map((m) => [m.title, m.content])).toEqual([
@@ -114,12 +117,15 @@ describe('watch data to the cloud', () => {
     await box.start(user)
     watchInto(w, box)
     w.platform.sim.watch.emit({ heartRate: [{ time: T, heartNums: 140 }] })
+    w.platform.sim.watch.emit({ heartRate: [{ time: T + QUIET_S, heartNums: 80 }] })
     await until(() => !lose && box.pending().length === 0)
     const messages = (await w.api.messageList()).data as Array<{ content: string }>
     expect(messages.map((m) => m.content)).toEqual(['您的心率已达到140，请注意休息！'])
     box.stop()
   })
 })
+
+const QUIET_S = WARNING_QUIET_MS / 1000
 
 async function loginAs(w: Awaited<ReturnType<typeof clientWorld>>, phone: string) {
   await w.api.getSmsCode({ phoneNumber: phone, areaCode: 86 })

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { CodecMap, CodecValue } from '@/platform/types'
 import { SampleList } from './SampleList'
 import { resetLastKnown } from './lastKnown'
+import { resetWarningEpisodes } from './warningEpisodes'
 
 /** One watch found by a scan. Any of the three may be empty. */
 export interface DeviceRecord {
@@ -57,4 +58,5 @@ export const watchState: WatchState = initial()
 export function resetWatchState(): void {
   Object.assign(watchState, initial())
   resetLastKnown()
+  resetWarningEpisodes()
 }

@@ -10,7 +10,13 @@ import { installServices } from '@/core/services'
 import { installDeps } from '@/features/deps'
 import { MineController } from '../mine/MineController'
 import { newMineController } from '../mine/mineBinding'
-import { DELETE_WINDOW_MS, MessageController, type Message, type MessageApi } from './MessageController'
+import {
+  DELETE_WINDOW_MS,
+  MESSAGE_PAGE_SIZE,
+  MessageController,
+  type Message,
+  type MessageApi,
+} from './MessageController'
 import { newMessageController } from './messagesBinding'
 
 // Oldest first as they are sent; the cloud lists them newest first.
@@ -158,6 +164,8 @@ describe('MessageController with the cloud', () => {
     const mine = mineOf(w)
     const c = new MessageController(messageApi(w), w.services.nav, mine)
     await c.loaded
+    // A badge that fell behind the list (the read was marked elsewhere since).
+    mine.unreadCount.value = 0
     c.open(0)
     expect(mine.unreadCount.value).toBe(0)
   })
@@ -288,5 +296,130 @@ describe('the message centre binding', () => {
     expect(c.mine).toBe(mine)
     nav.back()
     expect(nav.find(MineController)).toBe(mine)
+  })
+})
+
+describe('the message list page by page', () => {
+  /** A user with `n` messages "m0" (oldest) to "m{n-1}", the app's client counting its list reads. */
+  async function paged(n: number) {
+    const user = await cloud.login(String(++nextPhone))
+    for (let i = 0; i < n; i++) await user.postBody('/watch_message/add', { title: '提示', content: `m${i}` })
+    const w = await clientWorld(cloud.url)
+    await w.services.prefs.write('token', user.token)
+    const reads: unknown[] = []
+    let hold: Promise<void> | null = null
+    const base = messageApi(w)
+    const api: MessageApi = {
+      ...base,
+      messageList: async (page) => {
+        reads.push(page)
+        if (hold) await hold
+        return base.messageList(page)
+      },
+    }
+    const mine = mineOf(w)
+    const c = new MessageController(api, w.services.nav, mine)
+    await c.loaded
+    const holdNext = () => {
+      let release = () => {}
+      hold = new Promise((r) => (release = () => ((hold = null), r())))
+      return release
+    }
+    return { user, w, c, mine, reads, holdNext }
+  }
+
+  const expected = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `m${to - 1 - i}`)
+
+  it('reads a page at a time after the last row, until the cloud has no more', async () => {
+    const { user, c, mine, reads } = await paged(MESSAGE_PAGE_SIZE * 2 + 10)
+    expect(contents(c)).toEqual(expected(MESSAGE_PAGE_SIZE + 10, MESSAGE_PAGE_SIZE * 2 + 10))
+    expect(c.finished.value).toBe(false)
+    // The badge is the cloud's count, not that of the rows shown.
+    expect(mine.unreadCount.value).toBe(MESSAGE_PAGE_SIZE * 2 + 10)
+    await c.loadMore()
+    await c.loadMore()
+    expect(c.finished.value).toBe(true)
+    await c.loadMore()
+    expect(reads).toHaveLength(3)
+    expect(contents(c)).toEqual((await cloudList(user)).map((m) => m.content))
+    const last = c.messages[MESSAGE_PAGE_SIZE - 1]
+    expect(reads[1]).toEqual({
+      pageSize: MESSAGE_PAGE_SIZE,
+      before: { createTime: last.createTime, id: last.id },
+    })
+  })
+
+  it('says a further page failed, keeps the rows, and reads it on the next try', async () => {
+    const { user, w, c } = await paged(MESSAGE_PAGE_SIZE + 5)
+    await w.services.prefs.write('token', 'expired')
+    void c.loadMore()
+    await vi.waitFor(() => expect(c.moreFailed.value).toBe(true))
+    expect([c.loadingMore.value, c.finished.value, contents(c).length]).toEqual([
+      false,
+      false,
+      MESSAGE_PAGE_SIZE,
+    ])
+    await w.services.prefs.write('token', user.token)
+    await c.loadMore()
+    expect([c.moreFailed.value, c.finished.value, contents(c)]).toEqual([
+      false,
+      true,
+      expected(0, MESSAGE_PAGE_SIZE + 5),
+    ])
+  })
+
+  it('opens and deletes rows of a later page, with the badge', async () => {
+    const { user, c, mine } = await paged(MESSAGE_PAGE_SIZE + 5)
+    await c.loadMore()
+    const at = MESSAGE_PAGE_SIZE + 2
+    const [opened, removed] = [c.messages[at], c.messages[at + 1]]
+    c.open(at)
+    expect(mine.unreadCount.value).toBe(MESSAGE_PAGE_SIZE + 4)
+    await c.remove(at + 1)
+    expect(mine.unreadCount.value).toBe(MESSAGE_PAGE_SIZE + 3)
+    expect(c.messages.map((m) => m.id)).not.toContain(removed.id)
+    await vi.waitFor(async () =>
+      expect((await cloudList(user)).find((m) => m.id === opened.id)?.isRead).toBe(1),
+    )
+    expect((await cloudList(user)).map((m) => m.id)).toEqual(c.messages.map((m) => m.id))
+  })
+
+  it('drops a further page that was asked before a pull, and the pull starts again at the top', async () => {
+    const { user, c, holdNext } = await paged(MESSAGE_PAGE_SIZE + 5)
+    const release = holdNext()
+    const more = c.loadMore()
+    await user.postBody('/watch_message/add', { title: '提示', content: 'new' })
+    release()
+    await c.refresh()
+    await more
+    expect(contents(c)[0]).toBe('new')
+    expect(contents(c)).toHaveLength(MESSAGE_PAGE_SIZE)
+    expect(c.finished.value).toBe(false)
+    expect(c.loadingMore.value).toBe(false)
+  })
+})
+
+describe('a cloud that answers every message at once', () => {
+  it.each([
+    ['a few', 3],
+    // A spread of this many into one call overflows the stack.
+    ['150,000', 150_000],
+  ])('shows %s of them with no further page', async (_, n) => {
+    const data = Array.from({ length: n }, (_, i) => ({
+      id: n - i,
+      title: '提示',
+      content: `m${n - 1 - i}`,
+      createTime: 1_700_000_000 - i,
+      isRead: 0,
+    }))
+    const api: MessageApi = {
+      messageList: async () => ({ ok: true, body: { status: 200, msg: 'success', data } }),
+      messageRead: async () => ({ status: 200 }),
+      messageDel: async () => ({ status: 200 }),
+    }
+    const w = await clientWorld(cloud.url)
+    const c = new MessageController(api, w.services.nav, mineOf(w))
+    await c.loaded
+    expect([c.messages.length, c.finished.value, c.messages.at(-1)?.content]).toEqual([n, true, 'm0'])
   })
 })

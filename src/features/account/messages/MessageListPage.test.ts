@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { createSimulatorPlatform } from '@/platform/simulator'
 import { bind, type Binding } from '@/core/navigator/controllers'
@@ -78,10 +78,31 @@ function memoryCloud(start: Message[]) {
 }
 
 let host: VueWrapper | undefined
+// jsdom lays nothing out: the page body gets a phone's screen, 640 px tall, and a row 64 px.
+const SCREEN_PX = 640
+const ROW_PX = 64
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const height = this.classList.contains('page-body')
+      ? SCREEN_PX
+      : this.classList.contains('message')
+        ? ROW_PX
+        : 0
+    return { x: 0, y: 0, top: 0, left: 0, right: 360, bottom: height, width: 360, height, toJSON: () => ({}) }
+  })
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+    return this.classList.contains('page-body') ? SCREEN_PX : 0
+  })
+  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(360)
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('message') ? ROW_PX : 0
+  })
+})
 afterEach(() => {
   host?.unmount()
   host = undefined
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 /** The app's stack with the message routes, opened from a mine page whose badge shows `unread`. */
@@ -247,6 +268,42 @@ describe('MessageListPage', () => {
     await settle()
     expect(list.findAll('.message')).toHaveLength(0)
     expect(list.find('.van-empty').text()).toBe('暂无消息')
+  })
+})
+
+describe('MessageListPage with a long list', () => {
+  const many = (n: number): Message[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: n - i,
+      title: '心率预警',
+      content: `您的心率已达到${121 + (i % 60)}，请注意休息！`,
+      createTime: secondsAgo(60 * i),
+      isRead: i % 2,
+    }))
+
+  it('puts only the rows about the screen in the page, and the rows further down once scrolled to', async () => {
+    const a = await app(memoryCloud(many(5000)).api)
+    const list = await listOf(a)
+    const shown = () => list.findAll('.message').map((r) => Number(r.attributes('aria-posinset')))
+    const first = shown()
+    expect(first[0]).toBe(1)
+    expect(first.length).toBeGreaterThanOrEqual(SCREEN_PX / ROW_PX)
+    expect(first.length).toBeLessThan(40)
+    expect(list.find('[role="list"]').attributes('aria-rowcount')).toBe('5000')
+
+    const body = list.find('.page-body').element as HTMLElement
+    body.scrollTop = ROW_PX * 3000
+    body.dispatchEvent(new Event('scroll'))
+    await settle()
+    // Rows not drawn yet count at an estimated height: the place reached is far down, not exact.
+    const later = shown()
+    expect(later[0]).toBeGreaterThan(2000)
+    expect(later.length).toBeLessThan(40)
+    // The rows shown are the messages at those places.
+    for (const r of list.findAll('.message')) {
+      const i = Number(r.attributes('aria-posinset')) - 1
+      expect(r.find('.content').text()).toBe(`您的心率已达到${121 + (i % 60)}，请注意休息！`)
+    }
   })
 })
 

@@ -80,7 +80,13 @@ export class MineController {
     // "login expired" dialog to someone who never logged in.
     const token = await this.deps.prefs.read('token')
     if (typeof token !== 'string' || token === '') return
-    const body = await this.deps.api.messageList()
+    // One row is enough where the cloud counts the unread ones itself; a cloud that ignores the page
+    // answers the whole list, counted here.
+    const body = await this.deps.api.messageList({ pageSize: 1 })
+    if (typeof body.unread === 'number' && Number.isInteger(body.unread)) {
+      this.unreadCount.value = Math.max(0, body.unread)
+      return
+    }
     const list = body.data
     if (Array.isArray(list) && list.length > 0) {
       this.unreadCount.value = list.filter((m) => (m as { isRead?: unknown }).isRead === 0).length

@@ -58,7 +58,7 @@ describe('the built app', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
-  it.each(['/assets/missing.js', '/api/public/unknown', '/api/user/watch_alarm/list', '/../server/db.ts'])(
+  it.each(['/assets/missing.js', '/api/public/unknown', '/api/user/watch_alarm/list', '/../server/sqlite.ts'])(
     'answers %s with 404',
     async (path) => {
       const res = await fetch(`${cloud.url}${path}`)

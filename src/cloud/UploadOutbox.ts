@@ -97,6 +97,19 @@ export function fateOf(o: Outcome): Fate {
   return 'retry'
 }
 
+function isItem(v: unknown, id: string): v is OutboxItem {
+  if (typeof v !== 'object' || v === null) return false
+  const i = v as Partial<OutboxItem>
+  return (
+    i.id === id &&
+    UPLOAD_KINDS.includes(i.kind as UploadKind) &&
+    typeof i.body === 'object' &&
+    i.body !== null &&
+    (i.owner === null || typeof i.owner === 'string') &&
+    Number.isFinite(i.createdAt)
+  )
+}
+
 interface Entry {
   item: OutboxItem
   /** Sending order: oldest first. */
@@ -238,6 +251,11 @@ export class UploadOutbox {
           continue
         }
         const item = JSON.parse(value) as OutboxItem
+        // A record that is not an item under its own id is never queued: it would go as nobody's.
+        if (!isItem(item, id)) {
+          reportUncaught(new Error(`outbox: record ${id} is not an upload`))
+          continue
+        }
         // "attempts" first, as new items have it.
         if (!arrived.has(id))
           stored.push(Object.assign({ attempts: 0 }, item, { attempts: Number(item.attempts) || 0 }))

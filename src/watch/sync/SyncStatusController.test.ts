@@ -9,6 +9,10 @@ const status = (over: Partial<UserSyncStatus>): UserSyncStatus => ({
   lastAcceptedAt: { rate: null, oxygen: null, sleep: null, exercise: null, message: null },
   oldestPendingAt: null,
   held: false,
+  droppedRefused: 0,
+  cloudFailing: false,
+  offline: false,
+  resumesAt: null,
   ...over,
 })
 

@@ -37,6 +37,25 @@ function virtualClock(start: number) {
 }
 
 const closers: Array<() => Promise<void>> = []
+
+/** The app's outbox and cloud client on a simulated phone, sending to the recorder on the clock. */
+async function outboxAt(
+  rec: { origin: string; close(): Promise<void> },
+  clock: ReturnType<typeof virtualClock>,
+): Promise<UploadOutbox> {
+  closers.push(rec.close)
+  const w = await clientWorld(rec.origin)
+  const box = new UploadOutbox({
+    store: w.platform.durableStore,
+    send: uploadSender(() => w.client),
+    network: w.platform.network,
+    now: clock.now,
+    timers: clock.timers,
+    random: () => 1,
+  })
+  closers.push(async () => box.stop())
+  return box
+}
 afterEach(async () => {
   for (const close of closers.splice(0)) await close()
 })
@@ -52,17 +71,7 @@ describe('a failing cloud', () => {
       const headers: Record<string, string> = answer === 'retry-after' ? { 'Retry-After': '30' } : {}
       return { status: 503, body: '{"status":503,"message":"服务暂时不可用，请稍后再试"}', headers }
     })
-    closers.push(rec.close)
-    const w = await clientWorld(rec.origin)
-    const box = new UploadOutbox({
-      store: w.platform.durableStore,
-      send: uploadSender(() => w.client),
-      network: w.platform.network,
-      now: clock.now,
-      timers: clock.timers,
-      random: () => 1,
-    })
-    closers.push(async () => box.stop())
+    const box = await outboxAt(rec, clock)
     await box.start({ owner: 'u1', token: 't1' })
     for (let t = 0; t < 300; t++) box.enqueue('rate', { time: 1_700_000_000_000 + t * 5000, data: 80 })
     const settle = () => box.drained()
@@ -103,16 +112,7 @@ describe('a failing cloud', () => {
       body: '{"status":503,"message":"服务暂时不可用，请稍后再试"}',
       headers: { 'Retry-After': '120' },
     }))
-    closers.push(rec.close)
-    const w = await clientWorld(rec.origin)
-    const box = new UploadOutbox({
-      store: w.platform.durableStore,
-      send: uploadSender(() => w.client),
-      network: w.platform.network,
-      now: clock.now,
-      timers: clock.timers,
-    })
-    closers.push(async () => box.stop())
+    const box = await outboxAt(rec, clock)
     await box.start({ owner: 'u1', token: 't1' })
     for (let t = 0; t < 50; t++) box.enqueue('rate', { time: t, data: 80 })
     await box.drained()

@@ -560,7 +560,7 @@ export class UploadOutbox {
     const all: Record<string, Accepted> = {}
     for (const [owner, book] of this.books)
       if (owner !== null && UPLOAD_KINDS.some((k) => book.accepted[k] !== null)) all[owner] = book.accepted
-    this.save(META_ACCEPTED, JSON.stringify(all))
+    this.save(META_ACCEPTED, Object.keys(all).length ? JSON.stringify(all) : null)
   }
 
   private saveDropped(): void {

@@ -16,7 +16,7 @@ test('uploads nobody asked for never toast: a half-failing cloud, then no networ
     const seen: string[] = []
     ;(window as unknown as { toasts: string[] }).toasts = seen
     new MutationObserver(() => {
-      for (const t of document.querySelectorAll('.toast-text')) {
+      for (const t of Array.from(document.querySelectorAll('.toast-text'))) {
         const text = t.textContent ?? ''
         if (seen.at(-1) !== text) seen.push(text)
       }

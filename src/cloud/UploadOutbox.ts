@@ -692,6 +692,12 @@ export class UploadOutbox {
       e.where = 'gone'
       return
     }
+    if (fate !== 'offline' && this.offlineStreak > 0) {
+      // An answer came: the network is there.
+      this.offlineStreak = 0
+      this.offlineUntil = 0
+      this.changed()
+    }
     if (fate !== 'busy' && fate !== 'offline' && this.busyStreak > 0) {
       // The cloud answers again: the whole queue goes at full speed.
       this.busyStreak = 0

@@ -256,6 +256,35 @@ describe('UploadOutbox', () => {
     box.stop()
   })
 
+  it('says when it waits for the network or the cloud, and stops saying so once an answer comes', async () => {
+    vi.useFakeTimers()
+    const cloud = scriptedCloud()
+    cloud.script.push('offline', 'http404', 'fail', 'ok')
+    const box = new UploadOutbox({
+      store: new BrowserDurableStore(),
+      send: cloud.send,
+      network: network(),
+      random: () => 1,
+    })
+    await box.start(session('u1'))
+    box.enqueue('rate', { time: 1, data: 80 })
+    // The state after each try, second by second.
+    const states: unknown[] = []
+    for (let t = 0; t < 60 && states.length < 4; t++) {
+      const sent = cloud.sends.length
+      await vi.advanceTimersByTimeAsync(t === 0 ? 0 : 1000)
+      const s = box.statusOf('u1')
+      if (cloud.sends.length !== sent) states.push([cloud.sends.length, s.offline, s.cloudFailing])
+    }
+    expect(states).toEqual([
+      [1, true, false],
+      [2, false, false],
+      [3, false, true],
+      [4, false, false],
+    ])
+    box.stop()
+  })
+
   it('sends a few at a time, oldest first', async () => {
     const answers: Array<() => void> = []
     const order: unknown[] = []

@@ -7,6 +7,7 @@ import { getAppInfo } from './prefs/AppInfo'
 import { app, installServices, type AppServices } from './services'
 import { LoadingOverlay, overlayState } from './LoadingOverlay'
 import { reportUncaught } from './log'
+import { installFailureLog } from './failureLog'
 import { Toast } from '@/ui/toast/Toast'
 import { doubleBackExit } from './shell/backKeys'
 import { keepLastKnown } from '@/watch/lastKnown'
@@ -74,6 +75,8 @@ async function startHeartRateWarning(): Promise<void> {
 /** Starts the app on a platform: consent decides the first page, then the root is mounted. */
 export async function startApp(platform: Platform, el: string | Element): Promise<VueApp> {
   const services = createServices(platform)
+  // Release builds print nothing: failures are kept for the user to export.
+  const failures = installFailureLog(platform.failureStore, () => services.nav.currentRoute())
   const consent = await readConsent(services.prefs)
   const first = consent
     ? await import('@/health/home/HomePage.vue')
@@ -86,9 +89,10 @@ export async function startApp(platform: Platform, el: string | Element): Promis
   })
 
   const vue = createApp(AppRoot)
-  vue.config.errorHandler = (err) => reportUncaught(err)
+  vue.config.errorHandler = (err, _instance, info) => reportUncaught(err, `vue ${info}`)
   vue.mount(el)
   platform.process.beforeExit(() => vue.unmount())
   afterFirstFrame()
+  setTimeout(() => void failures.load(), 0)
   return vue
 }

@@ -5,11 +5,10 @@ import { AboutController } from '@/account/about/AboutController'
 import { MineController } from '@/account/mine/MineController'
 import { newMineController } from '@/account/mine/mineBinding'
 import { AccountController } from '@/account/mine/AccountController'
+import { eraseUserOnPhone } from '@/account/mine/eraseUser'
 import { LoginController } from '@/account/login/LoginController'
 import { newLoginController } from '@/account/login/loginBinding'
 import { api } from '@/cloud/api'
-import { outbox } from '@/cloud/outbox'
-import { detach } from './log'
 import { app } from './services'
 import { backToHomeGuard, blockBack, doubleBackExit } from './shell/backKeys'
 import { WatchConnectionController } from '@/watch/connect/WatchConnectionController'
@@ -25,7 +24,6 @@ import { sedentaryBinding } from '@/settings/sedentary/sedentaryBinding'
 import { drinkBinding } from '@/settings/drink/drinkBinding'
 import { moreSettingsBinding } from '@/settings/more/moreSettingsBinding'
 import { heartRateSettingsBinding } from '@/settings/heart-rate/heartRateSettingsBinding'
-import { clearLiveWarning } from '@/settings/heart-rate/liveWarning'
 import { heartRateBinding } from '@/health/heart-rate/heartRateBinding'
 import { sleepBinding } from '@/health/sleep/sleepBinding'
 import { messagesBinding } from '@/account/messages/messagesBinding'
@@ -150,10 +148,7 @@ export const ROUTES: RouteEntry[] = [
             prefs: app().prefs,
             nav: app().nav,
             api: api(),
-            onDeleted: () => {
-              detach(outbox().setUser(null))
-              clearLiveWarning()
-            },
+            onDeleted: eraseUserOnPhone,
           }),
       ),
     ],

@@ -1,5 +1,4 @@
 import { app } from '@/app/services'
-import { isPresent } from '@/app/prefs/PrefStore'
 import type { CodecMap } from '@/platform/types'
 import { apiClient } from './api'
 import type { ApiClient } from './ApiClient'
@@ -46,12 +45,16 @@ export function outbox(): UploadOutbox {
   return box
 }
 
-/** The id of the user record stored at login, or null when nobody is logged in. */
-export async function loggedInUser(): Promise<string | null> {
-  const info = await app().prefs.read('userInfo')
-  if (!isPresent(info) || typeof info !== 'object' || Array.isArray(info) || info === null) return null
+/** The user's id in a stored user record, or null. */
+export function userIdOf(info: unknown): string | null {
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) return null
   const id = (info as CodecMap).id
   return id === undefined || id === null ? null : String(id)
+}
+
+/** The id of the user record stored at login, or null when nobody is logged in. */
+export async function loggedInUser(): Promise<string | null> {
+  return userIdOf(await app().prefs.read('userInfo'))
 }
 
 /** The stored login as the outbox sends with it, or null when nobody is logged in. */

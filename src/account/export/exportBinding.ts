@@ -4,6 +4,7 @@ import { isPresent } from '@/app/prefs/PrefStore'
 import { apiClient } from '@/cloud/api'
 import { createEndpoints } from '@/cloud/ApiEndpoints'
 import { ExportController, type ExportApi } from './ExportController'
+import { failureLog } from '@/app/failureLog'
 
 // Reads report their failures as every request does, and also tell the export, so it can stop.
 function exportApi(): ExportApi {
@@ -27,6 +28,7 @@ export function newExportController(): ExportController {
       return isPresent(token) && typeof token === 'string'
     },
     openLogin: () => nav.open('/login'),
+    failures: async () => (await failureLog()?.all()) ?? [],
   })
 }
 

@@ -4,9 +4,10 @@ import { loggedInUser, outbox } from '@/cloud/outbox'
 import { SyncStatusController } from './SyncStatusController'
 
 export function newSyncStatusController(): SyncStatusController {
-  const { prefs, nav } = app()
+  const { prefs, nav, platform } = app()
   return new SyncStatusController({
     outbox: outbox(),
+    isConnected: () => platform.network.isConnected(),
     owner: loggedInUser,
     onLoginChange: (cb) =>
       prefs.onChange((key) => {

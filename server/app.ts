@@ -26,6 +26,8 @@ import { CHINA_OFFSET_MINUTES, DAY_MS, calendar } from './time'
 export interface CloudOptions {
   /** SQLite file; created with its folder when missing. Unused when `database` names a PostgreSQL. */
   dbFile: string
+  /** How long a SQLite write waits for another connection's lock before the request gets a 503. */
+  sqliteBusyTimeoutMs?: number
   /** PostgreSQL instead of the SQLite file. */
   database?: PostgresOptions
   /** Folder of uploaded watch faces. */
@@ -62,7 +64,8 @@ export const DEFAULT_SMS_PER_CLIENT = { max: 10, windowMs: 10 * 60 * 1000 }
 export const API_USER = '/api/user'
 export const API_PUBLIC = '/api/public'
 
-const SESSION_TTL_MS = 180 * DAY_MS
+/** A session unused this long is over; every use starts the time again. */
+export const SESSION_IDLE_MS = 30 * DAY_MS
 const PAGES = ['privacy.html', 'faq.html'] as const
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url))
 
@@ -157,7 +160,9 @@ function hitStore(db: Storage) {
 export function buildServer(options: CloudOptions): CloudServer {
   const now = options.now ?? Date.now
   const utcOffsetMinutes = options.utcOffsetMinutes ?? CHINA_OFFSET_MINUTES
-  const sqlite = options.database ? null : openDb(options.dbFile, SPORT_CODES)
+  const sqlite = options.database
+    ? null
+    : openDb(options.dbFile, SPORT_CODES, { busyTimeoutMs: options.sqliteBusyTimeoutMs })
   const db = sqlite ? sqliteStorage(sqlite) : postgresStorage(options.database!, SPORT_CODES)
   const ctx: CloudContext = {
     db,
@@ -197,6 +202,7 @@ export function buildServer(options: CloudOptions): CloudServer {
   })
 
   app.decorateRequest('userId', 0)
+  app.decorateRequest('tokenHash', '')
   // Reference-type decorations start as null; the hook below sets one per request.
   app.decorateRequest('embedded', null as never)
   app.decorate('storage', db)
@@ -273,12 +279,11 @@ export function buildServer(options: CloudOptions): CloudServer {
       }
       if (config.auth) {
         const token = req.headers.token
-        const userId =
-          typeof token === 'string' && token
-            ? await db.sessionUser(sha256Hex(token), now() - SESSION_TTL_MS)
-            : undefined
+        const tokenHash = typeof token === 'string' && token ? sha256Hex(token) : ''
+        const userId = tokenHash ? await db.sessionUser(tokenHash, now(), SESSION_IDLE_MS) : undefined
         if (!userId) return reply.code(401).send(LOGIN_REQUIRED)
         req.userId = userId
+        req.tokenHash = tokenHash
       }
     })
   }

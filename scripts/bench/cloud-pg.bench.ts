@@ -161,7 +161,7 @@ try {
   const pgOwner = await login(pgA, '13700000002')
   const pgOther = await login(pgB, '13700000003')
   const store = postgresStorage({ url: cluster.url }, SPORT_CODES)
-  const ownerId = (await store.sessionUser(sha256Hex(pgOwner.token), 0))!
+  const ownerId = (await store.sessionUser(sha256Hex(pgOwner.token), Date.now(), Date.now()))!
   for (let i = 0; i < YEAR; i += 50_000) {
     const rows: [number, number][] = []
     for (let j = i; j < Math.min(YEAR, i + 50_000); j++)

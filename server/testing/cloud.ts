@@ -134,7 +134,7 @@ export async function startCloud(options: TestCloudOptions = {}): Promise<TestCl
     rowCounts: () => app.storage.counts(),
     async seedRates(token, from, count, stepMs = 60_000) {
       const t = options.now?.() ?? Date.now()
-      const userId = await app.storage.sessionUser(sha256Hex(token), t - 365 * 86_400_000)
+      const userId = await app.storage.sessionUser(sha256Hex(token), t, 365 * 86_400_000)
       if (!userId) throw new Error('no session for this token')
       // The same wandering rate as the SQLite seeder, in slices a statement carries easily.
       for (let start = 0; start < count; start += 50_000) {

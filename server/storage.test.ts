@@ -12,6 +12,7 @@ import { openDb, sqliteStorage } from './db'
 import { postgresStorage } from './postgres'
 import { SPORT_CODES } from './routes/exercise'
 import type { Storage } from './storage'
+import { chineseText } from './testing/fixtures'
 import { TEST_DATABASE_URL, freshSchema } from './testing/cloud'
 
 const T = Date.UTC(2024, 3, 30, 16, 0) // 2024-05-01 00:00 in Beijing
@@ -234,14 +235,14 @@ const cases: Case[] = [
     'a message of 1,000 Chinese characters is stored once per time and content too',
     async (db) => {
       const id = await user(db)
-      const content = '心'.repeat(999)
+      const content = chineseText(999)
       const m = { title: '心率预警', createTime: 100, time: T }
       const first = await db.insertMessage(id, { ...m, content: `${content}高` })
       const again = await db.insertMessage(id, { ...m, content: `${content}高`, createTime: 200 })
       const other = await db.insertMessage(id, { ...m, content: `${content}低` })
       return [first.id, again, other.id, (await db.messages(id)).length]
     },
-    [1, { id: 1, title: '心率预警', content: `${'心'.repeat(999)}高`, create_time: 100, is_read: 0 }, 3, 2],
+    [1, { id: 1, title: '心率预警', content: `${chineseText(999)}高`, create_time: 100, is_read: 0 }, 3, 2],
   ],
   [
     'an alarm add with a request id is done once, also when repeats arrive together',

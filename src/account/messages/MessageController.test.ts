@@ -47,6 +47,7 @@ function mineOf(w: ClientWorld): MineController {
     api: w.api,
     openFaq: () => {},
     onLogout: () => {},
+    endSession: () => {},
   })
 }
 

@@ -7,7 +7,8 @@ import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import pino, { type DestinationStream, type Level } from 'pino'
 import { LOGIN_REQUIRED, checkSignature, queryPairs, sha256Hex } from './auth'
 import type { CloudContext } from './context'
 import { openDb, sqliteStorage, type CloudDb } from './db'
@@ -43,8 +44,13 @@ export interface CloudOptions {
   /** Share (0..1) of API requests answered with HTTP 500. */
   failRate?: number
   now?: () => number
-  /** One line per request, secrets redacted. Off when absent. */
+  /**
+   * Receives each log line's text instead of standard output (tests and tools). Every line is redacted:
+   * no token, SMS code, sign or password.
+   */
   log?: (line: string) => void
+  /** The lowest level logged; one line per API request is "debug". Debug in development, else info. */
+  logLevel?: Level
   /** Receives every SMS code sent, so tests can log in. */
   onSmsCode?: (phone: string, code: string) => void
   /** The users' UTC offset for days and months; China Standard Time by default. */
@@ -70,6 +76,34 @@ const PAGES = ['privacy.html', 'faq.html'] as const
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url))
 
 const SECRET_PARAMS = new Set(['code', 'sign', 'token'])
+
+// Fields that never reach a log line whoever logs an object carrying them.
+const REDACT = [
+  'token',
+  'code',
+  'sign',
+  'password',
+  '*.token',
+  '*.code',
+  '*.sign',
+  '*.password',
+  '*.headers.token',
+]
+
+/**
+ * The cloud's logger: pino, writing asynchronously in batches, so a slow reader of the output (a pipe,
+ * a terminal) does not hold up answers; or a line sink given by a test.
+ */
+function cloudLogger(options: CloudOptions, dev: boolean) {
+  const sink = options.log
+  const stream: DestinationStream = sink
+    ? { write: (chunk: string) => sink(String((JSON.parse(chunk) as { msg?: unknown }).msg ?? '')) }
+    : pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  return pino(
+    { level: options.logLevel ?? (dev || sink ? 'debug' : 'info'), redact: { paths: REDACT, censor: '***' } },
+    stream,
+  )
+}
 
 /** A request URL fit for a log: secrets replaced, phone numbers shortened. */
 export function redactUrl(url: string): string {
@@ -164,11 +198,13 @@ export function buildServer(options: CloudOptions): CloudServer {
     ? null
     : openDb(options.dbFile, SPORT_CODES, { busyTimeoutMs: options.sqliteBusyTimeoutMs })
   const db = sqlite ? sqliteStorage(sqlite) : postgresStorage(options.database!, SPORT_CODES)
+  const dev = options.dev ?? process.env.NODE_ENV !== 'production'
+  const logger = cloudLogger(options, dev)
   const ctx: CloudContext = {
     db,
     now,
     uploadDir: resolve(options.uploadDir),
-    dev: options.dev ?? process.env.NODE_ENV !== 'production',
+    dev,
     calendar: calendar(utcOffsetMinutes),
     utcOffsetMinutes,
     onSmsCode: options.onSmsCode,
@@ -176,7 +212,9 @@ export function buildServer(options: CloudOptions): CloudServer {
   }
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger as FastifyBaseLogger,
+    // The one line per request is ours (below), with its URL redacted.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Types are checked, never coerced: "12" is not silently an integer, nor null a zero.
     ajv: { customOptions: { coerceTypes: false } },
@@ -216,14 +254,17 @@ export function buildServer(options: CloudOptions): CloudServer {
   // The schema is brought up to date before the server listens.
   app.register(async () => db.migrate())
 
-  const log = options.log
-  if (log) {
-    app.addHook('onResponse', async (req, reply) => {
-      log(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-    })
-  }
+  // API calls only: the app's own files would drown them.
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.url.startsWith('/api/') && logger.isLevelEnabled('debug'))
+      logger.debug(
+        `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      )
+  })
+  // What is still buffered reaches the output before the process ends.
+  app.addHook('onClose', async () => new Promise<void>((done) => logger.flush(() => done())))
 
-  installErrorHandler(app, log ?? console.error)
+  installErrorHandler(app, (line) => logger.error(line))
 
   app.register(fastifyHelmet, {
     // The app's own policy is in index.html; the header adds what a meta tag cannot say.

@@ -100,6 +100,8 @@ export async function startCloud(options: TestCloudOptions = {}): Promise<TestCl
     dev: false,
     // Every test user logs in from this one address; the per-client limit has tests of its own.
     smsPerClient: { max: 100_000, windowMs: 60_000 },
+    // Failures only, unless the test reads the lines: its output is not the place for start-up lines.
+    ...(options.log ? {} : { logLevel: 'warn' as const }),
     ...options,
     salt,
     onSmsCode: (phone, code) => codes.set(phone, code),

@@ -43,7 +43,7 @@ export function startProcess(env: Record<string, string>): Promise<CloudProcess>
             new Promise<void>((done) => {
               if (child.exitCode !== null) return done()
               child.removeAllListeners('exit')
-              child.once('exit', () => done())
+              child.once('close', () => done())
               child.kill('SIGTERM')
             }),
         })

@@ -152,6 +152,29 @@ function corsFor(allowed: ReadonlySet<string>): FastifyCorsOptionsDelegateCallba
   }
 }
 
+/**
+ * The cloud's JSON body parser. The app sends "Content-Type: application/json" on bodiless POSTs too:
+ * an empty body is no body. Keys that could reach an object's prototype are refused.
+ */
+export function useJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const body = String(text)
+    if (body.trim() === '') return done(null, undefined)
+    try {
+      done(
+        null,
+        JSON.parse(body, (key, value: unknown) => {
+          if (key === '__proto__' || key === 'constructor') throw invalidJson()
+          return value
+        }),
+      )
+    } catch {
+      done(invalidJson(), undefined)
+    }
+  })
+}
+
 export type CloudServer = FastifyInstance & {
   /** The storage every route uses, whichever engine is behind it. */
   storage: Storage
@@ -221,23 +244,7 @@ export function buildServer(options: CloudOptions): CloudServer {
     routerOptions: { querystringParser: parseQuery },
   })
 
-  // The app sends "Content-Type: application/json" on bodiless POSTs too; an empty body is no body.
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
-    const body = String(text)
-    if (body.trim() === '') return done(null, undefined)
-    try {
-      done(
-        null,
-        JSON.parse(body, (key, value: unknown) => {
-          if (key === '__proto__' || key === 'constructor') throw invalidJson()
-          return value
-        }),
-      )
-    } catch {
-      done(invalidJson(), undefined)
-    }
-  })
+  useJsonParser(app)
 
   app.decorateRequest('userId', 0)
   app.decorateRequest('tokenHash', '')

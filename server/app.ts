@@ -2,11 +2,11 @@ import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from '@fastify/cors'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import helmet from 'helmet'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import pino, { type DestinationStream, type Level } from 'pino'
 import { LOGIN_REQUIRED, checkSignature, queryPairs, sha256Hex } from './auth'
@@ -98,7 +98,7 @@ function cloudLogger(options: CloudOptions, dev: boolean) {
   const sink = options.log
   const stream: DestinationStream = sink
     ? { write: (chunk: string) => sink(String((JSON.parse(chunk) as { msg?: unknown }).msg ?? '')) }
-    : pino.destination({ dest: 1, sync: false, minLength: 4096 })
+    : pino.destination({ dest: 1, sync: false })
   return pino(
     { level: options.logLevel ?? (dev || sink ? 'debug' : 'info'), redact: { paths: REDACT, censor: '***' } },
     stream,
@@ -273,12 +273,13 @@ export function buildServer(options: CloudOptions): CloudServer {
 
   installErrorHandler(app, (line) => logger.error(line))
 
-  app.register(fastifyHelmet, {
+  // Built once: the security headers are the same for every answer.
+  const securityHeaders = helmet({
     // The app's own policy is in index.html; the header adds what a meta tag cannot say.
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
-        defaultSrc: fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
         frameAncestors: ["'none'"],
       },
     },
@@ -286,6 +287,9 @@ export function buildServer(options: CloudOptions): CloudServer {
     // Face images are shown by the phone web views, which are another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  )
   // Registered before the API's own hooks, so refusals (bad signature, lost login) stay readable.
   app.register(fastifyCors, { delegator: corsFor(new Set(options.appOrigins ?? DEFAULT_APP_ORIGINS)) })
   app.register(fastifyRateLimit, { global: false, store: hitStore(db) })

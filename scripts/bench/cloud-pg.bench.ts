@@ -17,7 +17,8 @@ import { startCluster } from '../postgres.mjs'
 import { emit } from './timing'
 
 const root = join(import.meta.dirname, '..', '..')
-const SECONDS = 5
+const SECONDS = 4
+const ROUNDS = 3
 const MINUTE = 60_000
 const YEAR = 525_600
 
@@ -174,13 +175,22 @@ try {
   const sqliteUser = await login(sqlite, '13700000001')
   const pgUser = await login(pgA, '13700000001')
 
+  // The configurations take turns, round after round, and each keeps its median round: a load that
+  // comes and goes on a shared machine then weighs on all of them alike.
+  const configs = [
+    ['bare', [bare], ''],
+    ['sqlite', [sqlite], sqliteUser.token],
+    ['pg1', [pgA], pgUser.token],
+    ['pg2', [pgA, pgB], pgUser.token],
+  ] as const
+  const rounds: Record<string, { perSecond: number; p99: number }[]> = {}
+  for (let round = 0; round < ROUNDS; round++)
+    for (const connections of [10, 100])
+      for (const [key, targets, token] of configs)
+        (rounds[`${key} ${connections}`] ??= []).push(await uploads([...targets], token, connections))
   const runs: Record<string, { perSecond: number; p99: number }> = {}
-  for (const connections of [10, 100]) {
-    runs[`bare ${connections}`] = await uploads([bare], '', connections)
-    runs[`sqlite ${connections}`] = await uploads([sqlite], sqliteUser.token, connections)
-    runs[`pg1 ${connections}`] = await uploads([pgA], pgUser.token, connections)
-    runs[`pg2 ${connections}`] = await uploads([pgA, pgB], pgUser.token, connections)
-  }
+  for (const [key, list] of Object.entries(rounds))
+    runs[key] = [...list].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(list.length / 2)]
 
   // A year of one user's samples, seeded straight into each database.
   const sqliteOwner = await login(sqlite, '13700000002')

@@ -144,6 +144,15 @@ const inList = (codes: readonly number[]): string => codes.map(() => '?').join('
 
 export type CloudDb = ReturnType<typeof openDb>
 
+/** One sample write waiting for its turn's transaction. */
+interface SampleWrite {
+  run: () => boolean
+  resolve: (stored: boolean) => void
+  reject: (err: unknown) => void
+  result: boolean
+  error: unknown
+}
+
 /** Applies the steps this file has not had, each in its own transaction. */
 function migrate(db: Sqlite): void {
   db.exec(MIGRATIONS_TABLE)
@@ -362,6 +371,40 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
     ),
   }
 
+  // Samples arrive many at a time from many phones. Those that arrive in one turn of the event loop
+  // are written in one transaction, so one sync of the file covers them all; each still answers only
+  // once its transaction is committed, and a refused one (a user removed meanwhile) refuses alone.
+  const sampleWrite = db.transaction((run: () => boolean) => run())
+  const sampleBatch = db.transaction((batch: SampleWrite[]) => {
+    for (const w of batch) {
+      try {
+        w.result = sampleWrite(w.run)
+      } catch (err) {
+        w.error = err
+      }
+    }
+  })
+  let pending: SampleWrite[] = []
+  const flushSamples = () => {
+    const batch = pending
+    pending = []
+    try {
+      sampleBatch(batch)
+    } catch (err) {
+      for (const w of batch) w.reject(err)
+      return
+    }
+    for (const w of batch) {
+      if (w.error === undefined) w.resolve(w.result)
+      else w.reject(w.error)
+    }
+  }
+  const writeSample = (run: () => boolean) =>
+    new Promise<boolean>((resolve, reject) => {
+      if (pending.length === 0) setImmediate(flushSamples)
+      pending.push({ run, resolve, reject, result: false, error: undefined })
+    })
+
   const counts = db.prepare(`SELECT ${TABLES.map((t) => `(SELECT COUNT(*) FROM ${t}) AS ${t}`).join(', ')}`)
 
   const sportCodeParams = [...sportCodes.running, ...sportCodes.walking, ...sportCodes.cycling]
@@ -462,7 +505,7 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
       s.putNotice.run(userId, type, fields, now),
 
     insertRate: (userId: number, time: number, bpm: number) =>
-      s.insertRate.run(userId, time, bpm).changes > 0,
+      writeSample(() => s.insertRate.run(userId, time, bpm).changes > 0),
     insertRates: db.transaction((userId: number, samples: readonly (readonly [number, number])[]) => {
       for (const [time, bpm] of samples) s.insertRate.run(userId, time, bpm)
     }),
@@ -479,7 +522,7 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
     rateBuckets: (userId: number, origin: number, bucket: number, from: number, to: number) =>
       s.rateBuckets.all({ user: userId, origin, bucket, from, to }) as RateBucket[],
     insertOxygen: (userId: number, time: number, value: number) =>
-      s.insertOxygen.run(userId, time, value).changes > 0,
+      writeSample(() => s.insertOxygen.run(userId, time, value).changes > 0),
     /** Removes up to `limit` of a user's oldest samples (heart rate first); how many went. */
     dropSamplesPage: (userId: number, limit: number) => {
       const rates = s.dropRatesPage.run(userId, userId, limit).changes

@@ -341,6 +341,32 @@ const cases: Case[] = [
     ],
   ],
   [
+    'samples written at the same moment are each stored, skipped or refused on their own',
+    async (db) => {
+      const a = await user(db)
+      const b = await user(db, '13800000002')
+      await db.insertRate(a, T, 70)
+      await db.deleteUser(b, '13800000002')
+      const answers = await Promise.allSettled([
+        db.insertRate(a, T, 99),
+        db.insertRate(b, T, 71),
+        db.insertRate(a, T + MIN, 73),
+        db.insertOxygen(b, T, 97),
+        db.insertOxygen(a, T, 98),
+      ])
+      return [
+        answers.map((r) => (r.status === 'fulfilled' ? r.value : 'refused')),
+        await db.ratesPage(a, 0, 2 * T, 10),
+        await db.oxygenIn(a, 0, 2 * T),
+      ]
+    },
+    [
+      [false, 'refused', true, 'refused', true],
+      { text: `{"time":${T},"data":70},{"time":${T + MIN},"data":73}`, n: 2, last: T + MIN },
+      [{ time: T, value: 98 }],
+    ],
+  ],
+  [
     'buckets hold count, sum and whole samples as extremes, the earliest of equal rates',
     async (db) => {
       const id = await user(db)

@@ -103,6 +103,14 @@ export function trackedApi(reporting: Reporting = 'report'): TrackedEndpoints {
   return (trackedEndpoints[reporting] ??= createEndpoints(trackedTransport(reporting)))
 }
 
+/**
+ * Tells the cloud a session is over, sent with that session's own token (the phone may have dropped
+ * it already). Quiet: the phone is logged out whatever the answer.
+ */
+export function endSession(token: string): Promise<Outcome> {
+  return apiClient().then((c) => createEndpoints(c.tracked('quiet', token)).logout())
+}
+
 /** For tests and a new start: the next use builds a fresh client. */
 export function resetApi(): void {
   client = null

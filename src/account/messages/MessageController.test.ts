@@ -53,6 +53,7 @@ function mineOf(w: ClientWorld): MineController {
     api: w.api,
     openFaq: () => {},
     onLogout: () => {},
+    endSession: () => {},
   })
 }
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { clientWorld, until, type ClientWorld } from '@/cloud/testing'
 import { readConsent } from '@/app/bootstrap'
+import { createEndpoints } from '@/cloud/ApiEndpoints'
 import { MineController, badgeText } from './MineController'
 import { AccountController } from './AccountController'
 import { eraseUserOnPhone } from './eraseUser'
@@ -26,13 +27,22 @@ async function loggedIn(phone: string): Promise<{ w: ClientWorld; user: Record<s
   return { w, user }
 }
 
-function mineOn(w: ClientWorld, onLogout: () => void = () => {}): MineController {
+/** The cloud is told of a logout as the app tells it: quietly, with the session's own token. */
+const tellCloud = (w: ClientWorld) => (token: string) =>
+  void createEndpoints(w.client.tracked('quiet', token)).logout()
+
+function mineOn(
+  w: ClientWorld,
+  onLogout: () => void = () => {},
+  endSession: (token: string) => void = tellCloud(w),
+): MineController {
   return new MineController({
     prefs: w.services.prefs,
     nav: w.services.nav,
     api: w.api,
     openFaq: () => {},
     onLogout,
+    endSession,
   })
 }
 
@@ -76,6 +86,27 @@ describe('MineController', () => {
     expect([await w.services.prefs.read('token'), await w.services.prefs.read('userInfo')]).toEqual(['', ''])
     expect(w.services.nav.stack.filter((e) => e.kind === 'dialog')).toEqual([])
     expect(logouts).toEqual([1])
+  })
+
+  it('logout ends the session in the cloud: the old token is refused there', async () => {
+    const { w, user } = await loggedIn('13500000007')
+    const alarms = () => cloud.client(String(user.token)).get('/watch_alarm/list')
+    expect((await alarms()).http).toBe(200)
+    mineOn(w).logout()
+    await confirm(w)
+    await until(async () => (await alarms()).http === 401)
+    expect(w.services.nav.stack.filter((e) => e.kind === 'dialog')).toEqual([])
+  })
+
+  it('logs out on the phone without waiting for a cloud that does not answer', async () => {
+    const { w, user } = await loggedIn('13500000008')
+    const told: string[] = []
+    const mine = mineOn(w, undefined, (token) => told.push(token))
+    await mine.loadUser()
+    mine.logout()
+    await confirm(w)
+    expect(told).toEqual([user.token])
+    expect([mine.userInfo.value, await w.services.prefs.read('token')]).toEqual([{}, ''])
   })
 
   it('a login that ends elsewhere (an expired session) empties the page; a new login fills it', async () => {

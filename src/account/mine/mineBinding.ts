@@ -1,7 +1,7 @@
 import { app } from '@/app/services'
 import { config } from '@/app/config'
 import { detach } from '@/app/log'
-import { api } from '@/cloud/api'
+import { api, endSession } from '@/cloud/api'
 import { outbox } from '@/cloud/outbox'
 import { clearLiveWarning } from '@/settings/heart-rate/liveWarning'
 import { ExternalBrowser } from '../about/ExternalBrowser'
@@ -17,6 +17,7 @@ export function newMineController(): MineController {
       detach(outbox().setUser(null))
       clearLiveWarning()
     },
+    endSession: (token) => detach(endSession(token)),
   })
 }
 

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { test } from './support/app'
-import { startAppCloud } from './support/cloud'
+import { KEY, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 
 let cloud: TestCloud
@@ -77,8 +77,12 @@ test('log in with the SMS code, read and delete a heart-rate warning, log out', 
   await list.getByRole('button', { name: '返回' }).tap()
 
   await expect(page.getByTestId('badge')).toHaveCount(0)
+  const token = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), KEY('token')))!) as string
+  expect((await cloud.client(token).get('/watch_alarm/list')).http).toBe(200)
   await ui.tap('退出登录')
   await ui.answerDialog('确定', '确定退出登录吗？')
   await expect(page.locator('[data-route="/about"] .name')).toHaveText('立即登录')
   await expect(page.getByText('退出登录')).toHaveCount(0)
+  // The cloud ended the session too: the token is worth nothing to anyone who copied it.
+  await expect.poll(async () => (await cloud.client(token).get('/watch_alarm/list')).http).toBe(401)
 })

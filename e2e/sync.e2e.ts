@@ -36,3 +36,34 @@ test('live data waits while the cloud is unreachable, the row says so, 立即同
   const stored = cloud.app.cloudDb.ratesPage(id, 0, Number.MAX_SAFE_INTEGER, 10_000).n
   expect(stored).toBeGreaterThan(0)
 })
+
+test('refused samples stay listed with the reason until the user clears them', async ({ ui, page }) => {
+  test.setTimeout(90_000)
+  // The cloud turns every heart-rate sample away in its own answer about it.
+  await page.route('**/api/public/watch_rate/add', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 400, msg: '心率应在20~250次/分钟之间' }),
+    }),
+  )
+  await connectedWatch(ui, cloud, '13300000096')
+  const row = page.getByTestId('sync-row')
+  await expect(row).toHaveText(/\d+条未被接收/, { timeout: 20_000 })
+  await ui.tap('数据同步')
+  const items = page.locator('.refused-item')
+  await expect(items.first()).toContainText('心率应在20~250次/分钟之间')
+  await ui.screenshot('sync-refused-list')
+
+  // Kept across a restart, then cleared by the user.
+  await page.unroute('**/api/public/watch_rate/add')
+  await ui.relaunch()
+  await ui.tapTab('设备')
+  await ui.tap('数据同步')
+  await expect(items.first()).toBeVisible()
+  await ui.tap('清除')
+  await ui.answerDialog('清除', '这些数据已被云端拒收，清除后将从手机上删除，且无法恢复。')
+  await expect(items).toHaveCount(0)
+  await expect(page.getByText('未被云端接收的数据')).toHaveCount(0)
+  await ui.screenshot('sync-refused-cleared')
+})

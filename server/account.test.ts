@@ -6,6 +6,7 @@ import { startCloud, type TestCloud } from './testing/cloud'
 import { beijing, pngBytes, sleepUpload, sportRecord } from './testing/fixtures'
 
 const T0 = beijing('2024-05-01 10:00')
+const DAY = 86_400_000
 
 let cloud: TestCloud
 const clock = { now: T0 }
@@ -128,6 +129,35 @@ describe('login', () => {
     const res = await cloud.client().postQuery('/user/login', params)
     expect(res.http).toBe(400)
     expect(res.body).toEqual({ status: 400, message })
+  })
+})
+
+describe('sessions', () => {
+  const alarms = (token: string) => cloud.client(token).get('/watch_alarm/list')
+
+  it('ends the session on logout: the old token is refused, the same user elsewhere stays in', async () => {
+    const p = phone()
+    const phoneA = await cloud.login(p)
+    const phoneB = await cloud.login(p)
+    expect((await phoneA.postQuery('/user/logout')).body).toEqual({ status: 200, msg: 'success' })
+    expect({ http: (await alarms(phoneA.token)).http, body: (await alarms(phoneA.token)).body }).toEqual({
+      http: 401,
+      body: { status: '500', message: '请先登录' },
+    })
+    expect((await phoneA.postQuery('/user/logout')).http).toBe(401)
+    expect((await alarms(phoneB.token)).http).toBe(200)
+  })
+
+  it('ends a session unused for 30 days; each use starts the 30 days again', async () => {
+    const c = await cloud.login(phone())
+    const fresh = await cloud.login(phone())
+    clock.now += 29 * DAY
+    expect((await alarms(c.token)).http).toBe(200)
+    clock.now += 29 * DAY
+    expect((await alarms(c.token)).http).toBe(200)
+    expect((await alarms(fresh.token)).http).toBe(401)
+    clock.now += 30 * DAY
+    expect((await alarms(c.token)).http).toBe(401)
   })
 })
 

@@ -2,12 +2,13 @@ import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from '@fastify/cors'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import helmet from 'helmet'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import pino, { type DestinationStream, type Level } from 'pino'
 import { LOGIN_REQUIRED, checkSignature, queryPairs, sha256Hex } from './auth'
 import type { CloudContext } from './context'
 import { openDb, sqliteStorage, type CloudDb } from './sqlite'
@@ -26,6 +27,8 @@ import { CHINA_OFFSET_MINUTES, DAY_MS, calendar } from './time'
 export interface CloudOptions {
   /** SQLite file; created with its folder when missing. Unused when `database` names a PostgreSQL. */
   dbFile: string
+  /** How long a SQLite write waits for another connection's lock before the request gets a 503. */
+  sqliteBusyTimeoutMs?: number
   /** PostgreSQL instead of the SQLite file. */
   database?: PostgresOptions
   /** Folder of uploaded watch faces. */
@@ -41,8 +44,13 @@ export interface CloudOptions {
   /** Share (0..1) of API requests answered with HTTP 500. */
   failRate?: number
   now?: () => number
-  /** One line per request, secrets redacted. Off when absent. */
+  /**
+   * Receives each log line's text instead of standard output (tests and tools). Every line is redacted:
+   * no token, SMS code, sign or password.
+   */
   log?: (line: string) => void
+  /** The lowest level logged; one line per API request is "debug". Debug in development, else info. */
+  logLevel?: Level
   /** Receives every SMS code sent, so tests can log in. */
   onSmsCode?: (phone: string, code: string) => void
   /** The users' UTC offset for days and months; China Standard Time by default. */
@@ -62,11 +70,40 @@ export const DEFAULT_SMS_PER_CLIENT = { max: 10, windowMs: 10 * 60 * 1000 }
 export const API_USER = '/api/user'
 export const API_PUBLIC = '/api/public'
 
-const SESSION_TTL_MS = 180 * DAY_MS
+/** A session unused this long is over; every use starts the time again. */
+export const SESSION_IDLE_MS = 30 * DAY_MS
 const PAGES = ['privacy.html', 'faq.html'] as const
 const pagesDir = fileURLToPath(new URL('./pages', import.meta.url))
 
 const SECRET_PARAMS = new Set(['code', 'sign', 'token'])
+
+// Fields that never reach a log line whoever logs an object carrying them.
+const REDACT = [
+  'token',
+  'code',
+  'sign',
+  'password',
+  '*.token',
+  '*.code',
+  '*.sign',
+  '*.password',
+  '*.headers.token',
+]
+
+/**
+ * The cloud's logger: pino, writing asynchronously in batches, so a slow reader of the output (a pipe,
+ * a terminal) does not hold up answers; or a line sink given by a test.
+ */
+function cloudLogger(options: CloudOptions, dev: boolean) {
+  const sink = options.log
+  const stream: DestinationStream = sink
+    ? { write: (chunk: string) => sink(String((JSON.parse(chunk) as { msg?: unknown }).msg ?? '')) }
+    : pino.destination({ dest: 1, sync: false })
+  return pino(
+    { level: options.logLevel ?? (dev || sink ? 'debug' : 'info'), redact: { paths: REDACT, censor: '***' } },
+    stream,
+  )
+}
 
 /** A request URL fit for a log: secrets replaced, phone numbers shortened. */
 export function redactUrl(url: string): string {
@@ -115,6 +152,29 @@ function corsFor(allowed: ReadonlySet<string>): FastifyCorsOptionsDelegateCallba
   }
 }
 
+/**
+ * The cloud's JSON body parser. The app sends "Content-Type: application/json" on bodiless POSTs too:
+ * an empty body is no body. Keys that could reach an object's prototype are refused.
+ */
+export function useJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const body = String(text)
+    if (body.trim() === '') return done(null, undefined)
+    try {
+      done(
+        null,
+        JSON.parse(body, (key, value: unknown) => {
+          if (key === '__proto__' || key === 'constructor') throw invalidJson()
+          return value
+        }),
+      )
+    } catch {
+      done(invalidJson(), undefined)
+    }
+  })
+}
+
 export type CloudServer = FastifyInstance & {
   /** The storage every route uses, whichever engine is behind it. */
   storage: Storage
@@ -157,13 +217,17 @@ function hitStore(db: Storage) {
 export function buildServer(options: CloudOptions): CloudServer {
   const now = options.now ?? Date.now
   const utcOffsetMinutes = options.utcOffsetMinutes ?? CHINA_OFFSET_MINUTES
-  const sqlite = options.database ? null : openDb(options.dbFile, SPORT_CODES)
+  const sqlite = options.database
+    ? null
+    : openDb(options.dbFile, SPORT_CODES, { busyTimeoutMs: options.sqliteBusyTimeoutMs })
   const db = sqlite ? sqliteStorage(sqlite) : postgresStorage(options.database!, SPORT_CODES)
+  const dev = options.dev ?? process.env.NODE_ENV !== 'production'
+  const logger = cloudLogger(options, dev)
   const ctx: CloudContext = {
     db,
     now,
     uploadDir: resolve(options.uploadDir),
-    dev: options.dev ?? process.env.NODE_ENV !== 'production',
+    dev,
     calendar: calendar(utcOffsetMinutes),
     utcOffsetMinutes,
     onSmsCode: options.onSmsCode,
@@ -171,32 +235,19 @@ export function buildServer(options: CloudOptions): CloudServer {
   }
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger as FastifyBaseLogger,
+    // The one line per request is ours (below), with its URL redacted.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Types are checked, never coerced: "12" is not silently an integer, nor null a zero.
     ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { querystringParser: parseQuery },
   })
 
-  // The app sends "Content-Type: application/json" on bodiless POSTs too; an empty body is no body.
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
-    const body = String(text)
-    if (body.trim() === '') return done(null, undefined)
-    try {
-      done(
-        null,
-        JSON.parse(body, (key, value: unknown) => {
-          if (key === '__proto__' || key === 'constructor') throw invalidJson()
-          return value
-        }),
-      )
-    } catch {
-      done(invalidJson(), undefined)
-    }
-  })
+  useJsonParser(app)
 
   app.decorateRequest('userId', 0)
+  app.decorateRequest('tokenHash', '')
   // Reference-type decorations start as null; the hook below sets one per request.
   app.decorateRequest('embedded', null as never)
   app.decorate('storage', db)
@@ -210,21 +261,25 @@ export function buildServer(options: CloudOptions): CloudServer {
   // The schema is brought up to date before the server listens.
   app.register(async () => db.migrate())
 
-  const log = options.log
-  if (log) {
-    app.addHook('onResponse', async (req, reply) => {
-      log(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-    })
-  }
+  // API calls only: the app's own files would drown them.
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.url.startsWith('/api/') && logger.isLevelEnabled('debug'))
+      logger.debug(
+        `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      )
+  })
+  // What is still buffered reaches the output before the process ends.
+  app.addHook('onClose', async () => new Promise<void>((done) => logger.flush(() => done())))
 
-  installErrorHandler(app, log ?? console.error)
+  installErrorHandler(app, (line) => logger.error(line))
 
-  app.register(fastifyHelmet, {
+  // Built once: the security headers are the same for every answer.
+  const securityHeaders = helmet({
     // The app's own policy is in index.html; the header adds what a meta tag cannot say.
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
-        defaultSrc: fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
         frameAncestors: ["'none'"],
       },
     },
@@ -232,6 +287,9 @@ export function buildServer(options: CloudOptions): CloudServer {
     // Face images are shown by the phone web views, which are another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  )
   // Registered before the API's own hooks, so refusals (bad signature, lost login) stay readable.
   app.register(fastifyCors, { delegator: corsFor(new Set(options.appOrigins ?? DEFAULT_APP_ORIGINS)) })
   app.register(fastifyRateLimit, { global: false, store: hitStore(db) })
@@ -273,12 +331,11 @@ export function buildServer(options: CloudOptions): CloudServer {
       }
       if (config.auth) {
         const token = req.headers.token
-        const userId =
-          typeof token === 'string' && token
-            ? await db.sessionUser(sha256Hex(token), now() - SESSION_TTL_MS)
-            : undefined
+        const tokenHash = typeof token === 'string' && token ? sha256Hex(token) : ''
+        const userId = tokenHash ? await db.sessionUser(tokenHash, now(), SESSION_IDLE_MS) : undefined
         if (!userId) return reply.code(401).send(LOGIN_REQUIRED)
         req.userId = userId
+        req.tokenHash = tokenHash
       }
     })
   }

@@ -99,9 +99,3 @@ export const newSmsCode = (): string => String(randomInt(0, 1_000_000)).padStart
 
 /** SMS codes are stored hashed together with the number they were sent to. */
 export const smsCodeHash = (phone: string, code: string): string => sha256Hex(`${phone}:${code}`)
-
-export function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && timingSafeEqual(x, y)
-}

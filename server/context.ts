@@ -25,6 +25,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     userId: number
+    /** The sha256 of the request's session token, once the session is checked. */
+    tokenHash: string
     /** First occurrences of the route's embedded keys. */
     embedded: Record<string, string>
   }

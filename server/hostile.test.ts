@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CloudClient } from './testing/client'
 import { startCloud, type TestCloud } from './testing/cloud'
-import { beijing, pngBytes, sportRecord } from './testing/fixtures'
+import { beijing, chineseText, pngBytes, sportRecord } from './testing/fixtures'
 
 let cloud: TestCloud
 let user: CloudClient
@@ -174,5 +174,43 @@ describe('implausible values', () => {
     )
     expect(stats.body.data!.running).toBe(28_000)
     expect(stats.body.data!.calories).toEqual([{ _id: '2024-04', totalCalories: 560_000 }])
+  })
+})
+
+describe('hostile text and numbers', () => {
+  const alarm = { label: '起床', hour: 7, min: 0, isOpen: 1, weekRepeat: ['周一'] }
+  const message = { title: '心率预警', content: '心率过高' }
+  it.each([
+    ['a message title with NUL', '/watch_message/add', { ...message, title: '心率\u0000预警' }, 'title'],
+    ['a message content with NUL', '/watch_message/add', { ...message, content: '\u0000' }, 'content'],
+    ['an alarm label with NUL', '/watch_alarm/add', { ...alarm, label: '起\u0000床' }, 'label'],
+    ['an alarm update with id 1e20', '/watch_alarm/update', { ...alarm, id: 1e20 }, 'id'],
+    ['an alarm update with id -1e20', '/watch_alarm/update', { ...alarm, id: -1e20 }, 'id'],
+    ['an alarm update with id 1e300', '/watch_alarm/update', { ...alarm, id: 1e300 }, 'id'],
+    ['an alarm update with id "1e20"', '/watch_alarm/update', { ...alarm, id: '1e20' }, 'id'],
+  ])('refuses %s as malformed and stores nothing', async (_name, path, body, field) => {
+    const before = await cloud.rowCounts()
+    const res = await user.postBody(path, body)
+    expect({ http: res.http, body: res.body }).toEqual({
+      http: 400,
+      body: { status: 400, message: `参数 ${field} 格式不正确` },
+    })
+    expect(await cloud.rowCounts()).toEqual(before)
+  })
+
+  it.each([900, 1000])('stores a message of %i Chinese characters once', async (n) => {
+    const c = await newUser()
+    const body = { title: '心率预警', content: chineseText(n), time: Date.now() - 60_000 }
+    const first = await c.postBody<{ id: number }>('/watch_message/add', body)
+    const again = await c.postBody<{ id: number }>('/watch_message/add', body)
+    expect(first.body.status).toBe(200)
+    expect(again.body.data).toEqual(first.body.data)
+    const list = await c.get<{ content: string }[]>('/watch_message/list')
+    expect(list.body.data!.map((m) => m.content.length)).toEqual([n])
+  })
+
+  it('answers an alarm update with the largest safe id as a missing alarm', async () => {
+    const res = await user.postBody('/watch_alarm/update', { ...alarm, id: Number.MAX_SAFE_INTEGER })
+    expect(res.body).toEqual({ status: 400, msg: '闹钟不存在' })
   })
 })

@@ -35,6 +35,17 @@ export const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^\\d{1,15}$' } },
 } as const
+/** Text without NUL: PostgreSQL cannot store it, and no honest client sends it. */
+export const plainText = { type: 'string', pattern: '^[^\\u0000]*$' } as const
+/** A stored record's id as a number or as digits, inside the range both engines hold. */
+export const idLike = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: '^\\d{1,15}$' },
+  ],
+} as const
+/** The client's own id of one user action, so a repeated request is answered, not done again. */
+export const requestIdField = { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' } as const
 export const signedOnly = { type: 'object', required: ['time'], properties: { time: integerText } } as const
 
 export const toInt = (v: number | string): number => (typeof v === 'number' ? v : Number.parseInt(v, 10))

@@ -18,6 +18,19 @@ function numberFrom(name: string, fallback: number, min: number, max: number): n
   return n
 }
 
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+
+function logLevelFrom(name: string): (typeof LEVELS)[number] | undefined {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return undefined
+  const level = LEVELS.find((l) => l === raw)
+  if (!level) {
+    console.error(`${name} must be one of ${LEVELS.join(', ')}, got "${raw}"`)
+    process.exit(1)
+  }
+  return level
+}
+
 const port = numberFrom('PORT', 8080, 0, 65535)
 const host = env.HOST || '127.0.0.1'
 const production = env.NODE_ENV === 'production'
@@ -50,10 +63,7 @@ const app = buildServer({
         .map((o) => o.trim())
         .filter(Boolean)
     : undefined,
-  // API calls only: the app's own files would drown them.
-  log: (line) => {
-    if (line.includes(' /api/')) console.log(`[cloud] ${line}`)
-  },
+  logLevel: logLevelFrom('CLOUD_LOG_LEVEL'),
 })
 
 try {

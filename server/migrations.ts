@@ -145,6 +145,14 @@ CREATE TABLE IF NOT EXISTS dials (
 const hits = (d: Dialect) =>
   `CREATE TABLE IF NOT EXISTS request_hits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, reset_at ${d.big} NOT NULL)`
 
+const requestResults = (d: Dialect) => `CREATE TABLE IF NOT EXISTS request_results (
+  user_id ${d.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  request_id TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at ${d.big} NOT NULL,
+  PRIMARY KEY (user_id, request_id)
+)`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'base tables', sqlite: (db) => db.exec(base(SQLITE)), postgres: base(POSTGRES) },
   {
@@ -164,5 +172,41 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'request limits',
     sqlite: (db) => db.exec(hits(SQLITE)),
     postgres: hits(POSTGRES),
+  },
+  {
+    // A session ends once unused for a while; every use pushes the end back.
+    version: 4,
+    name: 'sessions end when idle',
+    sqlite: (db) => {
+      if (!db.columns('sessions').includes('last_used_at'))
+        db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0')
+      db.exec('UPDATE sessions SET last_used_at = created_at')
+    },
+    postgres: `ALTER TABLE sessions ADD COLUMN IF NOT EXISTS last_used_at BIGINT NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at`,
+  },
+  {
+    // A long text cannot be an index entry (PostgreSQL holds about 2.7 KB): a message is kept once per
+    // time and the sha256 of its content instead. Existing rows get their hash; none is lost.
+    version: 5,
+    name: 'messages once per content hash',
+    sqlite: (db) => {
+      if (!db.columns('messages').includes('content_hash'))
+        db.exec("ALTER TABLE messages ADD COLUMN content_hash TEXT NOT NULL DEFAULT ''")
+      db.exec(`UPDATE messages SET content_hash = sha256_hex(content);
+        DROP INDEX IF EXISTS messages_once;
+        CREATE UNIQUE INDEX IF NOT EXISTS messages_once_hash ON messages(user_id, time, content_hash)`)
+    },
+    postgres: `ALTER TABLE messages ADD COLUMN IF NOT EXISTS content_hash TEXT NOT NULL DEFAULT '';
+      UPDATE messages SET content_hash = encode(sha256(convert_to(content, 'UTF8')), 'hex');
+      DROP INDEX IF EXISTS messages_once;
+      CREATE UNIQUE INDEX IF NOT EXISTS messages_once_hash ON messages(user_id, time, content_hash)`,
+  },
+  {
+    // The first answer to an add the app sent with its own request id, so a repeat adds nothing.
+    version: 6,
+    name: 'answers of repeated adds',
+    sqlite: (db) => db.exec(requestResults(SQLITE)),
+    postgres: requestResults(POSTGRES),
   },
 ]

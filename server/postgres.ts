@@ -1,6 +1,9 @@
 import pg from 'pg'
+import { sha256Hex } from './auth'
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations'
 import {
+  REQUEST_KEEP_MS,
+  SESSION_RENEW_MS,
   StorageUnavailable,
   TABLES,
   type AlarmRow,
@@ -177,35 +180,48 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
     },
 
     insertSession: async (tokenHash, userId, now) => {
-      await changes('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [
-        tokenHash,
-        userId,
-        now,
-      ])
-    },
-    sessionUser: async (tokenHash, createdAfter) =>
-      (
-        await one<{ userId: number }>(
-          'SELECT user_id AS "userId" FROM sessions WHERE token_hash = $1 AND created_at > $2',
-          [tokenHash, createdAfter],
-        )
-      )?.userId,
-
-    smsCode: (phone) => one('SELECT * FROM sms_codes WHERE phone = $1', [phone]),
-    putSmsCode: async (phone, codeHash, sentAt, expiresAt) => {
       await changes(
-        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES ($1, $2, $3, $4, 0)
-         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, tries = 0`,
-        [phone, codeHash, sentAt, expiresAt],
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+        [tokenHash, userId, now],
       )
     },
-    smsWrongTry: async (phone) => {
-      await changes('UPDATE sms_codes SET tries = tries + 1 WHERE phone = $1', [phone])
+    async sessionUser(tokenHash, now, idleMs) {
+      const row = await one<{ userId: number; usedAt: number }>(
+        'SELECT user_id AS "userId", last_used_at AS "usedAt" FROM sessions WHERE token_hash = $1 AND last_used_at > $2',
+        [tokenHash, now - idleMs],
+      )
+      if (row && row.usedAt <= now - SESSION_RENEW_MS)
+        await changes('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [
+          now,
+          tokenHash,
+        ])
+      return row?.userId
     },
-    useSmsCode: async (phone) => {
-      await changes("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = $1", [phone])
-    },
+    deleteSession: async (tokenHash) =>
+      (await changes('DELETE FROM sessions WHERE token_hash = $1', [tokenHash])) > 0,
+
+    smsCode: (phone) => one('SELECT * FROM sms_codes WHERE phone = $1', [phone]),
+    // One statement each, as on the embedded engine: a simultaneous request waits for the row and
+    // then sees what the first one wrote.
+    sendSmsCode: async (phone, codeHash, now, expiresAt, resendFrom) =>
+      (await one(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES ($1, $2, $3, $4, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, tries = 0
+         WHERE sms_codes.sent_at <= $5
+         RETURNING phone`,
+        [phone, codeHash, now, expiresAt, resendFrom],
+      )) !== undefined,
+    trySmsCode: (phone, codeHash, now, maxTries) =>
+      one(
+        `UPDATE sms_codes SET
+           tries = CASE WHEN code_hash = $2 THEN tries ELSE tries + 1 END,
+           expires_at = CASE WHEN code_hash = $2 THEN 0 ELSE expires_at END,
+           code_hash = CASE WHEN code_hash = $2 THEN '' ELSE code_hash END
+         WHERE phone = $1 AND code_hash <> '' AND expires_at >= $3 AND tries < $4
+         RETURNING code_hash = '' AS used, tries`,
+        [phone, codeHash, now, maxTries],
+      ),
     async hit(key, now, windowMs) {
       if (Math.random() < 0.01) await changes('DELETE FROM request_hits WHERE reset_at <= $1', [now])
       return (await one<Hit>(
@@ -237,16 +253,18 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
         [userId],
       ),
     async insertMessage(userId, m) {
+      const hash = sha256Hex(m.content)
       const added = await one<{ id: number }>(
-        `INSERT INTO messages (user_id, title, content, create_time, time) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (user_id, time, content) DO NOTHING RETURNING id`,
-        [userId, m.title, m.content, m.createTime, m.time],
+        `INSERT INTO messages (user_id, title, content, create_time, time, content_hash)
+         VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (user_id, time, content_hash) DO NOTHING RETURNING id`,
+        [userId, m.title, m.content, m.createTime, m.time, hash],
       )
       if (added)
         return { id: added.id, title: m.title, content: m.content, create_time: m.createTime, is_read: 0 }
       return (await one<MessageRow>(
-        'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = $1 AND time = $2 AND content = $3',
-        [userId, m.time, m.content],
+        'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = $1 AND time = $2 AND content_hash = $3',
+        [userId, m.time, hash],
       ))!
     },
     readMessage: async (userId, id) =>
@@ -261,11 +279,52 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
       ),
     alarmCount: async (userId) =>
       (await one<{ n: number }>('SELECT COUNT(*) AS n FROM alarms WHERE user_id = $1', [userId]))!.n,
-    insertAlarm: async (userId, a) =>
-      (await one<{ id: number }>(
-        'INSERT INTO alarms (user_id, label, hour, min, is_open, week_repeat) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
-        [userId, a.label, a.hour, a.min, a.is_open, a.week_repeat],
-      ))!.id,
+    insertAlarm: (userId, a, once) =>
+      transaction(async (client) => {
+        if (once) {
+          if (Math.random() < 0.01)
+            await rows(
+              'DELETE FROM request_results WHERE created_at < $1',
+              [once.now - REQUEST_KEEP_MS],
+              client,
+            )
+          // A simultaneous repeat waits here for the first one's commit, then finds its answer.
+          const claimed = await one(
+            `INSERT INTO request_results (user_id, request_id, answer, created_at) VALUES ($1, $2, '', $3)
+             ON CONFLICT DO NOTHING RETURNING request_id`,
+            [userId, once.requestId, once.now],
+            client,
+          )
+          if (!claimed) {
+            const first = await one<{ answer: string }>(
+              'SELECT answer FROM request_results WHERE user_id = $1 AND request_id = $2',
+              [userId, once.requestId],
+              client,
+            )
+            return JSON.parse(first!.answer) as AlarmRow
+          }
+        }
+        const { id } = (await one<{ id: number }>(
+          'INSERT INTO alarms (user_id, label, hour, min, is_open, week_repeat) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+          [userId, a.label, a.hour, a.min, a.is_open, a.week_repeat],
+          client,
+        ))!
+        const row = { id, ...a }
+        if (once)
+          await rows(
+            'UPDATE request_results SET answer = $1 WHERE user_id = $2 AND request_id = $3',
+            [JSON.stringify(row), userId, once.requestId],
+            client,
+          )
+        return row
+      }),
+    async firstAlarm(userId, requestId) {
+      const r = await one<{ answer: string }>(
+        'SELECT answer FROM request_results WHERE user_id = $1 AND request_id = $2',
+        [userId, requestId],
+      )
+      return r ? (JSON.parse(r.answer) as AlarmRow) : undefined
+    },
     updateAlarm: async (userId, a) =>
       (await changes(
         'UPDATE alarms SET label = $1, hour = $2, min = $3, is_open = $4, week_repeat = $5 WHERE id = $6 AND user_id = $7',

@@ -1,66 +1,12 @@
 // @vitest-environment node
 // Two cloud processes behind one PostgreSQL, as behind a load balancer: what one process stores
 // (a login, an SMS code, its limits, the user's data) the other sees.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_SALT } from './auth'
 import { CloudClient } from './testing/client'
 import { TEST_DATABASE_URL } from './testing/cloud'
-
-const root = fileURLToPath(new URL('..', import.meta.url))
-
-interface Process {
-  url: string
-  child: ChildProcess
-  output: string[]
-  /** The SMS codes this process printed, newest last. */
-  codes(phone: string): string[]
-}
-
-async function admin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
-  await c.connect()
-  try {
-    return await work(c)
-  } finally {
-    await c.end()
-  }
-}
-
-/** `npm start`'s server, as its own process, on a free port. */
-function startProcess(databaseUrl: string): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl, NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const output: string[] = []
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${output.join('')}`)), 30_000)
-    const read = (chunk: Buffer) => {
-      output.push(chunk.toString())
-      const at = /reference cloud and app at (http:\/\/[^/\s]+)\//.exec(output.join(''))
-      if (at) {
-        clearTimeout(timer)
-        resolve({
-          url: at[1],
-          child,
-          output,
-          codes: (phone) =>
-            [...output.join('').matchAll(new RegExp(`\\[sms\\] ${phone} 验证码: (\\d{6})`, 'g'))].map(
-              (m) => m[1],
-            ),
-        })
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.on('exit', (code) => reject(new Error(`exited ${code}: ${output.join('')}`)))
-  })
-}
+import { admin, startProcess, type CloudProcess as Process } from './testing/processes'
 
 describe.runIf(TEST_DATABASE_URL)('two cloud processes on one PostgreSQL', () => {
   const database = `cloud_${randomBytes(6).toString('hex')}`
@@ -70,14 +16,13 @@ describe.runIf(TEST_DATABASE_URL)('two cloud processes on one PostgreSQL', () =>
     await admin((c) => c.query(`CREATE DATABASE ${database}`))
     const url = new URL(TEST_DATABASE_URL)
     url.pathname = `/${database}`
+    const env = { DATABASE_URL: url.href }
     // Both start at once: the schema is migrated by one of them, the other waits its turn.
-    procs.push(...(await Promise.all([startProcess(url.href), startProcess(url.href)])))
+    procs.push(...(await Promise.all([startProcess(env), startProcess(env)])))
   }, 60_000)
 
   afterAll(async () => {
-    await Promise.all(
-      procs.map((p) => new Promise((done) => (p.child.once('exit', done), p.child.kill('SIGTERM')))),
-    )
+    await Promise.all(procs.map((p) => p.stop()))
     await admin((c) => c.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`))
   })
 

@@ -170,6 +170,43 @@ describe('alarms', () => {
   })
 })
 
+describe('an alarm add sent again', () => {
+  const body = { label: '起床', hour: 7, min: 0, isOpen: 1, weekRepeat: ['周一'] }
+  const list = async (c: CloudClient) => (await c.get<Alarm[]>('/watch_alarm/list')).body.data!
+
+  it('adds once per request id: a replay, also at the same time, answers the first alarm', async () => {
+    const c = await newUser()
+    const once = { ...body, requestId: 'b6f0a9de-1c2b-4d7e-9a31-2f8c4e5d6a70' }
+    const first = await c.postBody<Alarm>('/watch_alarm/add', once)
+    const replays = await Promise.all([1, 2, 3].map(() => c.postBody<Alarm>('/watch_alarm/add', once)))
+    expect(replays.map((r) => r.body)).toEqual([first.body, first.body, first.body])
+    expect(await list(c)).toEqual([first.body.data])
+
+    // Changed since, the replay still answers what the first add stored, and adds nothing.
+    await c.postBody('/watch_alarm/update', { ...body, id: first.body.data!.id, min: 30 })
+    expect((await c.postBody<Alarm>('/watch_alarm/add', once)).body).toEqual(first.body)
+    expect((await list(c)).map((a) => a.min)).toEqual([30])
+  })
+
+  it('adds each time without a request id, and another user with the same id adds their own', async () => {
+    const [a, b] = [await newUser(), await newUser()]
+    await a.postBody('/watch_alarm/add', body)
+    await a.postBody('/watch_alarm/add', body)
+    const requestId = 'same-id-of-two-users'
+    await a.postBody('/watch_alarm/add', { ...body, requestId })
+    await b.postBody('/watch_alarm/add', { ...body, requestId })
+    expect((await list(a)).length).toBe(3)
+    expect((await list(b)).length).toBe(1)
+  })
+
+  it.each(['short', 'with space in it', 'x'.repeat(65)])('refuses the request id "%s"', async (requestId) => {
+    const c = await newUser()
+    const res = await c.postBody('/watch_alarm/add', { ...body, requestId })
+    expect(res.body).toEqual({ status: 400, message: '参数 requestId 格式不正确' })
+    expect(await list(c)).toEqual([])
+  })
+})
+
 describe('one user cannot reach another user’s records', () => {
   let owner: CloudClient
   let stranger: CloudClient

@@ -1,8 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
+import { sha256Hex } from './auth'
 import { MIGRATIONS, MIGRATIONS_TABLE, type SqliteSteps } from './migrations'
 import {
+  REQUEST_KEEP_MS,
+  SESSION_RENEW_MS,
+  StorageUnavailable,
   TABLES,
   type AlarmRow,
   type DataKind,
@@ -16,6 +20,7 @@ import {
   type NewExercise,
   type NoticeRow,
   type RateBucket,
+  type RequestOnce,
   type SleepRow,
   type SmsCodeRow,
   type SportCodes,
@@ -40,6 +45,7 @@ interface Sqlite {
   exec(sql: string): void
   pragma(source: string, options?: { simple?: boolean }): unknown
   transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R
+  function(name: string, options: { deterministic: boolean }, fn: (text: unknown) => unknown): void
   close(): void
 }
 type SqliteConstructor = new (file: string) => Sqlite
@@ -55,6 +61,15 @@ const RATE_KEY = 2 ** 44
 const inList = (codes: readonly number[]): string => codes.map(() => '?').join(', ')
 
 export type CloudDb = ReturnType<typeof openDb>
+
+/** One sample write waiting for its turn's transaction. */
+interface SampleWrite {
+  run: () => boolean
+  resolve: (stored: boolean) => void
+  reject: (err: unknown) => void
+  result: boolean
+  error: unknown
+}
 
 /** Applies the steps this file has not had, each in its own transaction. */
 function migrate(db: Sqlite): void {
@@ -80,12 +95,14 @@ function migrate(db: Sqlite): void {
  * Opens (creating when needed) the cloud's database. Every query is a prepared statement built once
  * here; the routes only pass values.
  */
-export function openDb(file: string, sportCodes: SportCodes) {
+export function openDb(file: string, sportCodes: SportCodes, options: { busyTimeoutMs?: number } = {}) {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`)
+  // The same hex digest the routes compute, for steps that fill in hashes of stored rows.
+  db.function('sha256_hex', { deterministic: true }, (text) => sha256Hex(String(text)))
   migrate(db)
 
   const s = {
@@ -96,14 +113,35 @@ export function openDb(file: string, sportCodes: SportCodes) {
     setStep: db.prepare('UPDATE users SET step_goal = ? WHERE id = ?'),
     setRateWarn: db.prepare('UPDATE users SET rate_warn_open = ?, rate_warn_value = ? WHERE id = ?'),
 
-    insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
-    sessionUser: db.prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ? AND created_at > ?'),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
+    sessionUser: db.prepare(
+      'SELECT user_id AS userId, last_used_at AS usedAt FROM sessions WHERE token_hash = ? AND last_used_at > ?',
+    ),
+    renewSession: db.prepare(
+      'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?',
+    ),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
 
     smsCode: db.prepare('SELECT * FROM sms_codes WHERE phone = ?'),
-    putSmsCode: db.prepare(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+    // The resend window is checked in the write itself: of simultaneous requests one stores its code.
+    sendSmsCode: db.prepare(
+      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (@phone, @hash, @now, @expiresAt, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, tries = 0`,
+         expires_at = excluded.expires_at, tries = 0
+       WHERE sms_codes.sent_at <= @resendFrom
+       RETURNING phone`,
+    ),
+    // Compares, uses up or counts a try in one statement: a code is used once and tried at most
+    // maxTries times, however many logins arrive together.
+    trySmsCode: db.prepare(
+      `UPDATE sms_codes SET
+         tries = CASE WHEN code_hash = @hash THEN tries ELSE tries + 1 END,
+         expires_at = CASE WHEN code_hash = @hash THEN 0 ELSE expires_at END,
+         code_hash = CASE WHEN code_hash = @hash THEN '' ELSE code_hash END
+       WHERE phone = @phone AND code_hash <> '' AND expires_at >= @now AND tries < @maxTries
+       RETURNING code_hash = '' AS used, tries`,
     ),
     hit: db.prepare(
       `INSERT INTO request_hits (key, count, reset_at) VALUES (@key, 1, @resetAt)
@@ -113,9 +151,7 @@ export function openDb(file: string, sportCodes: SportCodes) {
        RETURNING count, reset_at AS resetAt`,
     ),
     dropHits: db.prepare('DELETE FROM request_hits WHERE reset_at <= ?'),
-    smsWrongTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
     deleteSmsCode: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
-    useSmsCode: db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?"),
 
     messagePage: db.prepare(
       `SELECT id, title, content, create_time, is_read FROM messages
@@ -127,11 +163,11 @@ export function openDb(file: string, sportCodes: SportCodes) {
       'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = ? ORDER BY create_time DESC, id DESC',
     ),
     insertMessage: db.prepare(
-      `INSERT INTO messages (user_id, title, content, create_time, time) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, time, content) DO NOTHING`,
+      `INSERT INTO messages (user_id, title, content, create_time, time, content_hash) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, time, content_hash) DO NOTHING`,
     ),
     sameMessage: db.prepare(
-      'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = ? AND time = ? AND content = ?',
+      'SELECT id, title, content, create_time, is_read FROM messages WHERE user_id = ? AND time = ? AND content_hash = ?',
     ),
     readMessage: db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?'),
     deleteMessage: db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?'),
@@ -150,6 +186,13 @@ export function openDb(file: string, sportCodes: SportCodes) {
       'UPDATE alarms SET label = ?, hour = ?, min = ?, is_open = ?, week_repeat = ? WHERE id = ? AND user_id = ?',
     ),
     deleteAlarm: db.prepare('DELETE FROM alarms WHERE id = ? AND user_id = ?'),
+    claimRequest: db.prepare(
+      `INSERT INTO request_results (user_id, request_id, answer, created_at) VALUES (?, ?, '', ?)
+       ON CONFLICT DO NOTHING`,
+    ),
+    requestAnswer: db.prepare('SELECT answer FROM request_results WHERE user_id = ? AND request_id = ?'),
+    storeAnswer: db.prepare('UPDATE request_results SET answer = ? WHERE user_id = ? AND request_id = ?'),
+    dropRequests: db.prepare('DELETE FROM request_results WHERE created_at < ?'),
 
     notice: db.prepare('SELECT id, type, fields FROM notice_settings WHERE user_id = ? AND type = ?'),
     putNotice: db.prepare(
@@ -252,6 +295,40 @@ export function openDb(file: string, sportCodes: SportCodes) {
     ),
   }
 
+  // Samples arrive many at a time from many phones. Those that arrive in one turn of the event loop
+  // are written in one transaction, so one sync of the file covers them all; each still answers only
+  // once its transaction is committed, and a refused one (a user removed meanwhile) refuses alone.
+  const sampleWrite = db.transaction((run: () => boolean) => run())
+  const sampleBatch = db.transaction((batch: SampleWrite[]) => {
+    for (const w of batch) {
+      try {
+        w.result = sampleWrite(w.run)
+      } catch (err) {
+        w.error = err
+      }
+    }
+  })
+  let pending: SampleWrite[] = []
+  const flushSamples = () => {
+    const batch = pending
+    pending = []
+    try {
+      sampleBatch(batch)
+    } catch (err) {
+      for (const w of batch) w.reject(err)
+      return
+    }
+    for (const w of batch) {
+      if (w.error === undefined) w.resolve(w.result)
+      else w.reject(w.error)
+    }
+  }
+  const writeSample = (run: () => boolean) =>
+    new Promise<boolean>((resolve, reject) => {
+      if (pending.length === 0) setImmediate(flushSamples)
+      pending.push({ run, resolve, reject, result: false, error: undefined })
+    })
+
   const counts = db.prepare(`SELECT ${TABLES.map((t) => `(SELECT COUNT(*) FROM ${t}) AS ${t}`).join(', ')}`)
 
   const sportCodeParams = [...sportCodes.running, ...sportCodes.walking, ...sportCodes.cycling]
@@ -279,16 +356,24 @@ export function openDb(file: string, sportCodes: SportCodes) {
     setRateWarn: (userId: number, isOpen: number, value: number) => s.setRateWarn.run(isOpen, value, userId),
 
     insertSession: (tokenHash: string, userId: number, now: number) =>
-      s.insertSession.run(tokenHash, userId, now),
-    sessionUser: (tokenHash: string, createdAfter: number) =>
-      (s.sessionUser.get(tokenHash, createdAfter) as { userId: number } | undefined)?.userId,
+      s.insertSession.run(tokenHash, userId, now, now),
+    /** The user of a session used within `idleMs`, renewed by this use. */
+    sessionUser: (tokenHash: string, now: number, idleMs: number) => {
+      const row = s.sessionUser.get(tokenHash, now - idleMs) as { userId: number; usedAt: number } | undefined
+      if (row && row.usedAt <= now - SESSION_RENEW_MS) s.renewSession.run(now, tokenHash, now)
+      return row?.userId
+    },
+    deleteSession: (tokenHash: string) => s.deleteSession.run(tokenHash).changes > 0,
 
     smsCode: (phone: string) => s.smsCode.get(phone) as SmsCodeRow | undefined,
-    putSmsCode: (phone: string, codeHash: string, sentAt: number, expiresAt: number) =>
-      s.putSmsCode.run(phone, codeHash, sentAt, expiresAt),
-    smsWrongTry: (phone: string) => s.smsWrongTry.run(phone),
+    sendSmsCode: (phone: string, codeHash: string, now: number, expiresAt: number, resendFrom: number) =>
+      s.sendSmsCode.get({ phone, hash: codeHash, now, expiresAt, resendFrom }) !== undefined,
+    trySmsCode: (phone: string, codeHash: string, now: number, maxTries: number) => {
+      const r = s.trySmsCode.get({ phone, hash: codeHash, now, maxTries }) as
+        { used: number; tries: number } | undefined
+      return r && { used: r.used === 1, tries: r.tries }
+    },
     deleteSmsCode: (phone: string) => s.deleteSmsCode.run(phone),
-    useSmsCode: (phone: string) => s.useSmsCode.run(phone),
     hit: (key: string, now: number, windowMs: number): Hit => {
       // Now and then the windows that are over go, so the table holds live counters only.
       if (Math.random() < 0.01) s.dropHits.run(now)
@@ -310,12 +395,13 @@ export function openDb(file: string, sportCodes: SportCodes) {
       userId: number,
       m: { title: string; content: string; createTime: number; time: number | null },
     ): MessageRow => {
-      const r = s.insertMessage.run(userId, m.title, m.content, m.createTime, m.time)
+      const hash = sha256Hex(m.content)
+      const r = s.insertMessage.run(userId, m.title, m.content, m.createTime, m.time, hash)
       if (r.changes > 0) {
         const id = Number(r.lastInsertRowid)
         return { id, title: m.title, content: m.content, create_time: m.createTime, is_read: 0 }
       }
-      return s.sameMessage.get(userId, m.time, m.content) as MessageRow
+      return s.sameMessage.get(userId, m.time, hash) as MessageRow
     },
     readMessage: (userId: number, id: number) => s.readMessage.run(id, userId).changes > 0,
     deleteMessage: (userId: number, id: number) => s.deleteMessage.run(id, userId).changes > 0,
@@ -323,8 +409,26 @@ export function openDb(file: string, sportCodes: SportCodes) {
     alarms: (userId: number) => s.alarms.all(userId) as AlarmRow[],
     alarm: (userId: number, id: number) => s.alarm.get(id, userId) as AlarmRow | undefined,
     alarmCount: (userId: number) => (s.alarmCount.get(userId) as { n: number }).n,
-    insertAlarm: (userId: number, a: Omit<AlarmRow, 'id'>) =>
-      Number(s.insertAlarm.run(userId, a.label, a.hour, a.min, a.is_open, a.week_repeat).lastInsertRowid),
+    /** Adds an alarm; with `once`, only the first add of that request id does. */
+    insertAlarm: db.transaction((userId: number, a: Omit<AlarmRow, 'id'>, once?: RequestOnce): AlarmRow => {
+      if (once) {
+        if (Math.random() < 0.01) s.dropRequests.run(once.now - REQUEST_KEEP_MS)
+        if (s.claimRequest.run(userId, once.requestId, once.now).changes === 0) {
+          const first = s.requestAnswer.get(userId, once.requestId) as { answer: string }
+          return JSON.parse(first.answer) as AlarmRow
+        }
+      }
+      const id = Number(
+        s.insertAlarm.run(userId, a.label, a.hour, a.min, a.is_open, a.week_repeat).lastInsertRowid,
+      )
+      const row = { id, ...a }
+      if (once) s.storeAnswer.run(JSON.stringify(row), userId, once.requestId)
+      return row
+    }),
+    firstAlarm: (userId: number, requestId: string) => {
+      const r = s.requestAnswer.get(userId, requestId) as { answer: string } | undefined
+      return r ? (JSON.parse(r.answer) as AlarmRow) : undefined
+    },
     updateAlarm: (userId: number, a: AlarmRow) =>
       s.updateAlarm.run(a.label, a.hour, a.min, a.is_open, a.week_repeat, a.id, userId).changes > 0,
     deleteAlarm: (userId: number, id: number) => s.deleteAlarm.run(id, userId).changes > 0,
@@ -334,7 +438,7 @@ export function openDb(file: string, sportCodes: SportCodes) {
       s.putNotice.run(userId, type, fields, now),
 
     insertRate: (userId: number, time: number, bpm: number) =>
-      s.insertRate.run(userId, time, bpm).changes > 0,
+      writeSample(() => s.insertRate.run(userId, time, bpm).changes > 0),
     insertRates: db.transaction((userId: number, samples: readonly (readonly [number, number])[]) => {
       for (const [time, bpm] of samples) s.insertRate.run(userId, time, bpm)
     }),
@@ -351,7 +455,7 @@ export function openDb(file: string, sportCodes: SportCodes) {
     rateBuckets: (userId: number, origin: number, bucket: number, from: number, to: number) =>
       s.rateBuckets.all({ user: userId, origin, bucket, from, to }) as RateBucket[],
     insertOxygen: (userId: number, time: number, value: number) =>
-      s.insertOxygen.run(userId, time, value).changes > 0,
+      writeSample(() => s.insertOxygen.run(userId, time, value).changes > 0),
     /** Removes up to `limit` of a user's oldest samples (heart rate first); how many went. */
     dropSamplesPage: (userId: number, limit: number) => {
       const rates = s.dropRatesPage.run(userId, userId, limit).changes
@@ -401,7 +505,7 @@ export function openDb(file: string, sportCodes: SportCodes) {
  * keep long reads in pages so other users' requests run between them.
  */
 export function sqliteStorage(db: CloudDb): Storage {
-  return {
+  return busyAsUnavailable({
     engine: 'sqlite',
     migrate: async () => undefined,
     close: async () => db.close(),
@@ -413,12 +517,12 @@ export function sqliteStorage(db: CloudDb): Storage {
     setStep: async (userId, step) => void db.setStep(userId, step),
     setRateWarn: async (userId, isOpen, value) => void db.setRateWarn(userId, isOpen, value),
     insertSession: async (tokenHash, userId, now) => void db.insertSession(tokenHash, userId, now),
-    sessionUser: async (tokenHash, createdAfter) => db.sessionUser(tokenHash, createdAfter),
+    sessionUser: async (tokenHash, now, idleMs) => db.sessionUser(tokenHash, now, idleMs),
+    deleteSession: async (tokenHash) => db.deleteSession(tokenHash),
     smsCode: async (phone) => db.smsCode(phone),
-    putSmsCode: async (phone, codeHash, sentAt, expiresAt) =>
-      void db.putSmsCode(phone, codeHash, sentAt, expiresAt),
-    smsWrongTry: async (phone) => void db.smsWrongTry(phone),
-    useSmsCode: async (phone) => void db.useSmsCode(phone),
+    sendSmsCode: async (phone, codeHash, now, expiresAt, resendFrom) =>
+      db.sendSmsCode(phone, codeHash, now, expiresAt, resendFrom),
+    trySmsCode: async (phone, codeHash, now, maxTries) => db.trySmsCode(phone, codeHash, now, maxTries),
     hit: async (key, now, windowMs) => db.hit(key, now, windowMs),
     messagePage: async (userId, limit, before) => db.messagePage(userId, limit, before),
     messages: async (userId) => db.messages(userId),
@@ -427,7 +531,8 @@ export function sqliteStorage(db: CloudDb): Storage {
     deleteMessage: async (userId, id) => db.deleteMessage(userId, id),
     alarms: async (userId) => db.alarms(userId),
     alarmCount: async (userId) => db.alarmCount(userId),
-    insertAlarm: async (userId, a) => db.insertAlarm(userId, a),
+    insertAlarm: async (userId, a, once) => db.insertAlarm(userId, a, once),
+    firstAlarm: async (userId, requestId) => db.firstAlarm(userId, requestId),
     updateAlarm: async (userId, a) => db.updateAlarm(userId, a),
     deleteAlarm: async (userId, id) => db.deleteAlarm(userId, id),
     notice: async (userId, type) => db.notice(userId, type),
@@ -450,5 +555,26 @@ export function sqliteStorage(db: CloudDb): Storage {
     spans: async (userId, from, to) => db.spans(userId, from, to),
     dial: async (userId) => db.dial(userId),
     putDial: async (userId, fileName, now) => void db.putDial(userId, fileName, now),
+  })
+}
+
+/**
+ * Another connection holding the file's write lock past the busy timeout is the database not
+ * answering in time: the request may be retried later, as on PostgreSQL.
+ */
+function busyAsUnavailable(storage: Storage): Storage {
+  const out: Record<string, unknown> = { ...storage }
+  for (const [key, value] of Object.entries(storage)) {
+    if (typeof value !== 'function') continue
+    const call = value as (...args: unknown[]) => Promise<unknown>
+    out[key] = async (...args: unknown[]) => {
+      try {
+        return await call(...args)
+      } catch (err) {
+        const code = (err as { code?: unknown }).code
+        throw typeof code === 'string' && code.startsWith('SQLITE_BUSY') ? new StorageUnavailable(err) : err
+      }
+    }
   }
+  return out as unknown as Storage
 }

@@ -6,15 +6,23 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb, sqliteStorage } from './sqlite'
 import { postgresStorage } from './postgres'
 import { SPORT_CODES } from './routes/exercise'
 import type { Storage } from './storage'
+import { chineseText } from './testing/fixtures'
 import { TEST_DATABASE_URL, freshSchema } from './testing/cloud'
 
 const T = Date.UTC(2024, 3, 30, 16, 0) // 2024-05-01 00:00 in Beijing
 const MIN = 60_000
+const HOUR = 60 * MIN
+
+const RawSqlite = createRequire(import.meta.url)('better-sqlite3') as new (f: string) => {
+  exec(sql: string): void
+  close(): void
+}
 
 const dirs: string[] = []
 afterAll(() => {
@@ -23,7 +31,13 @@ afterAll(() => {
 
 interface Engine {
   name: string
-  open(): Promise<{ db: Storage; done(): Promise<void> }>
+  /** A fresh database; `exec` runs plain statements on it, beside the storage. */
+  open(): Promise<{
+    db: Storage
+    exec(sql: string): Promise<void>
+    reopen(): Promise<Storage>
+    done(): Promise<void>
+  }>
 }
 
 const engines: Engine[] = [
@@ -32,9 +46,23 @@ const engines: Engine[] = [
     async open() {
       const dir = mkdtempSync(join(tmpdir(), 'storage-test-'))
       dirs.push(dir)
-      const db = sqliteStorage(openDb(join(dir, 'cloud.sqlite'), SPORT_CODES))
+      const file = join(dir, 'cloud.sqlite')
+      let db = sqliteStorage(openDb(file, SPORT_CODES))
       await db.migrate()
-      return { db, done: () => db.close() }
+      return {
+        db,
+        async exec(sql) {
+          const raw = new RawSqlite(file)
+          raw.exec(sql)
+          raw.close()
+        },
+        async reopen() {
+          await db.close()
+          db = sqliteStorage(openDb(file, SPORT_CODES))
+          return db
+        },
+        done: () => db.close(),
+      }
     },
   },
 ]
@@ -43,10 +71,26 @@ if (TEST_DATABASE_URL) {
     name: 'postgres',
     async open() {
       const s = await freshSchema()
-      const db = postgresStorage({ url: TEST_DATABASE_URL, schema: s.schema }, SPORT_CODES)
+      const open = () => postgresStorage({ url: TEST_DATABASE_URL, schema: s.schema }, SPORT_CODES)
+      let db = open()
       await db.migrate()
       return {
         db,
+        async exec(sql) {
+          const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+          await c.connect()
+          try {
+            await c.query(`SET search_path TO ${s.schema}; ${sql}`)
+          } finally {
+            await c.end()
+          }
+        },
+        async reopen() {
+          await db.close()
+          db = open()
+          await db.migrate()
+          return db
+        },
         async done() {
           await db.close()
           await s.drop()
@@ -94,30 +138,57 @@ const cases: Case[] = [
     ],
   ],
   [
-    'a session is found by its hash while younger than the cut-off only',
+    'a session lives while used within the idle time, each use renewing it, until it is ended',
     async (db) => {
       const id = await user(db)
       await db.insertSession('h1', id, T)
-      return [await db.sessionUser('h1', T - 1), await db.sessionUser('h1', T), await db.sessionUser('h2', 0)]
+      await db.insertSession('h2', id, T)
+      const idle = 10 * HOUR
+      return [
+        await db.sessionUser('h1', T + 9 * HOUR, idle),
+        // Renewed at 9 h, so alive at 18 h; h2 was never used and is over.
+        await db.sessionUser('h1', T + 18 * HOUR, idle),
+        await db.sessionUser('h2', T + 18 * HOUR, idle),
+        await db.sessionUser('h1', T + 27 * HOUR, idle),
+        await db.sessionUser('h1', T + 39 * HOUR, idle),
+        await db.sessionUser('h3', T, idle),
+        await db.deleteSession('h1'),
+        await db.deleteSession('h1'),
+        await db.sessionUser('h1', T + 39 * HOUR, idle),
+      ]
     },
-    [1, undefined, undefined],
+    [1, 1, undefined, 1, undefined, undefined, true, false, undefined],
   ],
   [
-    'an SMS code is replaced by a new one, counts wrong tries and is used up',
+    'an SMS code is sent once per resend window, counts wrong tries, is used once and then replaced',
     async (db) => {
-      await db.putSmsCode('13800000001', 'a', T, T + 5 * MIN)
-      await db.smsWrongTry('13800000001')
-      await db.smsWrongTry('13800000001')
-      const tried = await db.smsCode('13800000001')
-      await db.useSmsCode('13800000001')
-      const used = await db.smsCode('13800000001')
-      await db.putSmsCode('13800000001', 'b', T + MIN, T + 6 * MIN)
-      return [tried, used, await db.smsCode('13800000001'), await db.smsCode('13800000002')]
+      const p = '13800000001'
+      const sent = [
+        await db.sendSmsCode(p, 'a', T, T + 5 * MIN, T - MIN),
+        await db.sendSmsCode(p, 'x', T + MIN - 1, T + 6 * MIN, T - 1),
+      ]
+      const tries = [
+        await db.trySmsCode(p, 'b', T + MIN, 3),
+        await db.trySmsCode(p, 'b', T + MIN, 3),
+        await db.trySmsCode(p, 'a', T + 6 * MIN, 3),
+        await db.trySmsCode(p, 'a', T + MIN, 3),
+        await db.trySmsCode(p, 'a', T + MIN, 3),
+      ]
+      const used = await db.smsCode(p)
+      const again = await db.sendSmsCode(p, 'c', T + MIN, T + 6 * MIN, T)
+      const locked = []
+      for (let i = 0; i < 4; i++) locked.push(await db.trySmsCode(p, 'd', T + 2 * MIN, 3))
+      locked.push(await db.trySmsCode(p, 'c', T + 2 * MIN, 3))
+      return [sent, tries, used, again, locked, await db.smsCode(p), await db.smsCode('13800000002')]
     },
     [
-      { phone: '13800000001', code_hash: 'a', sent_at: T, expires_at: T + 5 * MIN, tries: 2 },
+      [true, false],
+      // Two wrong, one too late, the right one, then nothing left to try.
+      [{ used: false, tries: 1 }, { used: false, tries: 2 }, undefined, { used: true, tries: 2 }, undefined],
       { phone: '13800000001', code_hash: '', sent_at: T, expires_at: 0, tries: 2 },
-      { phone: '13800000001', code_hash: 'b', sent_at: T + MIN, expires_at: T + 6 * MIN, tries: 0 },
+      true,
+      [{ used: false, tries: 1 }, { used: false, tries: 2 }, { used: false, tries: 3 }, undefined, undefined],
+      { phone: '13800000001', code_hash: 'c', sent_at: T + MIN, expires_at: T + 6 * MIN, tries: 3 },
       undefined,
     ],
   ],
@@ -161,12 +232,63 @@ const cases: Case[] = [
     ],
   ],
   [
+    'a message of 1,000 Chinese characters is stored once per time and content too',
+    async (db) => {
+      const id = await user(db)
+      const content = chineseText(999)
+      const m = { title: '心率预警', createTime: 100, time: T }
+      const first = await db.insertMessage(id, { ...m, content: `${content}高` })
+      const again = await db.insertMessage(id, { ...m, content: `${content}高`, createTime: 200 })
+      const other = await db.insertMessage(id, { ...m, content: `${content}低` })
+      return [first.id, again, other.id, (await db.messages(id)).length]
+    },
+    [1, { id: 1, title: '心率预警', content: `${chineseText(999)}高`, create_time: 100, is_read: 0 }, 3, 2],
+  ],
+  [
+    'an alarm add with a request id is done once, also when repeats arrive together',
+    async (db) => {
+      const a = await user(db)
+      const b = await user(db, '13800000002')
+      const alarm = { label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' }
+      const once = (requestId: string) => ({ requestId, now: T })
+      const first = await db.insertAlarm(a, alarm, once('req-0001'))
+      const repeat = await db.insertAlarm(a, { ...alarm, min: 9 }, once('req-0001'))
+      const together = await Promise.all([
+        db.insertAlarm(a, alarm, once('req-0002')),
+        db.insertAlarm(a, alarm, once('req-0002')),
+        db.insertAlarm(a, alarm, once('req-0002')),
+      ])
+      const plain = [await db.insertAlarm(a, alarm), await db.insertAlarm(a, alarm)]
+      const foreign = await db.insertAlarm(b, alarm, once('req-0001'))
+      return [
+        first,
+        repeat,
+        together.map((r) => r.id),
+        plain.map((r) => r.id),
+        foreign.id,
+        await db.firstAlarm(a, 'req-0001'),
+        await db.firstAlarm(b, 'req-0002'),
+        await db.alarmCount(a),
+      ]
+    },
+    [
+      { id: 1, label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' },
+      { id: 1, label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' },
+      [2, 2, 2],
+      [3, 4],
+      5,
+      { id: 1, label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' },
+      undefined,
+      4,
+    ],
+  ],
+  [
     "alarms and reminder settings belong to their user; another user's cannot be changed",
     async (db) => {
       const a = await user(db)
       const b = await user(db, '13800000002')
       const alarm = { label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' }
-      const id = await db.insertAlarm(a, alarm)
+      const { id } = await db.insertAlarm(a, alarm)
       const updated = await db.updateAlarm(a, { ...alarm, id, min: 30 })
       const foreign = [await db.updateAlarm(b, { ...alarm, id }), await db.deleteAlarm(b, id)]
       await db.putNotice(a, 8, '{"isOpen":0}', T)
@@ -216,6 +338,32 @@ const cases: Case[] = [
       { text: null, n: 0, last: null },
       T + 2 * MIN,
       null,
+    ],
+  ],
+  [
+    'samples written at the same moment are each stored, skipped or refused on their own',
+    async (db) => {
+      const a = await user(db)
+      const b = await user(db, '13800000002')
+      await db.insertRate(a, T, 70)
+      await db.deleteUser(b, '13800000002')
+      const answers = await Promise.allSettled([
+        db.insertRate(a, T, 99),
+        db.insertRate(b, T, 71),
+        db.insertRate(a, T + MIN, 73),
+        db.insertOxygen(b, T, 97),
+        db.insertOxygen(a, T, 98),
+      ])
+      return [
+        answers.map((r) => (r.status === 'fulfilled' ? r.value : 'refused')),
+        await db.ratesPage(a, 0, 2 * T, 10),
+        await db.oxygenIn(a, 0, 2 * T),
+      ]
+    },
+    [
+      [false, 'refused', true, 'refused', true],
+      { text: `{"time":${T},"data":70},{"time":${T + MIN},"data":73}`, n: 2, last: T + MIN },
+      [{ time: T, value: 98 }],
     ],
   ],
   [
@@ -346,9 +494,10 @@ const cases: Case[] = [
         await db.insertOxygen(id, T, 98)
         await db.putDial(id, `${id}.png`, T)
         await db.putDial(id, `${id}b.png`, T + 1)
-        await db.insertAlarm(id, { label: '', hour: 1, min: 1, is_open: 0, week_repeat: '[]' })
+        const alarm = { label: '', hour: 1, min: 1, is_open: 0, week_repeat: '[]' }
+        await db.insertAlarm(id, alarm, { requestId: `r${id}`, now: T })
       }
-      await db.putSmsCode('13800000001', 'x', T, T + 1)
+      await db.sendSmsCode('13800000001', 'x', T, T + 1, T)
       await db.deleteUser(a, '13800000001')
       return [await db.counts(), await db.dial(b), await db.dial(a), await db.smsCode('13800000001')]
     },
@@ -365,6 +514,7 @@ const cases: Case[] = [
         sleeps: 0,
         exercises: 0,
         dials: 1,
+        request_results: 1,
       },
       '2b.png',
       undefined,
@@ -469,9 +619,42 @@ describe('migrations', () => {
       { version: 1 },
       { version: 2 },
       { version: 3 },
+      { version: 4 },
+      { version: 5 },
+      { version: 6 },
     ])
     check.close()
   })
+
+  it.each(engines)(
+    'keys stored messages on their content hash, keeping every row ($name)',
+    async (engine) => {
+      const { db, exec, reopen, done } = await engine.open()
+      try {
+        const id = (await db.ensureUser('13800000001', 86, T)).id
+        const m = { title: '心率预警', content: '心率过高', createTime: 100, time: T }
+        await db.insertMessage(id, m)
+        await db.insertMessage(id, { ...m, time: T + MIN })
+        // Back to the schema before the hash: the unique index on the text itself, no hashes.
+        await exec(`DROP INDEX messages_once_hash; UPDATE messages SET content_hash = '';
+        CREATE UNIQUE INDEX messages_once ON messages(user_id, time, content);
+        DROP TABLE request_results; DELETE FROM schema_migrations WHERE version >= 5`)
+        const again = await reopen()
+        expect(await again.insertMessage(id, { ...m, createTime: 300 })).toMatchObject({
+          id: 1,
+          create_time: 100,
+        })
+        await again.insertMessage(id, { ...m, content: '心率过低' })
+        expect((await again.messages(id)).map((r) => [r.content, r.create_time])).toEqual([
+          ['心率过低', 100],
+          ['心率过高', 100],
+          ['心率过高', 100],
+        ])
+      } finally {
+        await done()
+      }
+    },
+  )
 
   it.runIf(TEST_DATABASE_URL)('lets several processes start on one PostgreSQL at once', async () => {
     const s = await freshSchema()

@@ -122,6 +122,7 @@ export const TABLES = [
   'sleeps',
   'exercises',
   'dials',
+  'request_results',
 ] as const
 export type TableCounts = Record<(typeof TABLES)[number], number>
 
@@ -130,6 +131,17 @@ export interface RatesPage {
   text: string | null
   n: number
   last: number | null
+}
+
+/** How long a used session waits before its renewal is written again. */
+export const SESSION_RENEW_MS = 60 * 60 * 1000
+/** How long the answer of an add with a request id is kept for its repeats. */
+export const REQUEST_KEEP_MS = 24 * 60 * 60 * 1000
+
+/** An add the client named with its own id, so its repeats can be told apart from new adds. */
+export interface RequestOnce {
+  requestId: string
+  now: number
 }
 
 /** What a request-limit counter holds after one more hit. */
@@ -160,12 +172,37 @@ export interface Storage {
   setRateWarn(userId: number, isOpen: number, value: number): Promise<void>
 
   insertSession(tokenHash: string, userId: number, now: number): Promise<void>
-  sessionUser(tokenHash: string, createdAfter: number): Promise<number | undefined>
+  /**
+   * The user of a session used within the last `idleMs`, or undefined. A use renews the session; the
+   * new time is written when the last one is `SESSION_RENEW_MS` old, not on every request.
+   */
+  sessionUser(tokenHash: string, now: number, idleMs: number): Promise<number | undefined>
+  /** Ends a session; whether there was one. */
+  deleteSession(tokenHash: string): Promise<boolean>
 
   smsCode(phone: string): Promise<SmsCodeRow | undefined>
-  putSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void>
-  smsWrongTry(phone: string): Promise<void>
-  useSmsCode(phone: string): Promise<void>
+  /**
+   * Stores a new code for the number unless one was sent after `resendFrom`: the check and the
+   * write are one statement, so simultaneous requests send one code. Whether it was stored.
+   */
+  sendSmsCode(
+    phone: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+    resendFrom: number,
+  ): Promise<boolean>
+  /**
+   * Checks a code in one statement: a live code (not used, not expired at `now`, fewer than
+   * `maxTries` wrong tries) that matches is used up, one that does not counts a wrong try. Undefined
+   * when there was no live code to check; otherwise whether it matched and the tries after it.
+   */
+  trySmsCode(
+    phone: string,
+    codeHash: string,
+    now: number,
+    maxTries: number,
+  ): Promise<{ used: boolean; tries: number } | undefined>
   /** Counts one hit of `key` in a window of `windowMs` that starts with its first hit. */
   hit(key: string, now: number, windowMs: number): Promise<Hit>
 
@@ -185,7 +222,13 @@ export interface Storage {
 
   alarms(userId: number): Promise<AlarmRow[]>
   alarmCount(userId: number): Promise<number>
-  insertAlarm(userId: number, a: Omit<AlarmRow, 'id'>): Promise<number>
+  /**
+   * Adds an alarm. With `once`, the first add of that request id is the only one: a repeat (also one
+   * arriving at the same time) adds nothing and answers the alarm the first one stored.
+   */
+  insertAlarm(userId: number, a: Omit<AlarmRow, 'id'>, once?: RequestOnce): Promise<AlarmRow>
+  /** The alarm the first add with this request id answered, if there was one. */
+  firstAlarm(userId: number, requestId: string): Promise<AlarmRow | undefined>
   updateAlarm(userId: number, a: AlarmRow): Promise<boolean>
   deleteAlarm(userId: number, id: number): Promise<boolean>
 

@@ -1,8 +1,8 @@
-// The reference cloud on PostgreSQL against the embedded SQLite, in the same run and on the same
-// machine: heart-rate uploads per second and their p99 at 10 and 100 connections, for one and for two
-// cloud processes on one PostgreSQL against one process on SQLite; then how long one user's small
+// The reference cloud's uploads, in the same run and on the same machine: heart-rate uploads per
+// second and their p99 at 10 and 100 connections, on SQLite and on PostgreSQL with one and with two
+// cloud processes, against a bare Fastify route parsing the same JSON; then how long one user's small
 // request waits while another user's year of samples is being listed. Loopback only; the PostgreSQL
-// is a throwaway cluster of this run's own.
+// is a throwaway cluster of this run's own. The clouds log as in production (no line per request).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +17,8 @@ import { startCluster } from '../postgres.mjs'
 import { emit } from './timing'
 
 const root = join(import.meta.dirname, '..', '..')
-const SECONDS = 5
+const SECONDS = 4
+const ROUNDS = 3
 const MINUTE = 60_000
 const YEAR = 525_600
 
@@ -27,21 +28,26 @@ interface Cloud {
   codes: Map<string, string>
 }
 
-/** `npm start`'s server as its own process on a free port. */
-function startProcess(env: Record<string, string>): Promise<Cloud> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+/** `npm start`'s server (or another script) as its own process on a free port. */
+function startProcess(env: Record<string, string>, script = 'server/index.ts'): Promise<Cloud> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
-    env: { ...process.env, PORT: '0', NODE_ENV: 'development', ...env },
+    env: { ...process.env, PORT: '0', NODE_ENV: 'development', CLOUD_LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const codes = new Map<string, string>()
   let text = ''
   return new Promise((resolve, reject) => {
+    // Reads whole lines as they come, and keeps none of them: the output is read at once, never held.
     const read = (chunk: Buffer) => {
-      text += chunk.toString()
-      for (const m of text.matchAll(/\[sms\] (\d+) 验证码: (\d{6})/g)) codes.set(m[1], m[2])
-      const at = /reference cloud and app at (http:\/\/[^/\s]+)\//.exec(text)
-      if (at) resolve({ url: at[1], child, codes })
+      const lines = (text + chunk.toString()).split('\n')
+      text = lines.pop() ?? ''
+      for (const line of lines) {
+        const sms = /\[sms\] (\d+) 验证码: (\d{6})/.exec(line)
+        if (sms) codes.set(sms[1], sms[2])
+        const at = /(?:reference cloud and app|bare route) at (http:\/\/[^/\s]+)\//.exec(line)
+        if (at) resolve({ url: at[1], child, codes })
+      }
     }
     child.stdout.on('data', read)
     child.stderr.on('data', read)
@@ -79,6 +85,26 @@ let sampleTime = Date.now() - 300 * 86_400_000
 
 /** Uploads of distinct samples for SECONDS, `connections` spread evenly over the processes. */
 async function uploads(clouds: Cloud[], token: string, connections: number) {
+  // A first short run so each process has its connections and compiled code before it is measured.
+  await Promise.all(
+    clouds.map((c) =>
+      autocannon({
+        url: `${c.url}/api/public/watch_rate/add`,
+        connections: 10,
+        amount: 500,
+        method: 'POST',
+        headers: { token, 'content-type': 'application/json' },
+        requests: [
+          {
+            setupRequest: (req) => ({
+              ...req,
+              body: JSON.stringify({ time: (sampleTime += 1000), data: 72 }),
+            }),
+          },
+        ],
+      }),
+    ),
+  )
   const results = await Promise.all(
     clouds.map((c) =>
       autocannon({
@@ -143,16 +169,28 @@ try {
   clouds.push(sqlite)
   const [pgA, pgB] = await Promise.all([startProcess(pgEnv), startProcess(pgEnv)])
   clouds.push(pgA, pgB)
+  const bare = await startProcess({}, 'scripts/bench/bare-upload.ts')
+  clouds.push(bare)
 
   const sqliteUser = await login(sqlite, '13700000001')
   const pgUser = await login(pgA, '13700000001')
 
+  // The configurations take turns, round after round, and each keeps its median round: a load that
+  // comes and goes on a shared machine then weighs on all of them alike.
+  const configs = [
+    ['bare', [bare], ''],
+    ['sqlite', [sqlite], sqliteUser.token],
+    ['pg1', [pgA], pgUser.token],
+    ['pg2', [pgA, pgB], pgUser.token],
+  ] as const
+  const rounds: Record<string, { perSecond: number; p99: number }[]> = {}
+  for (let round = 0; round < ROUNDS; round++)
+    for (const connections of [10, 100])
+      for (const [key, targets, token] of configs)
+        (rounds[`${key} ${connections}`] ??= []).push(await uploads([...targets], token, connections))
   const runs: Record<string, { perSecond: number; p99: number }> = {}
-  for (const connections of [10, 100]) {
-    runs[`sqlite ${connections}`] = await uploads([sqlite], sqliteUser.token, connections)
-    runs[`pg1 ${connections}`] = await uploads([pgA], pgUser.token, connections)
-    runs[`pg2 ${connections}`] = await uploads([pgA, pgB], pgUser.token, connections)
-  }
+  for (const [key, list] of Object.entries(rounds))
+    runs[key] = [...list].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(list.length / 2)]
 
   // A year of one user's samples, seeded straight into each database.
   const sqliteOwner = await login(sqlite, '13700000002')
@@ -161,7 +199,7 @@ try {
   const pgOwner = await login(pgA, '13700000002')
   const pgOther = await login(pgB, '13700000003')
   const store = postgresStorage({ url: cluster.url }, SPORT_CODES)
-  const ownerId = (await store.sessionUser(sha256Hex(pgOwner.token), 0))!
+  const ownerId = (await store.sessionUser(sha256Hex(pgOwner.token), Date.now(), Date.now()))!
   for (let i = 0; i < YEAR; i += 50_000) {
     const rows: [number, number][] = []
     for (let j = i; j < Math.min(YEAR, i + 50_000); j++)
@@ -177,30 +215,45 @@ try {
   const perUpload = (r: { perSecond: number }) => 1e6 / r.perSecond
   const figures = []
   for (const connections of [10, 100]) {
-    const base = runs[`sqlite ${connections}`]
+    const base = runs[`bare ${connections}`]
     for (const [key, label] of [
-      ['pg1', 'one process'],
-      ['pg2', 'two processes'],
+      ['sqlite', 'SQLite, one process'],
+      ['pg1', 'PostgreSQL, one process'],
+      ['pg2', 'PostgreSQL, two processes'],
     ] as const) {
       const r = runs[`${key} ${connections}`]
+      const share = r.perSecond / base.perSecond
       figures.push(
         {
-          name: `heart-rate uploads, PostgreSQL, ${label}, ${connections} connections: time per upload`,
+          name: `heart-rate uploads, ${label}, ${connections} connections: time per upload`,
           value: perUpload(r),
           unit: 'µs',
-          baseline: { name: 'SQLite, one process', value: perUpload(base) },
+          baseline: { name: 'a bare Fastify route parsing the same JSON', value: perUpload(base) },
+          // SQLite keeps at least 0.4 of the bare route's uploads per second.
+          ...(key === 'sqlite' ? { budget: Math.round(perUpload(base) / 0.4) } : {}),
           details: [
-            `${r.perSecond.toFixed(0)} uploads/s against ${base.perSecond.toFixed(0)} uploads/s on SQLite`,
+            `${r.perSecond.toFixed(0)} uploads/s, ${share.toFixed(2)} of the bare route's ${base.perSecond.toFixed(0)}`,
           ],
         },
         {
-          name: `heart-rate uploads, PostgreSQL, ${label}, ${connections} connections: p99`,
+          name: `heart-rate uploads, ${label}, ${connections} connections: p99`,
           value: r.p99,
           unit: 'ms',
-          baseline: { name: 'SQLite, one process', value: base.p99 },
+          baseline: { name: 'the bare route', value: base.p99 },
         },
       )
     }
+    const one = runs[`pg1 ${connections}`]
+    const two = runs[`pg2 ${connections}`]
+    figures.push({
+      name: `heart-rate uploads, PostgreSQL, two processes, ${connections} connections: time per upload`,
+      value: perUpload(two),
+      unit: 'µs',
+      baseline: { name: 'one process', value: perUpload(one) },
+      // Two processes carry at least 1.6 times the uploads of one.
+      budget: Math.round(perUpload(one) / 1.6),
+      details: [`${(two.perSecond / one.perSecond).toFixed(2)} times one process's uploads per second`],
+    })
   }
   figures.push(
     {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
-import { idParams, integerText, intIn, intLike, ok, refuse } from '../http'
+import { idParams, integerText, intIn, intLike, ok, plainText, refuse } from '../http'
 import type { MessageRow } from '../storage'
 import { sampleTimeMs } from './health'
 
@@ -102,7 +102,7 @@ export function messageRoutes(ctx: CloudContext) {
           body: {
             type: 'object',
             required: ['title', 'content'],
-            properties: { title: { type: 'string' }, content: { type: 'string' }, time: intLike },
+            properties: { title: plainText, content: plainText, time: intLike },
           },
         },
       },

@@ -4,12 +4,15 @@ import type { AlarmRow } from '../storage'
 import {
   badRequest,
   flag,
+  idLike,
   idParams,
   integerText,
   intIn,
   intLike,
   ok,
+  plainText,
   refuse,
+  requestIdField,
   textOrInt,
   toInt,
 } from '../http'
@@ -30,7 +33,7 @@ interface AlarmBody {
 }
 
 const alarmProperties = {
-  label: { type: 'string', maxLength: 100 },
+  label: { ...plainText, maxLength: 100 },
   hour: intLike,
   min: intLike,
   isOpen: intLike,
@@ -143,7 +146,7 @@ export function settingsRoutes(ctx: CloudContext) {
       ok((await db.alarms(req.userId)).map(alarmOut)),
     )
 
-    app.post<{ Body: AlarmBody }>(
+    app.post<{ Body: AlarmBody & { requestId?: string } }>(
       '/watch_alarm/add',
       {
         config: { auth: true },
@@ -152,15 +155,20 @@ export function settingsRoutes(ctx: CloudContext) {
             type: 'object',
             additionalProperties: false,
             required: ['label', 'hour', 'min', 'isOpen', 'weekRepeat'],
-            properties: alarmProperties,
+            properties: { ...alarmProperties, requestId: requestIdField },
           },
         },
       },
       async (req) => {
         const fields = alarmFields(req.body)
+        const { requestId } = req.body
+        // A repeat of an add that was done (its answer was lost, or the body was sent again) answers
+        // what the first one stored, even when the list is full by now.
+        const first = requestId === undefined ? undefined : await db.firstAlarm(req.userId, requestId)
+        if (first) return ok(alarmOut(first))
         if ((await db.alarmCount(req.userId)) >= MAX_ALARMS) refuse(`最多只能设置${MAX_ALARMS}个闹钟`)
-        const id = await db.insertAlarm(req.userId, fields)
-        return ok(alarmOut({ id, ...fields }))
+        const once = requestId === undefined ? undefined : { requestId, now: ctx.now() }
+        return ok(alarmOut(await db.insertAlarm(req.userId, fields, once)))
       },
     )
 
@@ -173,7 +181,7 @@ export function settingsRoutes(ctx: CloudContext) {
             type: 'object',
             additionalProperties: false,
             required: ['id', 'label', 'hour', 'min', 'isOpen', 'weekRepeat'],
-            properties: { id: intLike, ...alarmProperties },
+            properties: { id: idLike, ...alarmProperties },
           },
         },
       },

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
-import { newSmsCode, newToken, sameHash, sha256Hex, smsCodeHash } from '../auth'
+import { newSmsCode, newToken, sha256Hex, smsCodeHash } from '../auth'
 import type { CloudContext } from '../context'
 import type { UserRow } from '../storage'
 import { httpError, intIn, flag, integerText, ok, refuse, signedOnly } from '../http'
@@ -70,10 +70,10 @@ export function userRoutes(ctx: CloudContext) {
         const { areaCode } = req.query
         checkPhone(phoneNumber, areaCode)
         const t = now()
-        const last = await db.smsCode(phoneNumber)
-        if (last && t - last.sent_at < SMS_INTERVAL_MS) refuse('验证码发送过于频繁，请稍后再试')
         const code = newSmsCode()
-        await db.putSmsCode(phoneNumber, smsCodeHash(phoneNumber, code), t, t + SMS_TTL_MS)
+        const hash = smsCodeHash(phoneNumber, code)
+        if (!(await db.sendSmsCode(phoneNumber, hash, t, t + SMS_TTL_MS, t - SMS_INTERVAL_MS)))
+          refuse('验证码发送过于频繁，请稍后再试')
         // Development stands in for the SMS gateway: the tester reads the code off the console.
         if (ctx.dev) console.log(`[sms] ${phoneNumber} 验证码: ${code}`)
         ctx.onSmsCode?.(phoneNumber, code)
@@ -89,22 +89,35 @@ export function userRoutes(ctx: CloudContext) {
         const { code, areaCode } = req.query
         checkPhone(phoneNumber, areaCode)
         const t = now()
-        const sent = await db.smsCode(phoneNumber)
-        if (!sent || sent.code_hash === '') refuse('请先获取验证码')
-        if (t > sent.expires_at) refuse('验证码已过期，请重新获取')
-        if (sent.tries >= SMS_MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
-        if (!sameHash(smsCodeHash(phoneNumber, code.trim()), sent.code_hash)) {
-          await db.smsWrongTry(phoneNumber)
-          refuse(sent.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+        // Used up or counted in the one statement that compares it. A used code keeps its send time:
+        // a login does not reopen the number's resend window.
+        const tried = await db.trySmsCode(
+          phoneNumber,
+          smsCodeHash(phoneNumber, code.trim()),
+          t,
+          SMS_MAX_TRIES,
+        )
+        if (!tried) {
+          // Nothing was compared; the stored code says why.
+          const sent = await db.smsCode(phoneNumber)
+          if (!sent || sent.code_hash === '') refuse('请先获取验证码')
+          if (t > sent.expires_at) refuse('验证码已过期，请重新获取')
+          refuse(sent.tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
         }
-        // Used up, but its send time stays: a login does not reopen the number's resend window.
-        await db.useSmsCode(phoneNumber)
+        if (!tried.used)
+          refuse(tried.tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
         const user = await db.ensureUser(phoneNumber, Number(areaCode), t)
         const token = newToken()
         await db.insertSession(sha256Hex(token), user.id, t)
         return ok(userRecord(user, token))
       },
     )
+
+    // Ends this session only; the user's other phones stay logged in.
+    app.post('/user/logout', { config: signedAuth, schema: { querystring: signedOnly } }, async (req) => {
+      await db.deleteSession(req.tokenHash)
+      return ok()
+    })
 
     app.post('/user/delete', { config: signedAuth, schema: { querystring: signedOnly } }, async (req) => {
       const user = await db.userById(req.userId)

@@ -103,6 +103,8 @@ export async function startCloud(options: TestCloudOptions = {}): Promise<TestCl
     dev: false,
     // Every test user logs in from this one address; the per-client limit has tests of its own.
     smsPerClient: { max: 100_000, windowMs: 60_000 },
+    // Failures only, unless the test reads the lines: its output is not the place for start-up lines.
+    ...(options.log ? {} : { logLevel: 'warn' as const }),
     ...options,
     salt,
     onSmsCode: (phone, code) => codes.set(phone, code),
@@ -137,7 +139,7 @@ export async function startCloud(options: TestCloudOptions = {}): Promise<TestCl
     rowCounts: () => app.storage.counts(),
     async seedRates(token, from, count, stepMs = 60_000) {
       const t = options.now?.() ?? Date.now()
-      const userId = await app.storage.sessionUser(sha256Hex(token), t - 365 * 86_400_000)
+      const userId = await app.storage.sessionUser(sha256Hex(token), t, 365 * 86_400_000)
       if (!userId) throw new Error('no session for this token')
       // The same wandering rate as the SQLite seeder, in slices a statement carries easily.
       for (let start = 0; start < count; start += 50_000) {

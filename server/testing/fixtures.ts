@@ -60,3 +60,7 @@ export function sportRecord(sportType: number, end: string, distance: number | s
     totalTime: 1800,
   }
 }
+
+/** `n` Chinese characters that do not repeat in a pattern, so a database cannot compress them away. */
+export const chineseText = (n: number): string =>
+  Array.from({ length: n }, (_, i) => String.fromCharCode(0x4e00 + ((i * 7919) % 20_000))).join('')

@@ -315,7 +315,7 @@ describe('ApiClient failures', () => {
     const rec = await startRecorder(() => ({ status: 500, body: '{"status":500,"message":"服务器繁忙"}' }))
     const w = await clientWorld(rec.origin)
     const first = await w.client.tracked('report').postBody('/watch_rate/add', { time: 1, data: 90 })
-    expect(first).toEqual({ ok: false, status: 500, httpStatus: 500 })
+    expect(first).toEqual({ ok: false, status: 500, httpStatus: 500, busy: true })
     expect(currentToast.value?.message).toBe('服务器繁忙')
     const { Toast } = await import('@/ui/toast/Toast')
     Toast.reset()
@@ -326,17 +326,28 @@ describe('ApiClient failures', () => {
     await rec.close()
   })
 
-  it.each<[number, string, 'refused' | 'auth' | 'retry', string?]>([
+  it.each<[number, string, 'refused' | 'auth' | 'retry' | 'busy', string?]>([
     [200, '{"status":400,"msg":"心率应在20~250次/分钟之间"}', 'refused', '心率应在20~250次/分钟之间'],
     [200, '{"status":"500","message":"请先登录"}', 'auth'],
     [401, '{"status":"500","message":"请先登录"}', 'auth'],
     [401, '{"status":401}', 'auth'],
     [400, '{"status":400,"message":"缺少参数 data"}', 'refused', '缺少参数 data'],
-    [404, 'not json', 'refused', 'HTTP 404'],
+    [404, 'not json', 'retry'],
     [408, '{}', 'retry'],
-    [429, '{}', 'retry'],
-    [503, '{"status":503,"message":"服务器繁忙"}', 'retry'],
+    [429, '{}', 'busy'],
+    [503, '{"status":503,"message":"服务器繁忙"}', 'busy'],
     [200, 'not json', 'retry'],
+    // Final only when the cloud says so about the item, in its own form.
+    [413, '{"status":413,"message":"请求内容过大"}', 'refused', '请求内容过大'],
+    [422, '{"status":"422","message":"数据格式不正确"}', 'refused', '数据格式不正确'],
+    [400, '<html><body>Bad Request</body></html>', 'retry'],
+    [400, '{"error":"bad request"}', 'retry'],
+    [403, '{"status":403,"message":"禁止访问"}', 'retry'],
+    [403, '<html><body>Forbidden</body></html>', 'retry'],
+    [404, '{"status":404,"message":"接口不存在"}', 'retry'],
+    [405, '{"status":405,"message":"请求方法不正确"}', 'retry'],
+    [200, '<html><body>登录 Wi-Fi</body></html>', 'retry'],
+    [502, '<html><body>Bad Gateway</body></html>', 'busy'],
   ])('a tracked answer %i %s is %s for the outbox', async (http, body, fate, reason) => {
     const rec = await startRecorder(() => ({ status: http, body }))
     const w = await clientWorld(rec.origin)

@@ -59,6 +59,8 @@ export function createEndpoints<R>(t: Transport<R>) {
         ),
     // 3
     deleteUser: () => t.useBase(USER).postQuery('/user/delete', undefined, {}),
+    // Ends the session of the token it is sent with.
+    logout: () => t.useBase(USER).postQuery('/user/logout', undefined, {}),
     // 4
     getRateWarn: () => t.useBase(USER).get('/user/get_rate_warn', {}),
     // 5
@@ -104,14 +106,15 @@ export function createEndpoints<R>(t: Transport<R>) {
         ),
     // 11
     alarmList: () => t.useBase(PUBLIC).get('/watch_alarm/list', {}),
-    // 12
-    alarmAdd: (p: AlarmFields) =>
+    // 12: with the id of the user's action, so a repeat of this request adds nothing
+    alarmAdd: (p: AlarmFields & { requestId?: string }) =>
       t.useBase(PUBLIC).postBody('/watch_alarm/add', {
         label: p.label,
         hour: p.hour,
         min: p.min,
         isOpen: p.isOpen,
         weekRepeat: p.weekRepeat,
+        ...(p.requestId === undefined ? {} : { requestId: p.requestId }),
       }),
     // 13
     alarmUpdate: (p: AlarmFields & { id: string | number }) =>

@@ -186,7 +186,13 @@ export class ApiInterceptor {
       this.ui.errorToast(message === '请求已过期' ? CLOCK_SKEW_MESSAGE : (message ?? '网络错误'))
     this.dismiss(req)
     const http = f.response?.status
-    return { ok: false, status: http, httpStatus: http, refused: refusal(http, message) }
+    const outcome: Outcome = { ok: false, status: http, httpStatus: http }
+    const refused = refusal(http, body)
+    if (refused !== undefined) outcome.refused = refused
+    if (isBusy(f)) outcome.busy = true
+    const wait = f.response ? retryAfterMs(headerValue(f.response, 'retry-after')) : undefined
+    if (wait !== undefined) outcome.retryAfterMs = wait
+    return outcome
   }
 
   private askRelogin(): void {
@@ -210,10 +216,38 @@ function isLoginRequired(body: Body): boolean {
   return String(body.status) === '500' && body.message === '请先登录'
 }
 
-/** A 4xx is the cloud's final word, except a lost login (401), a timeout (408) and "slow down" (429). */
-function refusal(http: number | undefined, message: string | undefined): string | undefined {
-  if (http === undefined || http < 400 || http >= 500 || [401, 408, 429].includes(http)) return undefined
-  return message ?? `HTTP ${http}`
+// Statuses whose answer, in the cloud's own error form, is its last word on the request. A 403, 404
+// or 405 is more often a proxy, a missing origin or a deployment under way than a verdict on the data.
+const FINAL_STATUSES = new Set([400, 413, 422])
+
+/** The cloud's reason when it refused the request for good in its own `{status, message}` answer. */
+function refusal(http: number | undefined, body: unknown): string | undefined {
+  if (http === undefined || !FINAL_STATUSES.has(http) || !isMap(body)) return undefined
+  if (statusOf(body) === undefined || typeof body.message !== 'string') return undefined
+  return body.message
+}
+
+/** The cloud as a whole cannot take requests now: every request would fail the same way. */
+function isBusy(f: Failure): boolean {
+  const http = f.response?.status
+  if (http !== undefined) return http >= 500 || http === 429
+  return f.kind.endsWith('timeout') || f.kind === 'other'
+}
+
+function headerValue(res: AxiosResponse, name: string): string | undefined {
+  for (const [k, v] of Object.entries(res.headers ?? {}))
+    if (k.toLowerCase() === name && v !== undefined && v !== null) return String(v)
+  return undefined
+}
+
+/** "Retry-After" as whole seconds or an HTTP date, in ms from now; nothing when absent or unreadable. */
+export function retryAfterMs(value: string | undefined, now = Date.now()): number | undefined {
+  if (value === undefined) return undefined
+  const text = value.trim()
+  if (/^\d+$/.test(text)) return Number(text) * 1000
+  // An HTTP date names its day and month in words; anything else is not one.
+  const at = /^[A-Za-z]{3},/.test(text) ? Date.parse(text) : NaN
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined
 }
 
 function isLoading(req: Request): boolean {

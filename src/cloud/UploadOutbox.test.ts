@@ -28,9 +28,9 @@ function scriptedCloud() {
     if (a === 'offline') return { ok: false, offline: true }
     if (a === 'auth') return { ok: false, authRejected: true, status: 401, httpStatus: 401 }
     if (a === 'http401') return { ok: false, status: 401, httpStatus: 401 }
-    if (a === 'fail') return { ok: false, status: 500, httpStatus: 500 }
-    if (a === 'http429') return { ok: false, status: 429, httpStatus: 429 }
-    if (a === 'http404') return { ok: false, status: 404, httpStatus: 404, refused: '接口不存在' }
+    if (a === 'fail') return { ok: false, status: 500, httpStatus: 500, busy: true }
+    if (a === 'http429') return { ok: false, status: 429, httpStatus: 429, busy: true }
+    if (a === 'http404') return { ok: false, status: 404, httpStatus: 404 }
     if (a === 'refuse') return { ok: false, status: 400, refused: '心率应在20~250次/分钟之间' }
     received.set(item.id, (received.get(item.id) ?? 0) + 1)
     // "lost": the cloud stored it but the answer never came back.
@@ -75,7 +75,8 @@ describe('UploadOutbox', () => {
     expect((await store.all()).filter((r) => !r.id.startsWith('meta-')).length).toBe(1)
     await vi.advanceTimersByTimeAsync(2000)
     await vi.advanceTimersByTimeAsync(4000)
-    expect(cloud.reports).toEqual(['report', 'quiet', 'quiet'])
+    // Nobody asked for it: not even the first try speaks over the page.
+    expect(cloud.reports).toEqual(['quiet', 'quiet', 'quiet'])
     expect(box.pending()).toEqual([])
     expect(box.counts.delivered.rate).toBe(1)
     expect(box.counts.lastAcceptedAt).toBe(Date.now())
@@ -88,7 +89,7 @@ describe('UploadOutbox', () => {
   it.each<[Answer, { sends: number; pending: number; refused: number; sendsAfterRestart: number }]>([
     // A refusal is final: kept with its reason, never sent again, not even after a restart.
     ['refuse', { sends: 1, pending: 0, refused: 1, sendsAfterRestart: 1 }],
-    ['http404', { sends: 1, pending: 0, refused: 1, sendsAfterRestart: 1 }],
+
     // A refused login holds the item (an hour without a try); a start with a login sends it again.
     ['auth', { sends: 1, pending: 0, refused: 0, sendsAfterRestart: 2 }],
     ['http401', { sends: 1, pending: 0, refused: 0, sendsAfterRestart: 2 }],
@@ -96,6 +97,8 @@ describe('UploadOutbox', () => {
     ['fail', { sends: 2, pending: 0, refused: 0, sendsAfterRestart: 2 }],
     ['http429', { sends: 2, pending: 0, refused: 0, sendsAfterRestart: 2 }],
     ['lost', { sends: 2, pending: 0, refused: 0, sendsAfterRestart: 2 }],
+    // A 404 is not the cloud's word on the item (a proxy, a deployment under way): tried again.
+    ['http404', { sends: 2, pending: 0, refused: 0, sendsAfterRestart: 2 }],
   ])('after the answer %s: an hour, a restart, another hour', async (answer, want) => {
     vi.useFakeTimers()
     const cloud = scriptedCloud()
@@ -111,7 +114,7 @@ describe('UploadOutbox', () => {
     box = new UploadOutbox({ store, send: cloud.send, network: net })
     await box.start(session('u1'))
     await vi.advanceTimersByTimeAsync(3_600_000)
-    const reasons: Record<string, string> = { refuse: '心率应在20~250次/分钟之间', http404: '接口不存在' }
+    const reasons: Record<string, string> = { refuse: '心率应在20~250次/分钟之间' }
     expect({
       sends,
       pending: box.pending().length,
@@ -153,7 +156,8 @@ describe('UploadOutbox', () => {
     await new Promise((r) => setTimeout(r, 10))
     expect(sizes).toEqual([1, 50])
     expect(cloud.sends).toEqual([])
-    cloud.script.push(...Array<Answer>(50).fill('fail'))
+    // Each is answered for itself (not a failing cloud, which would pause the whole queue).
+    cloud.script.push(...Array<Answer>(50).fill('http404'))
     await letThrough()
     // Each failed once; the counts of tries wait to be written, and a second burst arrives.
     await until(() => cloud.sends.length === 50)
@@ -215,7 +219,7 @@ describe('UploadOutbox', () => {
     box.stop()
   })
 
-  it('keeps only the newest refused items', async () => {
+  it('past the cap keeps the newest refused items and counts the dropped ones until cleared', async () => {
     const cloud = scriptedCloud()
     const store = new BrowserDurableStore()
     const box = new UploadOutbox({ store, send: cloud.send, network: network(), refusedCap: 2 })
@@ -227,7 +231,57 @@ describe('UploadOutbox', () => {
     }
     expect(box.refused().map((i) => i.body.time)).toEqual([2, 3])
     expect(box.counts.refused.rate).toBe(2)
-    await until(async () => (await store.all()).length === 3)
+    expect(box.statusOf('u1')).toMatchObject({ droppedRefused: 1, refused: { rate: 2 } })
+    // The count outlives a restart; clearing removes the items and the count, on disk too.
+    await until(async () => (await store.all()).length === 4)
+    box.stop()
+    const again = new UploadOutbox({ store, send: cloud.send, network: network(), refusedCap: 2 })
+    await again.start(session('u1'))
+    expect(again.statusOf('u1')).toMatchObject({ droppedRefused: 1, refused: { rate: 2 } })
+    again.clearRefused('u1')
+    expect(again.statusOf('u1')).toMatchObject({ droppedRefused: 0, refused: { rate: 0 } })
+    expect(again.refused()).toEqual([])
+    await until(async () => (await store.all()).map((r) => r.id).join() === 'meta-lastOwner')
+    again.stop()
+  })
+
+  it('keeps thousands of refused items, far past the hundred it once kept', async () => {
+    const cloud = scriptedCloud()
+    const box = new UploadOutbox({ store: new BrowserDurableStore(), send: cloud.send, network: network() })
+    await box.start(session('u1'))
+    cloud.script.push(...Array<Answer>(300).fill('refuse'))
+    for (let t = 1; t <= 300; t++) box.enqueue('rate', { time: t, data: 0 })
+    await until(() => box.refused().length === 300)
+    expect(box.statusOf('u1')).toMatchObject({ droppedRefused: 0, refused: { rate: 300 } })
+    box.stop()
+  })
+
+  it('says when it waits for the network or the cloud, and stops saying so once an answer comes', async () => {
+    vi.useFakeTimers()
+    const cloud = scriptedCloud()
+    cloud.script.push('offline', 'http404', 'fail', 'ok')
+    const box = new UploadOutbox({
+      store: new BrowserDurableStore(),
+      send: cloud.send,
+      network: network(),
+      random: () => 1,
+    })
+    await box.start(session('u1'))
+    box.enqueue('rate', { time: 1, data: 80 })
+    // The state after each try, second by second.
+    const states: unknown[] = []
+    for (let t = 0; t < 60 && states.length < 4; t++) {
+      const sent = cloud.sends.length
+      await vi.advanceTimersByTimeAsync(t === 0 ? 0 : 1000)
+      const s = box.statusOf('u1')
+      if (cloud.sends.length !== sent) states.push([cloud.sends.length, s.offline, s.cloudFailing])
+    }
+    expect(states).toEqual([
+      [1, true, false],
+      [2, false, false],
+      [3, false, true],
+      [4, false, false],
+    ])
     box.stop()
   })
 
@@ -286,10 +340,10 @@ describe('UploadOutbox', () => {
     await new Promise((r) => setTimeout(r, 10))
     box.flush()
     await new Promise((r) => setTimeout(r, 10))
-    expect(cloud.reports).toEqual(['report'])
+    expect(cloud.reports).toEqual(['quiet'])
     await box.setUser(session('u1', 2))
     await new Promise((r) => setTimeout(r, 10))
-    expect(cloud.reports).toEqual(['report', 'quiet'])
+    expect(cloud.reports).toEqual(['quiet', 'quiet'])
     net.set(true)
     await new Promise((r) => setTimeout(r, 10))
     expect(box.pending()).toEqual([])
@@ -309,9 +363,9 @@ describe('UploadOutbox', () => {
     const steps: Array<[string, () => Promise<void> | void, Record<string, unknown[]>]> = [
       ['a fresh phone', () => undefined, { alice: [0, 0, 0, null], bob: [0, 0, 0, null] }],
       [
-        'two samples wait while the cloud fails',
+        'two samples wait, each turned away',
         async () => {
-          cloud.script.push('fail', 'fail')
+          cloud.script.push('http404', 'http404')
           box.enqueue('rate', { time: 1, data: 90 })
           await vi.advanceTimersByTimeAsync(1000)
           box.enqueue('rate', { time: 2, data: 91 })
@@ -370,7 +424,17 @@ describe('UploadOutbox', () => {
     const step = fc.oneof(
       { arbitrary: fc.constant({ op: 'enqueue' as const }), weight: 4 },
       fc
-        .constantFrom<Answer>('ok', 'fail', 'lost', 'offline', 'auth', 'refuse', 'http401', 'http429')
+        .constantFrom<Answer>(
+          'ok',
+          'fail',
+          'lost',
+          'offline',
+          'auth',
+          'refuse',
+          'http401',
+          'http429',
+          'http404',
+        )
         .map((a) => ({ op: 'answer' as const, a })),
       fc.integer({ min: 0, max: 400_000 }).map((ms) => ({ op: 'wait' as const, ms })),
       fc.constant({ op: 'restart' as const }),

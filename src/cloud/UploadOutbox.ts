@@ -44,8 +44,10 @@ export interface OutboxOptions {
   maxDelayMs?: number
   /** Requests under way at once. */
   maxInFlight?: number
-  /** Refused items kept on the phone; the oldest go first. */
+  /** Refused items kept on the phone; past it the oldest go, and are counted for the user to see. */
   refusedCap?: number
+  /** The longest whole-queue pause while the cloud is failing, and the most of a "Retry-After" honoured. */
+  maxPauseMs?: number
   timers?: OutboxTimers
 }
 
@@ -71,6 +73,14 @@ export interface UserSyncStatus {
   oldestPendingAt: number | null
   /** The cloud refused this user's login: nothing goes until they log in again. */
   held: boolean
+  /** Refused items of this user dropped to keep the list within its cap, until the user clears them. */
+  droppedRefused: number
+  /** The cloud is failing: the queue waits, then tries one request. */
+  cloudFailing: boolean
+  /** The last try found no network. */
+  offline: boolean
+  /** When the queue tries again after a pause (ms), null when it is not paused. */
+  resumesAt: number | null
 }
 
 type Accepted = Record<UploadKind, number | null>
@@ -78,6 +88,9 @@ type Accepted = Record<UploadKind, number | null>
 /** A user's share of the queue: counts kept as items come and go, and their items oldest first. */
 interface OwnerBook {
   pending: PerKind
+  refused: PerKind
+  /** Refused items dropped past the cap. */
+  dropped: number
   accepted: Accepted
   /** The owner's entries in arrival order; those before `head` are gone or moved to another owner. */
   queue: Entry[]
@@ -86,7 +99,7 @@ interface OwnerBook {
   stale: number
 }
 
-type Fate = 'done' | 'refused' | 'auth' | 'offline' | 'retry'
+type Fate = 'done' | 'refused' | 'auth' | 'offline' | 'busy' | 'retry'
 
 /** What a try means for its item. */
 export function fateOf(o: Outcome): Fate {
@@ -94,7 +107,21 @@ export function fateOf(o: Outcome): Fate {
   if (o.authRejected || o.httpStatus === 401) return 'auth'
   if (o.offline) return 'offline'
   if (o.refused !== undefined) return 'refused'
+  if (o.busy) return 'busy'
   return 'retry'
+}
+
+function isItem(v: unknown, id: string): v is OutboxItem {
+  if (typeof v !== 'object' || v === null) return false
+  const i = v as Partial<OutboxItem>
+  return (
+    i.id === id &&
+    UPLOAD_KINDS.includes(i.kind as UploadKind) &&
+    typeof i.body === 'object' &&
+    i.body !== null &&
+    (i.owner === null || typeof i.owner === 'string') &&
+    Number.isFinite(i.createdAt)
+  )
 }
 
 interface Entry {
@@ -129,6 +156,11 @@ interface Batch {
 
 const META_LAST_OWNER = 'meta-lastOwner'
 const META_ACCEPTED = 'meta-accepted'
+const META_DROPPED = 'meta-droppedRefused'
+// Set when the last user deleted their account: what the watch sends until a login is nobody's to keep.
+const META_ERASED = 'meta-erased'
+// Refused items are the user's to clear: this many are kept before the oldest give way.
+const REFUSED_CAP = 10_000
 // Earlier runs' names, which a phone's file names cannot hold: read once, then removed.
 const LEGACY_META: Record<string, string> = {
   'meta:lastOwner': META_LAST_OWNER,
@@ -161,10 +193,12 @@ const browserTimers: OutboxTimers = {
 
 /**
  * Watch data on its way to the cloud. Every upload is written to durable storage before it is sent and
- * removed only once the cloud accepted it. A few requests go at once, oldest first; the first try of an
- * item is reported as any request is, its retries are quiet. A refusal is final, a refused login holds
- * the user's items until that user logs in again, anything else is retried with capped, jittered
- * back-off. Planning a retry is a heap operation, whatever the queue's length.
+ * removed only once the cloud accepted it. A few requests go at once, oldest first, all quiet: nobody
+ * asked for them, the sync page says how they fare. A refusal the cloud gives about the item is final,
+ * a refused login holds the user's items until that user logs in again, anything else is retried
+ * with capped, jittered back-off. While the cloud is failing the whole queue pauses (as long as the
+ * cloud asks, growing to a few minutes), then one request probes it. Planning a retry is a heap
+ * operation, whatever the queue's length.
  */
 export class UploadOutbox {
   /** The counts as they are now (plain numbers, changed in place). */
@@ -183,10 +217,15 @@ export class UploadOutbox {
   private readonly waiting = new MinHeap<Entry>()
   private session: OutboxSession | null = null
   private lastOwner: string | null = null
+  /** The last user deleted their account and nobody has logged in since. */
+  private erased = false
   /** The cloud refused the session's token: nothing goes until a login. */
   private held = false
   private offlineUntil = 0
   private offlineStreak = 0
+  /** The cloud is failing: nothing goes before `busyUntil`, then one request at a time until one is answered. */
+  private busyUntil = 0
+  private busyStreak = 0
   private inFlight = 0
   private loaded = false
   private order = 0
@@ -229,6 +268,16 @@ export class UploadOutbox {
           this.lastOwner ??= JSON.parse(value) as string
           continue
         }
+        if (id === META_ERASED) {
+          if (this.session === null) this.erased = true
+          else this.save(META_ERASED, null)
+          continue
+        }
+        if (id === META_DROPPED) {
+          for (const [owner, n] of Object.entries(JSON.parse(value) as Record<string, number>))
+            this.book(owner).dropped += Number(n) || 0
+          continue
+        }
         if (id === META_ACCEPTED) {
           for (const [owner, times] of Object.entries(JSON.parse(value) as Record<string, Accepted>)) {
             const book = this.book(owner)
@@ -238,6 +287,11 @@ export class UploadOutbox {
           continue
         }
         const item = JSON.parse(value) as OutboxItem
+        // A record that is not an item under its own id is never queued: it would go as nobody's.
+        if (!isItem(item, id)) {
+          reportUncaught(new Error(`outbox: record ${id} is not an upload`))
+          continue
+        }
         // "attempts" first, as new items have it.
         if (!arrived.has(id))
           stored.push(Object.assign({ attempts: 0 }, item, { attempts: Number(item.attempts) || 0 }))
@@ -246,6 +300,8 @@ export class UploadOutbox {
       }
     }
     stored.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : 1))
+    // Refused items are kept in the order they were refused: the oldest give way first.
+    stored.sort((a, b) => (a.refused?.at ?? 0) - (b.refused?.at ?? 0))
     // What arrived before the load comes after what earlier runs left.
     this.entries.clear()
     for (const item of stored) {
@@ -272,6 +328,8 @@ export class UploadOutbox {
   }
 
   enqueue(kind: UploadKind, body: CodecMap): void {
+    // The account it would belong to is gone, and with it the user's wish that nothing be kept.
+    if (!this.session && this.erased) return
     const now = this.now()
     // Unique across runs by the run's start and a random part; in order within the run.
     this.idBase ??= `${now.toString(36)}-${Math.floor(this.rand() * 1e9).toString(36)}-`
@@ -297,18 +355,73 @@ export class UploadOutbox {
     return this.refusedList
   }
 
-  /** One user's uploads; costs the same however long the queue (the refused list is capped). */
+  /** One user's uploads; costs the same however long the queue. */
   statusOf(owner: string): UserSyncStatus {
     const book = this.books.get(owner)
-    const refused = zero()
-    for (const item of this.refusedList) if (item.owner === owner) refused[item.kind] += 1
+    const now = this.now()
+    const pauses = [this.busyUntil, this.offlineUntil].filter((t) => t > now)
     return {
       pending: book ? { ...book.pending } : zero(),
-      refused,
+      refused: book ? { ...book.refused } : zero(),
       lastAcceptedAt: book ? { ...book.accepted } : noneAccepted(),
       oldestPendingAt: book ? this.oldest(book, owner) : null,
       held: this.held && this.session?.owner === owner,
+      droppedRefused: book?.dropped ?? 0,
+      cloudFailing: this.busyStreak > 0,
+      offline: this.offlineStreak > 0,
+      resumesAt: pauses.length ? Math.max(...pauses) : null,
     }
+  }
+
+  /** The user has seen their refused items: they and the count of dropped ones are removed. */
+  clearRefused(owner: string): void {
+    const book = this.books.get(owner)
+    if (!book) return
+    const kept: RefusedItem[] = []
+    for (const item of this.refusedList) {
+      if (item.owner !== owner) kept.push(item)
+      else {
+        this.counts.refused[item.kind] -= 1
+        book.refused[item.kind] -= 1
+        this.save(item.id, null)
+      }
+    }
+    this.refusedList.splice(0, this.refusedList.length, ...kept)
+    if (book.dropped) {
+      book.dropped = 0
+      this.saveDropped()
+    }
+    this.changed()
+  }
+
+  /**
+   * Erases every trace of a user on this phone (the account is gone): waiting and refused items, the
+   * times of accepted ones, and the user as the last one logged in.
+   */
+  forget(owner: string): void {
+    this.clearRefused(owner)
+    for (const e of [...this.entries]) {
+      if (e.item.owner !== owner) continue
+      this.entries.delete(e)
+      this.counts.pending[e.item.kind] -= 1
+      // In flight, its answer finds it gone and leaves it so.
+      if (e.where !== 'flight') e.where = 'gone'
+      this.write(e, null)
+    }
+    const book = this.books.get(owner)
+    if (book) {
+      this.books.delete(owner)
+      this.saveAcceptedNow()
+    }
+    if (this.lastOwner === owner) {
+      this.lastOwner = null
+      this.save(META_LAST_OWNER, null)
+      this.erased = true
+      this.save(META_ERASED, 'true')
+    }
+    if (this.session?.owner === owner) this.session = null
+    this.rebuild()
+    this.changed()
   }
 
   /** One user's refused items, oldest first. */
@@ -329,6 +442,8 @@ export class UploadOutbox {
   flush(): void {
     this.offlineUntil = 0
     this.offlineStreak = 0
+    // A failing cloud gets one probe now, not the whole queue.
+    this.busyUntil = 0
     for (let s = this.waiting.pop(); s; s = this.waiting.pop()) this.toReady(s)
     this.pump()
   }
@@ -353,6 +468,10 @@ export class UploadOutbox {
   private applySession(session: OutboxSession | null): void {
     this.session = session
     this.held = false
+    if (session && this.erased) {
+      this.erased = false
+      this.save(META_ERASED, null)
+    }
     if (session && session.owner !== this.lastOwner) {
       this.lastOwner = session.owner
       this.save(META_LAST_OWNER, JSON.stringify(session.owner))
@@ -382,7 +501,15 @@ export class UploadOutbox {
   private book(owner: string | null): OwnerBook {
     let book = this.books.get(owner)
     if (!book) {
-      book = { pending: zero(), accepted: noneAccepted(), queue: [], head: 0, stale: 0 }
+      book = {
+        pending: zero(),
+        refused: zero(),
+        dropped: 0,
+        accepted: noneAccepted(),
+        queue: [],
+        head: 0,
+        stale: 0,
+      }
       this.books.set(owner, book)
     }
     return book
@@ -425,10 +552,21 @@ export class UploadOutbox {
     // A timer of its own: the retry timer is the outbox's one planned wake-up.
     browserTimers.set(() => {
       this.acceptedDue = false
-      const all: Record<string, Accepted> = {}
-      for (const [owner, book] of this.books) if (owner !== null) all[owner] = book.accepted
-      this.save(META_ACCEPTED, JSON.stringify(all))
+      this.saveAcceptedNow()
     }, ACCEPTED_WRITE_MS)
+  }
+
+  private saveAcceptedNow(): void {
+    const all: Record<string, Accepted> = {}
+    for (const [owner, book] of this.books)
+      if (owner !== null && UPLOAD_KINDS.some((k) => book.accepted[k] !== null)) all[owner] = book.accepted
+    this.save(META_ACCEPTED, Object.keys(all).length ? JSON.stringify(all) : null)
+  }
+
+  private saveDropped(): void {
+    const all: Record<string, number> = {}
+    for (const [owner, book] of this.books) if (owner !== null && book.dropped) all[owner] = book.dropped
+    this.save(META_DROPPED, Object.keys(all).length ? JSON.stringify(all) : null)
   }
 
   /** Items from before any login go with the first one. */
@@ -491,6 +629,7 @@ export class UploadOutbox {
       this.session !== null &&
       !this.held &&
       (this.offlineUntil === 0 || this.offlineUntil <= this.now()) &&
+      (this.busyUntil === 0 || this.busyUntil <= this.now()) &&
       this.ready.size > 0
     )
   }
@@ -500,7 +639,8 @@ export class UploadOutbox {
   }
 
   private pump(): void {
-    const max = this.o.maxInFlight ?? 3
+    // A failing cloud is probed with one request; an answer brings back full speed.
+    const max = this.busyStreak > 0 ? 1 : (this.o.maxInFlight ?? 3)
     while (this.inFlight < max && this.canSend()) {
       const e = this.ready.pop()!
       if (e.where !== 'ready') continue
@@ -523,7 +663,8 @@ export class UploadOutbox {
   private go(e: Entry, session: OutboxSession): void {
     let sent: Promise<Outcome>
     try {
-      sent = this.o.send(e.item, e.item.attempts === 0 ? 'report' : 'quiet', session.token)
+      // Nobody asked for this upload: it never speaks over the page that is open.
+      sent = this.o.send(e.item, 'quiet', session.token)
     } catch (err) {
       sent = Promise.reject(err)
     }
@@ -546,6 +687,23 @@ export class UploadOutbox {
   private settle(e: Entry, outcome: Outcome, session: OutboxSession): void {
     const { item } = e
     const fate = fateOf(outcome)
+    // The item was erased while it was on its way (its user deleted the account).
+    if (!this.entries.has(e)) {
+      e.where = 'gone'
+      return
+    }
+    if (fate !== 'offline' && this.offlineStreak > 0) {
+      // An answer came: the network is there.
+      this.offlineStreak = 0
+      this.offlineUntil = 0
+      this.changed()
+    }
+    if (fate !== 'busy' && fate !== 'offline' && this.busyStreak > 0) {
+      // The cloud answers again: the whole queue goes at full speed.
+      this.busyStreak = 0
+      this.busyUntil = 0
+      this.changed()
+    }
     if (fate === 'done' || fate === 'refused') {
       this.changed()
       e.where = 'gone'
@@ -583,26 +741,48 @@ export class UploadOutbox {
     } else if (fate === 'offline') {
       this.offlineStreak += 1
       this.offlineUntil = this.now() + this.backoff(this.offlineStreak)
+      this.changed()
+    } else if (fate === 'busy') {
+      this.pauseForCloud(outcome.ok ? undefined : outcome.retryAfterMs)
     } else {
       e.dueAt = this.now() + this.backoff(item.attempts)
     }
     this.place(e)
   }
 
+  /**
+   * The whole queue waits: as long as the cloud asked, else a pause that doubles with each failed
+   * round up to a few minutes. Answers of requests already under way join the round, not a new one.
+   */
+  private pauseForCloud(retryAfterMs: number | undefined): void {
+    const now = this.now()
+    const max = this.o.maxPauseMs ?? 5 * 60_000
+    if (this.busyUntil <= now) this.busyStreak += 1
+    const pause = Math.max(this.backoff(this.busyStreak, max), Math.min(retryAfterMs ?? 0, max))
+    this.busyUntil = Math.max(this.busyUntil, now + pause)
+    this.changed()
+  }
+
   private keepRefused(item: RefusedItem): void {
     this.counts.refused[item.kind] += 1
+    this.book(item.owner).refused[item.kind] += 1
     this.refusedList.push(item)
   }
 
+  /** Past the cap the oldest refused items go, and each is counted for its user to see. */
   private trimRefused(): void {
-    const cap = this.o.refusedCap ?? 100
-    this.refusedList.sort((a, b) => a.refused.at - b.refused.at)
-    while (this.refusedList.length > cap) {
-      const old = this.refusedList.shift()!
-      this.counts.refused[old.kind] -= 1
-      this.changed()
-      this.save(old.id, null)
+    const cap = this.o.refusedCap ?? REFUSED_CAP
+    if (this.refusedList.length <= cap) return
+    const old = this.refusedList.splice(0, this.refusedList.length - cap)
+    for (const item of old) {
+      this.counts.refused[item.kind] -= 1
+      const book = this.book(item.owner)
+      book.refused[item.kind] -= 1
+      book.dropped += 1
+      this.save(item.id, null)
     }
+    this.saveDropped()
+    this.changed()
   }
 
   private changed(): void {
@@ -619,9 +799,13 @@ export class UploadOutbox {
     // A stopped outbox plans nothing: a try that ends after the stop leaves no timer behind.
     if (this.stopped) return
     while (this.waiting.size && this.waiting.peek()!.where !== 'waiting') this.waiting.pop()
-    const due = this.waiting.peekKey()
-    const offline = this.offlineUntil !== 0 && this.offlineUntil > this.now() ? this.offlineUntil : undefined
-    const at = due === undefined ? offline : offline === undefined ? due : Math.min(due, offline)
+    const now = this.now()
+    // Items wait for their own retry time and the queue for the end of its pause, whichever is later.
+    const pause = Math.max(this.offlineUntil, this.busyUntil)
+    let due = this.waiting.peekKey()
+    if (due !== undefined && pause > now) due = Math.max(due, pause)
+    const paused = pause > now && this.ready.size > 0 ? pause : undefined
+    const at = due === undefined ? paused : paused === undefined ? due : Math.min(due, paused)
     if (this.timer && (at === undefined || this.timer.at !== at)) {
       this.timers.clear(this.timer.handle)
       this.timer = null
@@ -639,9 +823,8 @@ export class UploadOutbox {
     this.pump()
   }
 
-  private backoff(attempts: number): number {
+  private backoff(attempts: number, cap = this.o.maxDelayMs ?? 5 * 60_000): number {
     const base = this.o.baseDelayMs ?? 2000
-    const cap = this.o.maxDelayMs ?? 5 * 60_000
     const d = Math.min(cap, base * 2 ** Math.min(attempts - 1, 20))
     return Math.round(d * (0.5 + this.rand() * 0.5))
   }

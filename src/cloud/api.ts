@@ -13,6 +13,11 @@ export interface Cloud {
    * tell nobody else (for work the user did not ask for, such as a read at start-up).
    */
   tracked(reporting?: Reporting): TrackedEndpoints
+  /**
+   * Tells the cloud a session is over, sent with that session's own token (the phone may have dropped
+   * it already). Quiet: the phone is logged out whatever the answer.
+   */
+  endSession(token: string): Promise<Outcome>
 }
 
 /**
@@ -58,5 +63,6 @@ export function createCloud(options: () => ApiClientOptions): Cloud {
     client: load,
     api: createEndpoints(lazy),
     tracked: (reporting = 'report') => (tracked[reporting] ??= createEndpoints(trackedTransport(reporting))),
+    endSession: (token) => load().then((c) => createEndpoints(c.tracked('quiet', token)).logout()),
   }
 }

@@ -1,4 +1,4 @@
-import { isPresent, type PrefStore } from '@/core/prefs/PrefStore'
+import type { PrefStore } from '@/core/prefs/PrefStore'
 import type { CodecMap } from '@/platform/types'
 import type { ApiClient } from './ApiClient'
 import { createEndpoints } from './ApiEndpoints'
@@ -31,12 +31,16 @@ export const uploadSender =
     }
   }
 
-/** The id of the user record stored at login, or null when nobody is logged in. */
-export async function loggedInUser(prefs: Prefs): Promise<string | null> {
-  const info = await prefs.read('userInfo')
-  if (!isPresent(info) || typeof info !== 'object' || Array.isArray(info) || info === null) return null
+/** The user's id in a stored user record, or null. */
+export function userIdOf(info: unknown): string | null {
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) return null
   const id = (info as CodecMap).id
   return id === undefined || id === null ? null : String(id)
+}
+
+/** The id of the user record stored at login, or null when nobody is logged in. */
+export async function loggedInUser(prefs: Prefs): Promise<string | null> {
+  return userIdOf(await prefs.read('userInfo'))
 }
 
 /** The stored login as the outbox sends with it, or null when nobody is logged in. */

@@ -68,7 +68,12 @@ export interface Recorded {
 
 /** A plain HTTP server that records what arrives and answers with whatever the test says. */
 export async function startRecorder(
-  answer: (req: Recorded) => { status?: number; body: string; type?: string } = () => ({
+  answer: (req: Recorded) => {
+    status?: number
+    body: string
+    type?: string
+    headers?: Record<string, string>
+  } = () => ({
     body: '{"status":200}',
   }),
 ): Promise<{ origin: string; requests: Recorded[]; close(): Promise<void> }> {
@@ -80,7 +85,7 @@ export async function startRecorder(
       const r: Recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body }
       requests.push(r)
       const a = answer(r)
-      res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json' })
+      res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json', ...a.headers })
       res.end(a.body)
     })
   })

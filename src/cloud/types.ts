@@ -15,8 +15,15 @@ export type Outcome =
       /** The body's "status" on a 200 answer, else the HTTP status. */
       status?: number
       httpStatus?: number
-      /** The cloud refused the request for good (a business error or a 4xx), with its reason. */
+      /**
+       * The cloud refused the request for good, in its own JSON answer about it (a refusing "status"
+       * on a 200, or a 400/413/422 carrying its `{status, message}`), with its reason.
+       */
       refused?: string
+      /** The cloud as a whole is failing (5xx, 429, no answer in time, no connection to it). */
+      busy?: boolean
+      /** How long the cloud asked callers to wait (its "Retry-After"), in ms. */
+      retryAfterMs?: number
     }
 
 /** A request made ready here (signed, with its headers) for another thread to send. */

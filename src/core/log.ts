@@ -48,14 +48,27 @@ export const log = {
   },
 }
 
-type UncaughtListener = (error: unknown) => void
+type UncaughtListener = (error: unknown, source?: string) => void
 const uncaughtListeners = new Set<UncaughtListener>()
 
-/** The application's log of uncaught errors: failed watch commands, malformed events, window errors. */
-export function reportUncaught(error: unknown): void {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : show(error)
-  log.debug(`[uncaught] ${text}`)
-  for (const l of uncaughtListeners) l(error)
+/** An error's one-line text: its kind and message. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : show(error)
+}
+
+/**
+ * The application's log of uncaught errors: failed watch commands, malformed events, window errors.
+ * `source` names where it was caught when that says more than the page that was open.
+ */
+export function reportUncaught(error: unknown, source?: string): void {
+  log.debug(`[uncaught] ${errorText(error)}`)
+  for (const l of uncaughtListeners) {
+    try {
+      l(error, source)
+    } catch {
+      // a listener's own failure must not become another report
+    }
+  }
 }
 
 export function onUncaught(listener: UncaughtListener): () => void {

@@ -17,6 +17,8 @@ export interface AppDeps extends AppServices {
   uploadOwner(): Promise<string | null>
   /** Commands for pages other than the add-device page; they do not take the event stream. */
   commands: WatchCommands
+  /** Erases what the phone keeps of a user whose account is gone (see `shell/eraseUser.ts`). */
+  eraseUser(owner: string | null): Promise<void>
   /** A bridge that takes the event stream, for the add-device page. */
   createBridge(listener: ConnectionListener): WatchBridge
 }

@@ -278,6 +278,8 @@ export interface Platform {
   process: ProcessControl
   backKey: BackKey
   durableStore: DurableStore
+  /** A durable store of its own for the app's failure log, apart from the upload outbox's. */
+  failureStore: DurableStore
   fileExport: FileExport
   log: DebugLog
   /**

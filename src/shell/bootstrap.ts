@@ -4,6 +4,7 @@ import { compose, type Composition } from './compose'
 import type { PrefStore } from '@/core/prefs/PrefStore'
 import { LoadingOverlay } from '@/core/LoadingOverlay'
 import { reportUncaught } from '@/core/log'
+import { installFailureLog } from '@/core/failureLog'
 import { doubleBackExit } from '@/ui/backKeys'
 import { Toast } from '@/ui/toast/Toast'
 import { keepLastKnown } from '@/watch/lastKnown'
@@ -54,6 +55,8 @@ export function afterFirstFrame(app: Composition): void {
 /** Starts the app on a platform: consent decides the first page, then the root is mounted. */
 export async function startApp(platform: Platform, el: string | Element): Promise<VueApp> {
   const services = compose(platform)
+  // Release builds print nothing: failures are kept for the user to export.
+  const failures = installFailureLog(platform.failureStore, () => services.nav.currentRoute())
   const consent = await readConsent(services.prefs)
   const first = consent ? await firstPage() : await consentPage()
   services.nav.setRoot(first.default as Component, consent ? doubleBackExit() : undefined)
@@ -64,9 +67,10 @@ export async function startApp(platform: Platform, el: string | Element): Promis
   })
 
   const vue = createApp(AppRoot)
-  vue.config.errorHandler = (err) => reportUncaught(err)
+  vue.config.errorHandler = (err, _instance, info) => reportUncaught(err, `vue ${info}`)
   vue.mount(el)
   platform.process.beforeExit(() => vue.unmount())
   afterFirstFrame(services)
+  setTimeout(() => void failures.load(), 0)
   return vue
 }

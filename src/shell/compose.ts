@@ -17,6 +17,7 @@ import { Toast } from '@/ui/toast/Toast'
 import { HeartRateNotifier } from '@/watch/HeartRateNotifier'
 import { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
 import { installDeps, type AppDeps } from '@/features/deps'
+import { eraseUserOnPhone } from './eraseUser'
 import { NOT_FOUND, ROUTES } from './routes'
 
 type CloudSettings = Pick<ApiClientOptions, 'userBase' | 'publicBase' | 'salt' | 'timeouts' | 'now'>
@@ -95,6 +96,7 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
     outbox,
     resumeUploads: async () => outbox.setUser(await storedSession(prefs)),
     uploadOwner: () => loggedInUser(prefs),
+    eraseUser: (owner) => eraseUserOnPhone(outbox, owner),
     commands,
     createBridge: (listener) =>
       new WatchBridge(listener, {

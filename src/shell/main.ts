@@ -4,8 +4,8 @@ import { loadPlatform } from '../platform'
 import { startApp } from './bootstrap'
 import { reportUncaught } from '../core/log'
 
-window.addEventListener('error', (e) => reportUncaught(e.error ?? e.message))
-window.addEventListener('unhandledrejection', (e) => reportUncaught(e.reason))
+window.addEventListener('error', (e) => reportUncaught(e.error ?? e.message, 'window'))
+window.addEventListener('unhandledrejection', (e) => reportUncaught(e.reason, 'promise'))
 
 async function main(): Promise<void> {
   const platform = await loadPlatform()

@@ -94,6 +94,13 @@ export async function keepLastKnown(
   }
 }
 
+/** The user deleted the account: what the watch said is forgotten (later reports are kept again). */
+export function forgetLastKnown(): void {
+  lastKnown.battery.value = null
+  lastKnown.deviceInfo.value = null
+  lastKnown.targetStep.value = null
+}
+
 /** For tests: a phone that never heard of a watch. */
 export function resetLastKnown(): void {
   store = null

@@ -67,7 +67,7 @@ describe('watch data to the cloud', () => {
     box.stop()
   })
 
-  it('a sample the cloud refuses is kept with its reason, shown once and never sent again', async () => {
+  it('a sample the cloud refuses is kept with its reason, never toasted and never sent again', async () => {
     const w = await clientWorld(cloud.url)
     const user = await loginAs(w, '13900000002')
     const toasts: string[] = []
@@ -90,7 +90,8 @@ describe('watch data to the cloud', () => {
       [0, '心率应在20~250次/分钟之间'],
     ])
     expect(sends).toHaveLength(2)
-    expect(toasts).toEqual(['心率应在20~250次/分钟之间'])
+    // Nobody asked for the upload: the sync page tells, no toast over the page that is open.
+    expect(toasts).toEqual([])
     expect((await w.api.rateList()).data).toEqual([{ time: (T + 5) * 1000, data: 72 }])
     stop()
     box.stop()

@@ -51,6 +51,20 @@ export class PrefStore {
     await this.backend(key).remove(prefix + key)
   }
 
+  /** Removes every stored key but those kept: an account deleted leaves nothing of its user behind. */
+  async removeAllBut(keep: readonly string[]): Promise<void> {
+    for (const store of new Set([this.storage, this.secure])) {
+      const { prefix, memory } = await this.obtainStore(store)
+      for (const full of [...memory.keys()]) {
+        const key = full.slice(prefix.length)
+        if (keep.includes(key)) continue
+        memory.delete(full)
+        this.changed(key, true)
+        await store.remove(full)
+      }
+    }
+  }
+
   /** Hears of every write and removal (the login ending elsewhere, for one); returns the unsubscribe. */
   onChange(listener: (key: string, removed: boolean) => void): () => void {
     this.listeners.add(listener)
@@ -65,13 +79,16 @@ export class PrefStore {
     return SECURE_KEYS.has(key) ? this.secure : this.storage
   }
 
-  private async obtain(key: string): Promise<Loaded> {
+  private obtain(key: string): Promise<Loaded> {
+    return this.obtainStore(this.backend(key))
+  }
+
+  private async obtainStore(store: KeyValueStorage): Promise<Loaded> {
     if (!this.prefix) {
       this.prefix = this.appInfo().then((info) => `${info.appName}_${info.packageName}_`)
       this.prefix.catch(() => (this.prefix = null))
     }
     const prefix = await this.prefix
-    const store = this.backend(key)
     let memory = this.loaded.get(store)
     if (!memory) {
       memory = this.load(store, prefix)

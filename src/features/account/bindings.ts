@@ -1,6 +1,4 @@
 import { bind } from '@/core/navigator/controllers'
-import { detach } from '@/core/log'
-import { clearLiveWarning } from '@/watch/liveWarning'
 import { deps } from '../deps'
 import { AboutController } from './about/AboutController'
 import { ConsentController } from './consent/ConsentController'
@@ -15,16 +13,8 @@ export const loginBinding = bind(LoginController, newLoginController)
 export const aboutBinding = bind(AboutController, () => new AboutController())
 
 export const accountBinding = bind(AccountController, () => {
-  const { prefs, nav, cloud, outbox } = deps()
-  return new AccountController({
-    prefs,
-    nav,
-    api: cloud.api,
-    onDeleted: () => {
-      detach(outbox.setUser(null))
-      clearLiveWarning()
-    },
-  })
+  const { prefs, nav, cloud, eraseUser } = deps()
+  return new AccountController({ prefs, nav, api: cloud.api, onDeleted: eraseUser })
 })
 
 export const consentBinding = bind(ConsentController, () => {

@@ -5,7 +5,10 @@ import { beijing, sleepUpload, sportRecord } from '../../../server/testing/fixtu
 import { clientWorld, type ClientWorld } from '@/cloud/testing'
 import { createEndpoints } from '@/cloud/ApiEndpoints'
 import type { ExportFile } from '@/platform/types'
-import { ExportController, periodOf, type ExportApi, type ExportRange } from './ExportController'
+import { ExportController, KIND_ORDER, periodOf, type ExportApi, type ExportRange } from './ExportController'
+import { IDBFactory } from 'fake-indexeddb'
+import { BrowserDurableStore } from '@/platform/simulator/storage'
+import { FailureLog } from '@/core/failureLog'
 
 const DAY = 86_400_000
 // The phone's clock: the cloud refuses samples from the future, so seeds sit before the real now.
@@ -199,5 +202,48 @@ describe('ExportController with the cloud', () => {
     await c.start()
     expect(asked).toEqual([])
     expect(c.result.value).toBeNull()
+  })
+})
+
+describe('诊断日志', () => {
+  async function withFailures(loggedIn: boolean) {
+    const world = await exportWorld({ loggedIn })
+    const log = new FailureLog(new BrowserDurableStore('failures', new IDBFactory()), () => ago(1, 14))
+    await log.load()
+    log.note(new TypeError('x is undefined'), '/heartRate')
+    log.note('=HYPERLINK("http://x")', '/home (window)')
+    world.c = new ExportController({
+      api: new Proxy({} as ExportApi, {
+        get: (_t, k: string) => () => (world.asked.push(k), Promise.reject(new Error('no cloud here'))),
+      }),
+      files: { share: async (files) => void world.shared.push(files) },
+      isLoggedIn: async () => loggedIn,
+      openLogin: () => world.logins++,
+      failures: () => log.all(),
+      now: () => NOW,
+    })
+    return world
+  }
+
+  it("alone needs no login and no cloud: the phone's failures, one row each, formulas defused", async () => {
+    const { c, shared, asked, logins } = await withFailures(false)
+    for (const k of KIND_ORDER) c.toggleKind(k)
+    c.toggleDiagnostics()
+    await c.start()
+    expect([c.result.value, asked, logins]).toEqual([{ ok: true, text: '已导出 1 个文件' }, [], 0])
+    const [file] = shared[0]
+    expect(file.name).toBe(`诊断日志_${text(NOW).replaceAll('-', '')}.csv`)
+    expect(body(file)).toEqual([
+      '时间,位置,信息',
+      `${text(ago(1))}T14:00:00+08:00,/heartRate,TypeError: x is undefined`,
+      `${text(ago(1))}T14:00:00+08:00,/home (window),"'=HYPERLINK(""http://x"")"`,
+    ])
+  })
+
+  it('is off until chosen, and nothing chosen at all asks for a choice', async () => {
+    const { c, shared } = await withFailures(false)
+    for (const k of KIND_ORDER) c.toggleKind(k)
+    await c.start()
+    expect(shared).toEqual([])
   })
 })

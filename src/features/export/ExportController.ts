@@ -5,7 +5,8 @@ import type { Period } from '@/cloud/ApiEndpoints'
 import type { ExportFile, FileExport } from '@/platform/types'
 import { Toast } from '@/ui/toast/Toast'
 import { twoDigits } from '@/ui/TimeFormat'
-import { KINDS, csvPart, type ExportKind } from './csv'
+import { KINDS, csvPart, diagnosticsCsv, type ExportKind } from './csv'
+import type { FailureRecord } from '@/core/failureLog'
 
 export type ExportRange = 'week' | 'month' | 'year' | 'all'
 
@@ -31,6 +32,8 @@ export interface ExportDeps {
   files: FileExport
   isLoggedIn: () => Promise<boolean>
   openLogin: () => void
+  /** The failures the app kept on this phone, for "诊断日志". */
+  failures?: () => Promise<FailureRecord[]>
   now?: () => number
   /** Gives the page a frame between slices of work. */
   pause?: () => Promise<void>
@@ -111,6 +114,8 @@ function inOrderWithin(rows: Record<string, unknown>[], key: string, p: Period):
 export class ExportController implements Lifecycle {
   readonly range = ref<ExportRange>('month')
   readonly kinds = ref<ExportKind[]>([...KIND_ORDER])
+  /** "诊断日志": the app's kept failures, from the phone, to send to us when something goes wrong. */
+  readonly diagnostics = ref(false)
   readonly running = ref(false)
   /** 0..100 while running. */
   readonly progress = ref(0)
@@ -137,6 +142,12 @@ export class ExportController implements Lifecycle {
       : KIND_ORDER.filter((k) => k === kind || this.kinds.value.includes(k))
   }
 
+  toggleDiagnostics(): void {
+    if (this.running.value) return
+    this.result.value = null
+    this.diagnostics.value = !this.diagnostics.value
+  }
+
   setRange(range: ExportRange): void {
     if (this.running.value) return
     this.range.value = range
@@ -159,11 +170,13 @@ export class ExportController implements Lifecycle {
   async start(): Promise<void> {
     if (this.running.value) return
     const kinds = [...this.kinds.value]
-    if (kinds.length === 0) {
+    const diagnostics = this.diagnostics.value
+    if (kinds.length === 0 && !diagnostics) {
       Toast.warning('请选择要导出的数据')
       return
     }
-    const loggedIn = await this.deps.isLoggedIn()
+    // The failure log is on the phone: it needs no login.
+    const loggedIn = kinds.length === 0 || (await this.deps.isLoggedIn())
     if (this.disposed) return
     if (!loggedIn) {
       Toast.warning('请先登录')
@@ -178,18 +191,21 @@ export class ExportController implements Lifecycle {
     // What is being read, for the message when a read fails.
     let reading = '数据概况'
     try {
-      const summary = await this.step(run, this.deps.api.dataSummary(period))
-      if (!summary.ok) throw new ReadFailed()
-      const spans = (summary.body.data ?? {}) as Partial<Record<ExportKind, Span>>
+      const files: ExportFile[] = []
+      let spans: Partial<Record<ExportKind, Span>> = {}
+      if (kinds.length > 0) {
+        const summary = await this.step(run, this.deps.api.dataSummary(period))
+        if (!summary.ok) throw new ReadFailed()
+        spans = (summary.body.data ?? {}) as Partial<Record<ExportKind, Span>>
+      }
       const wanted = kinds.filter((k) => (spans[k]?.count ?? 0) > 0)
       const total = wanted.reduce((n, k) => n + (spans[k]?.count ?? 0), 0)
-      if (total === 0) {
+      if (total === 0 && !diagnostics) {
         this.finish(run, { ok: false, text: '该时间段暂无数据' })
         Toast.warning('该时间段暂无数据')
         return
       }
       let done = 0
-      const files: ExportFile[] = []
       for (const kind of wanted) {
         reading = `${KINDS[kind].label}数据`
         const span = spans[kind] as Span
@@ -224,6 +240,15 @@ export class ExportController implements Lifecycle {
           name: `${KINDS[kind].label}_${dayText(from)}-${dayText(to - 1)}.csv`,
           mimeType: 'text/csv;charset=utf-8',
           parts,
+        })
+      }
+      if (diagnostics) {
+        reading = '诊断日志'
+        const failures = await this.step(run, this.deps.failures?.() ?? Promise.resolve([]))
+        files.push({
+          name: `诊断日志_${dayText(this.now())}.csv`,
+          mimeType: 'text/csv;charset=utf-8',
+          parts: [diagnosticsCsv(failures)],
         })
       }
       // Once the files are handed over there is nothing left to cancel.

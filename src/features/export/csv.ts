@@ -157,3 +157,13 @@ export function csvPart(
   for (let i = from; i < to; i++) rows[i - from] = row(records[i])
   return head + Papa.unparse(rows, options) + NEWLINE
 }
+
+/** "诊断日志": one row per kept failure, oldest first. */
+export function diagnosticsCsv(
+  failures: ReadonlyArray<{ at: number; place: string; message: string }>,
+): string {
+  const rows = failures.map((f) => [isoLocal(f.at), f.place, f.message])
+  // Messages are outside text: none may start a formula in a spreadsheet.
+  const options = { newline: NEWLINE, escapeFormulae: true }
+  return BOM + Papa.unparse({ fields: ['时间', '位置', '信息'], data: rows }, options) + NEWLINE
+}

@@ -2,6 +2,7 @@ import { deps } from '@/features/deps'
 import { bind } from '@/core/navigator/controllers'
 import { isPresent } from '@/core/prefs/PrefStore'
 import { ExportController } from './ExportController'
+import { failureLog } from '@/core/failureLog'
 
 export function newExportController(): ExportController {
   const { platform, prefs, nav } = deps()
@@ -14,6 +15,7 @@ export function newExportController(): ExportController {
       return isPresent(token) && typeof token === 'string'
     },
     openLogin: () => nav.open('/login'),
+    failures: async () => (await failureLog()?.all()) ?? [],
   })
 }
 

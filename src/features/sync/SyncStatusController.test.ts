@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { UserSyncStatus } from '@/cloud/UploadOutbox'
-import { syncSummary } from './SyncStatusController'
+import { SyncStatusController, syncSummary } from './SyncStatusController'
+import { UploadOutbox } from '@/cloud/UploadOutbox'
+import { BrowserDurableStore } from '@/platform/simulator/storage'
+import { until } from '@/cloud/testing'
+import { Toast, currentToast } from '@/ui/toast/Toast'
 
 const none = { rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0 }
 const status = (over: Partial<UserSyncStatus>): UserSyncStatus => ({
@@ -9,6 +13,10 @@ const status = (over: Partial<UserSyncStatus>): UserSyncStatus => ({
   lastAcceptedAt: { rate: null, oxygen: null, sleep: null, exercise: null, message: null },
   oldestPendingAt: null,
   held: false,
+  droppedRefused: 0,
+  cloudFailing: false,
+  offline: false,
+  resumesAt: null,
   ...over,
 })
 
@@ -32,6 +40,21 @@ describe('syncSummary', () => {
       }),
       '1条待上传，最早刚刚；1条未被接收；请重新登录',
     ],
+    [
+      'waiting while the cloud fails',
+      status({ pending: { ...none, rate: 3 }, oldestPendingAt: Date.now(), cloudFailing: true }),
+      '3条待上传，最早刚刚；云端暂时不可用，稍后自动重试',
+    ],
+    [
+      'waiting with no network',
+      status({ pending: { ...none, rate: 3 }, oldestPendingAt: Date.now(), offline: true }),
+      '3条待上传，最早刚刚；网络不可用，联网后自动上传',
+    ],
+    [
+      'refused ones dropped past the cap still count',
+      status({ refused: { ...none, rate: 2 }, droppedRefused: 5 }),
+      '7条未被接收',
+    ],
   ])('%s', (_what, s, text) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
@@ -39,5 +62,40 @@ describe('syncSummary', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('立即同步', () => {
+  it.each<[string, boolean, string, number]>([
+    ['offline: says so and sends nothing', false, '当前网络不可用', 0],
+    ['online: sends what waits', true, '正在同步…', 1],
+  ])('%s', async (_what, connected, toast, sends) => {
+    Toast.reset()
+    Toast.bind()
+    let sent = 0
+    const box = new UploadOutbox({
+      store: new BrowserDurableStore(),
+      network: { isConnected: async () => connected, onChange: () => () => undefined },
+      // The first try finds no network: the item waits for it.
+      send: async () => (sent++ === 0 ? { ok: false, offline: true } : { ok: true, body: {} }),
+    })
+    await box.start({ owner: 'u1', token: 't' })
+    box.enqueue('rate', { time: 1, data: 80 })
+    await until(() => sent === 1)
+    await box.drained()
+    const c = new SyncStatusController({
+      outbox: box,
+      isConnected: async () => connected,
+      owner: async () => 'u1',
+      onLoginChange: () => () => undefined,
+      openLogin: () => undefined,
+    })
+    await until(() => c.owner.value === 'u1')
+    await c.syncNow()
+    expect(currentToast.value?.message).toBe(toast)
+    await box.drained()
+    expect(sent - 1).toBe(sends)
+    c.dispose()
+    box.stop()
   })
 })

@@ -1,39 +1,20 @@
 import { computed, ref } from 'vue'
 import type { Lifecycle } from '@/core/navigator/controllers'
 import { reportUncaught } from '@/core/log'
-import type { RefusedItem, UploadKind, UploadOutbox, UserSyncStatus } from '@/cloud/UploadOutbox'
+import type { RefusedItem, UploadOutbox, UserSyncStatus } from '@/cloud/UploadOutbox'
 import { Toast } from '@/ui/toast/Toast'
-import { relative } from '@/ui/TimeFormat'
+import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
+import { syncSummary, total } from './syncSummary'
 
-export const SYNC_KINDS: ReadonlyArray<{ kind: UploadKind; label: string }> = [
-  { kind: 'rate', label: '心率' },
-  { kind: 'oxygen', label: '血氧' },
-  { kind: 'sleep', label: '睡眠' },
-  { kind: 'exercise', label: '运动' },
-  { kind: 'message', label: '消息' },
-]
+export { SYNC_KINDS, syncSummary } from './syncSummary'
 
-const total = (counts: Record<UploadKind, number>) => SYNC_KINDS.reduce((n, { kind }) => n + counts[kind], 0)
-
-/** The state at a glance, as the device page's row shows it. */
-export function syncSummary(status: UserSyncStatus | null): string {
-  if (!status) return '未登录'
-  const waiting = total(status.pending)
-  const refused = total(status.refused)
-  if (waiting === 0 && refused === 0) return '已同步'
-  const parts: string[] = []
-  if (waiting > 0) {
-    const age =
-      status.oldestPendingAt === null ? '' : `，最早${relative(Math.round(status.oldestPendingAt / 1000))}`
-    parts.push(`${waiting}条待上传${age}`)
-  }
-  if (refused > 0) parts.push(`${refused}条未被接收`)
-  if (status.held) parts.push('请重新登录')
-  return parts.join('；')
-}
+// The refused list shows the newest this many; the counts above it cover them all.
+export const REFUSED_SHOWN = 100
 
 export interface SyncStatusDeps {
-  outbox: Pick<UploadOutbox, 'status' | 'statusOf' | 'refusedOf' | 'flush'>
+  outbox: Pick<UploadOutbox, 'status' | 'statusOf' | 'refusedOf' | 'flush' | 'clearRefused'>
+  /** Whether the phone has any network now. */
+  isConnected: () => Promise<boolean>
   /** The logged-in user, or null. */
   owner: () => Promise<string | null>
   /** Calls back whenever the stored login may have changed. */
@@ -58,10 +39,16 @@ export class SyncStatusController implements Lifecycle {
     const owner = this.owner.value
     return owner ? this.deps.outbox.statusOf(owner) : null
   })
+  /** The newest refused items, newest first; a long list would only bury the page. */
   readonly refused = computed<RefusedItem[]>(() => {
     void this.deps.outbox.status.value
     const owner = this.owner.value
-    return owner ? this.deps.outbox.refusedOf(owner) : []
+    return owner ? this.deps.outbox.refusedOf(owner).slice(-REFUSED_SHOWN).reverse() : []
+  })
+  /** Refused items of the user not in the list: older ones kept, and any dropped past the cap. */
+  readonly refusedHidden = computed(() => {
+    const s = this.status.value
+    return s ? total(s.refused) + s.droppedRefused - this.refused.value.length : 0
   })
   // The ages read the clock themselves; the page's clock decides when they are redrawn.
   readonly summary = computed(() => (void this.clock.value, syncSummary(this.status.value)))
@@ -88,7 +75,7 @@ export class SyncStatusController implements Lifecycle {
   }
 
   /** "立即同步": everything waiting goes now, a few requests at a time. */
-  syncNow(): void {
+  async syncNow(): Promise<void> {
     const status = this.status.value
     if (!status) {
       Toast.warning('请先登录')
@@ -104,8 +91,30 @@ export class SyncStatusController implements Lifecycle {
       Toast.info('没有待上传的数据')
       return
     }
+    const connected = await this.deps.isConnected().catch(() => true)
+    if (!connected) {
+      Toast.warning('当前网络不可用')
+      return
+    }
     this.deps.outbox.flush()
-    Toast.info('正在同步…')
+    Toast.info(status.cloudFailing ? '云端暂时不可用，正在重试…' : '正在同步…')
+  }
+
+  /** "清除": the refused items are the user's to remove, once they have seen them. */
+  clearRefused(): void {
+    const owner = this.owner.value
+    if (!owner) return
+    ConfirmDialog.show({
+      title: '清除未被接收的数据',
+      message: '这些数据已被云端拒收，清除后将从手机上删除，且无法恢复。',
+      confirmLabel: '清除',
+      onCancel: (d) => d.close(),
+      onConfirm: (d) => {
+        this.deps.outbox.clearRefused(owner)
+        d.close()
+        Toast.success('已清除')
+      },
+    })
   }
 
   dispose(): void {

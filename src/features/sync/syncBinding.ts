@@ -6,6 +6,7 @@ export function newSyncStatusController(): SyncStatusController {
   const { prefs, nav } = deps()
   return new SyncStatusController({
     outbox: deps().outbox,
+    isConnected: () => deps().platform.network.isConnected(),
     owner: () => deps().uploadOwner(),
     onLoginChange: (cb) =>
       prefs.onChange((key) => {

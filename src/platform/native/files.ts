@@ -5,16 +5,17 @@ import { Share } from '@capacitor/share'
 import { DURABLE_ID } from '../types'
 import type { DurableChange, DurableStore, ExportFile, FileExport, ImagePicker, PickedImage } from '../types'
 
-const OUTBOX_DIR = 'durable'
-
 // Record ids become file names: only a safe alphabet reaches the file system.
-function fileName(id: string): string {
+function fileName(dir: string, id: string): string {
   if (!DURABLE_ID.test(id)) throw new Error(`bad record id: ${id}`)
-  return `${OUTBOX_DIR}/${id}.json`
+  return `${dir}/${id}.json`
 }
 
 /** One file per record in the app's data folder, which the system does not evict like web storage. */
 export class FileDurableStore implements DurableStore {
+  /** `dir` is the app's own constant, never outside input. */
+  constructor(private readonly dir = 'durable') {}
+
   async write(changes: readonly DurableChange[]): Promise<void> {
     // Each record is its own file: they are written side by side.
     await Promise.all(
@@ -24,7 +25,7 @@ export class FileDurableStore implements DurableStore {
 
   private async put(id: string, value: string): Promise<void> {
     await Filesystem.writeFile({
-      path: fileName(id),
+      path: fileName(this.dir, id),
       data: value,
       directory: Directory.Data,
       encoding: Encoding.UTF8,
@@ -34,7 +35,7 @@ export class FileDurableStore implements DurableStore {
 
   private async remove(id: string): Promise<void> {
     try {
-      await Filesystem.deleteFile({ path: fileName(id), directory: Directory.Data })
+      await Filesystem.deleteFile({ path: fileName(this.dir, id), directory: Directory.Data })
     } catch {
       // already gone
     }
@@ -43,7 +44,7 @@ export class FileDurableStore implements DurableStore {
   async all(): Promise<Array<{ id: string; value: string }>> {
     let names: string[]
     try {
-      names = (await Filesystem.readdir({ path: OUTBOX_DIR, directory: Directory.Data })).files.map(
+      names = (await Filesystem.readdir({ path: this.dir, directory: Directory.Data })).files.map(
         (f) => f.name,
       )
     } catch {
@@ -52,7 +53,7 @@ export class FileDurableStore implements DurableStore {
     const out: Array<{ id: string; value: string }> = []
     for (const n of names.filter((x) => x.endsWith('.json')).sort()) {
       const r = await Filesystem.readFile({
-        path: `${OUTBOX_DIR}/${n}`,
+        path: `${this.dir}/${n}`,
         directory: Directory.Data,
         encoding: Encoding.UTF8,
       })

@@ -217,6 +217,7 @@ export async function createNativePlatform(): Promise<Platform> {
       },
     },
     durableStore: new FileDurableStore(),
+    failureStore: new FileDurableStore('failures'),
     fileExport: new NativeFileExport(),
     log: {
       write(line) {

@@ -83,6 +83,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
     process,
     backKey,
     durableStore: new BrowserDurableStore(),
+    failureStore: new BrowserDurableStore('vantor-failures'),
     fileExport: new SimFileExport(record),
     log: new SimLog(record),
     overlay: options.panel === false ? undefined : markRaw(panelOf(sim)),

@@ -36,12 +36,16 @@ export class BrowserDurableStore implements DurableStore {
   private readonly memory = new Map<string, string>()
   private db: Promise<IDBDatabase> | null = null
 
-  constructor(private readonly name = 'vantor-durable') {}
+  constructor(
+    private readonly name = 'vantor-durable',
+    private readonly idb: IDBFactory | undefined = globalThis.indexedDB,
+  ) {}
 
   private open(): Promise<IDBDatabase> | null {
-    if (typeof indexedDB === 'undefined') return null
+    const idb = this.idb
+    if (!idb) return null
     this.db ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(this.name, 1)
+      const req = idb.open(this.name, 1)
       req.onupgradeneeded = () => req.result.createObjectStore('records')
       req.onsuccess = () => resolve(req.result)
       req.onerror = () => reject(req.error)
@@ -77,8 +81,12 @@ export class BrowserDurableStore implements DurableStore {
 
   async all(): Promise<Array<{ id: string; value: string }>> {
     if (!this.open()) return [...this.memory].map(([id, value]) => ({ id, value }))
-    const keys = await this.tx('readonly', (s) => s.getAllKeys())
-    const values = await this.tx('readonly', (s) => s.getAll())
-    return keys.map((k, i) => ({ id: String(k), value: String(values[i]) }))
+    // Keys and values in one transaction: a write in between would pair values with other keys.
+    let keys: IDBRequest<IDBValidKey[]> | undefined
+    const values = await this.tx('readonly', (s) => {
+      keys = s.getAllKeys()
+      return s.getAll()
+    })
+    return keys!.result.map((k, i) => ({ id: String(k), value: String(values[i]) }))
   }
 }

@@ -21,6 +21,7 @@ function login(w: ClientWorld, logins: Array<string | null> = []) {
     api: w.api,
     openFaq: () => {},
     onLogout: () => {},
+    endSession: () => {},
   })
   w.services.nav.open('/login')
   const c = new LoginController({

@@ -125,7 +125,14 @@ async function app(api: MessageApi, unread = 2) {
   host = t.host
   const mine = nav.controllers.put(
     MineController,
-    new MineController({ prefs, nav, api: mineApi, openFaq: () => {}, onLogout: () => {} }),
+    new MineController({
+      prefs,
+      nav,
+      api: mineApi,
+      openFaq: () => {},
+      onLogout: () => {},
+      endSession: () => {},
+    }),
     nav.stack[0].id,
   )
   mine.unreadCount.value = unread

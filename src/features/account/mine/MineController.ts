@@ -31,6 +31,8 @@ export interface MineDeps {
   openFaq: () => void
   /** The login ended: uploads stop going out under this user. */
   onLogout: () => void
+  /** Asks the cloud to end the session of this token, without waiting for its answer. */
+  endSession: (token: string) => void
 }
 
 /** Badge text of the unread count: hidden below 1, the number below 100, then the number and "+". */
@@ -113,6 +115,8 @@ export class MineController {
       confirmLabel: '确定',
       onCancel: (d) => d.close(),
       onConfirm: async (d) => {
+        const token = await this.deps.prefs.read('token')
+        if (typeof token === 'string' && token !== '') this.deps.endSession(token)
         await this.deps.prefs.remove('token')
         await this.deps.prefs.remove('userInfo')
         this.deps.onLogout()

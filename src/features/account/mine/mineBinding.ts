@@ -15,6 +15,7 @@ export function newMineController(): MineController {
       detach(deps().outbox.setUser(null))
       clearLiveWarning()
     },
+    endSession: (token) => detach(deps().cloud.endSession(token)),
   })
 }
 

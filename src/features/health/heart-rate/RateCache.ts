@@ -33,6 +33,13 @@ export class RateCache {
 
   constructor(private readonly maxSamples = MAX_SAMPLES) {}
 
+  /** Drops every download: the user they belong to deleted the account. */
+  clear(): void {
+    this.owner = undefined
+    this.spans = []
+    this.pending.clear()
+  }
+
   /**
    * The downloaded samples around [start, end) when one download holds all of that period; asked in
    * `bucket` seconds, the cloud's reduction of just that period serves too.

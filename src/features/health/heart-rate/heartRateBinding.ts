@@ -7,6 +7,11 @@ import { fetchOffThread } from './fetchOffThread'
 // What was downloaded stays while the app runs, for this page's next visits.
 const downloads = new RateCache()
 
+/** Forgets what was downloaded (the account is gone). */
+export function forgetDownloads(): void {
+  downloads.clear()
+}
+
 /** The heart-rate page's controller on the app's cloud endpoints, created when the page opens. */
 export const heartRateBinding = bind(
   HeartRateController,

@@ -125,7 +125,14 @@ describe('AlarmController save', () => {
     expect(p.sent('sendAlarm')).toEqual([{ alarmList: p.c.watchEntries }])
     expect(p.asked.at(-1)).toEqual([
       'alarmAdd',
-      { label: '闹钟', hour: '06', min: '30', isOpen: 1, weekRepeat: ['周一', '周二'] },
+      {
+        label: '闹钟',
+        hour: '06',
+        min: '30',
+        isOpen: 1,
+        weekRepeat: ['周一', '周二'],
+        requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     ])
     expect(p.nav.currentRoute()).toBe('/colock')
     expect(await pref(p, 'weekRepeat')).toEqual(p.c.watchEntries)

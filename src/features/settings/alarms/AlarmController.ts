@@ -11,6 +11,7 @@ import { dayList, repeatMask, repeatText } from '../repeatDays'
 import { flag } from '../notices'
 import { toWatch } from '@/watch/toWatch'
 import { LoadState, bodyOf } from '@/ui/load/LoadState'
+import { newRequestId } from '@/cloud/requestId'
 
 export type AlarmApi = Pick<TrackedEndpoints, 'alarmList' | 'alarmAdd' | 'alarmUpdate' | 'alarmDel'>
 
@@ -202,7 +203,14 @@ export class AlarmController {
       this.watchEntries.push({ weekRepeat: String(mask), hour, min, isOpen: 1, name })
       const key = this.nextKey++
       this.rowKeys.push(key)
-      const reply = this.deps.api.alarmAdd({ label: name, hour, min, isOpen: 1, weekRepeat: days })
+      const reply = this.deps.api.alarmAdd({
+        label: name,
+        hour,
+        min,
+        isOpen: 1,
+        weekRepeat: days,
+        requestId: newRequestId(),
+      })
       this.expectId(key, reply)
     } else {
       const old = this.alarms[k]

@@ -100,8 +100,17 @@ export function ensurePostgres() {
   return bin
 }
 
+/** Debian's libfaketime, which runs a command (and every process it starts) at another instant. */
+export function ensureFaketime() {
+  if (!which('faketime')) aptInstall(['faketime'])
+  const bin = which('faketime')
+  if (!bin) throw new Error('faketime is still not on PATH after installing it')
+  return bin
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   ensureNodeModules()
   if (process.argv.includes('--browser')) ensureBrowser()
   if (process.argv.includes('--postgres')) ensurePostgres()
+  if (process.argv.includes('--faketime')) ensureFaketime()
 }

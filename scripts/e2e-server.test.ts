@@ -33,7 +33,10 @@ function staleCheckout(): { dir: string; env: NodeJS.ProcessEnv; npmRan: () => b
   writeFileSync(installed, '{}')
   const hourAgo = new Date(Date.now() - 3_600_000)
   utimesSync(installed, hourAgo, hourAgo)
-  writeFileSync(join(d, 'package-lock.json'), '{}')
+  // Both times set here: a clock run under faketime is not the file system's clock.
+  const lock = join(d, 'package-lock.json')
+  writeFileSync(lock, '{}')
+  utimesSync(lock, new Date(), new Date())
   mkdirSync(join(d, 'bin'))
   const npm = join(d, 'bin', 'npm')
   writeFileSync(npm, `#!/bin/sh\necho "$@" >> "${join(d, 'npm-ran')}"\n`)

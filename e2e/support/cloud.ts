@@ -7,8 +7,8 @@ import { userRecord } from '../../server/routes/user'
 export const KEY = (k: string) => `Vantor手表_com.vantor.watch_${k}`
 
 /** A reference cloud of its own, serving the built app, so a test can read the SMS codes it sends. */
-export function startAppCloud(): Promise<TestCloud> {
-  return startCloud({ staticDir: join(process.cwd(), 'dist') })
+export function startAppCloud(options: { now?: () => number } = {}): Promise<TestCloud> {
+  return startCloud({ staticDir: join(process.cwd(), 'dist'), ...options })
 }
 
 /** Makes a session through the cloud and stores it as a login does, for the app's next start. */

@@ -56,5 +56,6 @@ export async function connectedWatch(ui: AppUi, cloud: TestCloud, phone: string)
   await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
   await expect(page.locator('[data-route="/addEquipment"]')).toHaveCount(0, { timeout: 8000 })
   await ui.tapTab('设备')
-  await expect(page.getByText('已连接')).toBeVisible()
+  // The watch's row and, once its status is in, the banner both say so.
+  await expect(page.getByText('已连接').first()).toBeVisible()
 }

@@ -83,6 +83,7 @@ test('the empty states have no critical or serious accessibility violation', asy
     await openRoute(ui, route)
     await expect(ui.layer(route).getByText(text)).toBeVisible()
     expect(await seriousViolations(ui), `on ${route}`).toEqual([])
+    await ui.screenshot(`empty${route.replace('/', '-')}`)
     await ui.pressBack()
     await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0)
   }

@@ -60,9 +60,10 @@ export default defineConfig({
       },
     },
   ],
-  // Serves the dist/ that `npm test` just built, the same way `npm start` does, without rebuilding.
+  // Serves the dist/ that `npm test` just built, the same way `npm start` does, without rebuilding
+  // and never installing: an install inside the start-up deadline is killed half-way.
   webServer: {
-    command: `node scripts/start.mjs --no-build --port ${port}`,
+    command: `node scripts/start.mjs --no-build --no-install --port ${port}`,
     url: baseURL,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

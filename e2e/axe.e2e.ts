@@ -4,13 +4,18 @@ import { test, type AppUi } from './support/app'
 import { connectedWatch, consentAndLogin, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 import { sleepUpload } from '../server/testing/fixtures'
+import { fixedClock } from './support/clock'
 import { longPress } from './support/touch'
 
+// A Wednesday mid-morning: last night has ended (the simulated watch wakes at 07:05) and the day has
+// samples, whatever the hour the suite runs at.
+const clock = fixedClock('2025-06-18T10:00:00+08:00')
 let cloud: TestCloud
 test.beforeAll(async () => {
-  cloud = await startAppCloud()
+  cloud = await startAppCloud({ now: clock.now })
 })
 test.afterAll(() => cloud.close())
+test.beforeEach(({ page }) => clock.install(page))
 
 const tabs = ['首页', '设备', '我的']
 
@@ -21,9 +26,9 @@ function colours(data: unknown): string {
 }
 
 /** Critical and serious findings on the top page, one line each ("rule: where"). */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await expect(page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
-  await page.waitForTimeout(400)
+async function seriousViolations(ui: AppUi): Promise<string[]> {
+  const { page } = ui
+  await ui.atRest()
   const { violations } = await new AxeBuilder({ page }).include('.nav-layer:not([inert])').analyze()
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -57,12 +62,30 @@ async function openRoute(ui: AppUi, route: string): Promise<void> {
   await ui.tap('打开路由')
 }
 
-test('the tab pages have no critical or serious accessibility violation', async ({ ui, page }) => {
+test('the tab pages have no critical or serious accessibility violation', async ({ ui }) => {
   await consentAndLogin(ui, cloud, '13700000194')
   await ui.relaunch()
   for (const tab of tabs) {
     await ui.tapTab(tab)
-    expect(await seriousViolations(page), `on ${tab}`).toEqual([])
+    expect(await seriousViolations(ui), `on ${tab}`).toEqual([])
+  }
+})
+
+test('the empty states have no critical or serious accessibility violation', async ({ ui, page }) => {
+  await consentAndLogin(ui, cloud, '13700000198')
+  await ui.relaunch()
+  for (const [route, text] of [
+    ['/sleep', '暂时没有数据'],
+    ['/heartRate', '暂时没有数据'],
+    ['/sportsRecord', '暂无运动记录'],
+    ['/notice', '暂无消息'],
+  ] as const) {
+    await openRoute(ui, route)
+    await expect(ui.layer(route).getByText(text)).toBeVisible()
+    expect(await seriousViolations(ui), `on ${route}`).toEqual([])
+    await ui.screenshot(`empty${route.replace('/', '-')}`)
+    await ui.pressBack()
+    await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0)
   }
 })
 
@@ -85,7 +108,7 @@ for (const [dialect, phone] of [
     const workout = ['/startSportAnimation', '/startSport']
     for (const route of routes.filter((r) => !workout.includes(r))) {
       await openRoute(ui, route)
-      for (const line of await seriousViolations(page)) found.push(`${route} ${line}`)
+      for (const line of await seriousViolations(ui)) found.push(`${route} ${line}`)
       await ui.pressBack()
     }
     expect(workout.every((r) => routes.includes(r))).toBe(true)
@@ -100,7 +123,7 @@ for (const [dialect, phone] of [
       found.push(`/startSportAnimation ${v.id}`)
     const recording = ui.layer('/startSport')
     await expect(recording.getByText('时长')).toBeVisible({ timeout: 5000 })
-    for (const line of await seriousViolations(page)) found.push(`/startSport ${line}`)
+    for (const line of await seriousViolations(ui)) found.push(`/startSport ${line}`)
     await longPress(page, recording.getByRole('button', { name: '长按结束' }), 1300)
     await expect(page.locator('[data-route="/startSport"]')).toHaveCount(0)
     expect(found).toEqual([])

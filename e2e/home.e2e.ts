@@ -26,7 +26,7 @@ test('from a first launch to a connected watch filling the home page live', asyn
   await expect(page.locator('[data-route="/addEquipment"]')).toHaveCount(0, { timeout: 8000 })
 
   await expect(page.getByText('VNTR-W1')).toBeVisible()
-  await expect(page.getByText('已连接')).toBeVisible()
+  await expect(page.getByText('已连接').first()).toBeVisible()
   await expect(page.getByText('刚刚更新').first()).toBeVisible({ timeout: 10_000 })
   await expect(page.getByTestId('step-count')).not.toHaveText('0')
   await expect(page.getByText('07小时45分钟')).toBeVisible()
@@ -34,9 +34,10 @@ test('from a first launch to a connected watch filling the home page live', asyn
   await page.screenshot({ path: 'test-results/home.png' })
 
   await ui.tap('运动记录')
-  await expect(page.getByText(/累计消耗/).first()).toBeVisible({ timeout: 10_000 })
-  await page.getByText(/累计消耗/)
-  await expect(page.getByText('跑步').first()).toBeVisible()
-  await page.waitForTimeout(500)
+  // The records page's own rows: the home page under it names the last sport too.
+  const records = ui.layer('/sportsRecord')
+  await expect(records.getByText(/累计消耗/).first()).toBeVisible({ timeout: 10_000 })
+  await expect(records.getByText('跑步').first()).toBeVisible()
+  await ui.atRest()
   await page.screenshot({ path: 'test-results/sport-records.png' })
 })

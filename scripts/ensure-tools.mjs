@@ -39,7 +39,8 @@ export function findChromium() {
   return which('chromium') ?? which('chromium-browser')
 }
 
-export function ensureNodeModules() {
+/** True when node_modules is missing or older than package-lock.json (dependencies changed since). */
+export function nodeModulesStale() {
   const lock = join(root, 'package-lock.json')
   const modules = join(root, 'node_modules')
   // npm rewrites node_modules/.package-lock.json on every install, so its time tells when deps last
@@ -50,10 +51,14 @@ export function ensureNodeModules() {
     : existsSync(modules)
       ? statSync(modules).mtimeMs
       : 0
-  const stale = installedAt === 0 || (existsSync(lock) && statSync(lock).mtimeMs > installedAt + 2000)
-  if (!stale) return
+  return installedAt === 0 || (existsSync(lock) && statSync(lock).mtimeMs > installedAt + 2000)
+}
+
+export function ensureNodeModules() {
+  if (!nodeModulesStale()) return
   console.log('[ensure-tools] installing npm dependencies')
-  if (existsSync(lock) && run('npm', ['ci', '--no-audit', '--no-fund']) === 0) return
+  if (existsSync(join(root, 'package-lock.json')) && run('npm', ['ci', '--no-audit', '--no-fund']) === 0)
+    return
   must('npm', ['install', '--no-audit', '--no-fund'])
 }
 
@@ -100,8 +105,17 @@ export function ensurePostgres() {
   return bin
 }
 
+/** Debian's libfaketime, which runs a command (and every process it starts) at another instant. */
+export function ensureFaketime() {
+  if (!which('faketime')) aptInstall(['faketime'])
+  const bin = which('faketime')
+  if (!bin) throw new Error('faketime is still not on PATH after installing it')
+  return bin
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   ensureNodeModules()
   if (process.argv.includes('--browser')) ensureBrowser()
   if (process.argv.includes('--postgres')) ensurePostgres()
+  if (process.argv.includes('--faketime')) ensureFaketime()
 }

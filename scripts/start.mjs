@@ -1,11 +1,13 @@
 // npm start: build the app, then serve it together with the reference cloud.
-// Flags: --no-build (serve the existing dist/, used by the e2e web server), --port N (default $PORT or 8080).
+// Flags: --no-build (serve the existing dist/), --no-install (never install: a server started under a
+// start-up deadline, like the e2e one, must not be killed half-way through `npm ci`), --port N
+// (default $PORT or 8080).
 import { spawn, spawnSync } from 'node:child_process'
 import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ensureNodeModules, root } from './ensure-tools.mjs'
+import { ensureNodeModules, nodeModulesStale, root } from './ensure-tools.mjs'
 
 const HOST = '127.0.0.1'
 
@@ -97,10 +99,11 @@ export function createStaticServer(dir) {
 }
 
 function parseArgs(argv) {
-  const opts = { build: true, port: Number(process.env.PORT) || 8080 }
+  const opts = { build: true, install: true, port: Number(process.env.PORT) || 8080 }
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]
     if (arg === '--no-build') opts.build = false
+    else if (arg === '--no-install') opts.install = false
     else if (arg === '--port') opts.port = Number(argv[++i])
     else if (arg.startsWith('--port=')) opts.port = Number(arg.slice('--port='.length))
     else throw new Error(`unknown argument: ${arg}`)
@@ -111,7 +114,13 @@ function parseArgs(argv) {
 
 function main() {
   const opts = parseArgs(process.argv.slice(2))
-  ensureNodeModules()
+  if (opts.install) ensureNodeModules()
+  else if (nodeModulesStale()) {
+    console.error(
+      'node_modules is missing or older than package-lock.json: run `npm ci` first (`npm run e2e` and `npm test` install before they start a server)',
+    )
+    process.exit(1)
+  }
   if (opts.build) {
     const res = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build'], {
       cwd: root,

@@ -40,10 +40,19 @@ export class AppUi {
     return this.page.locator(`[data-route="${route}"]`).last()
   }
 
+  /** Waits until page transitions, wheels and fades have finished (spinners that loop for ever aside). */
+  async atRest(): Promise<void> {
+    await expect(this.page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    )
+  }
+
   /** A picture of the screen once pages and wheels have come to rest, under test-results/. */
   async screenshot(name: string): Promise<void> {
-    await expect(this.page.locator('.nav-enter-active, .nav-leave-active')).toHaveCount(0)
-    await this.page.waitForTimeout(400)
+    await this.atRest()
     await this.page.screenshot({ path: `test-results/${name}.png` })
   }
 

@@ -7,8 +7,8 @@ import { userRecord } from '../../server/routes/user'
 export const KEY = (k: string) => `Vantor手表_com.vantor.watch_${k}`
 
 /** A reference cloud of its own, serving the built app, so a test can read the SMS codes it sends. */
-export function startAppCloud(): Promise<TestCloud> {
-  return startCloud({ staticDir: join(process.cwd(), 'dist') })
+export function startAppCloud(options: { now?: () => number } = {}): Promise<TestCloud> {
+  return startCloud({ staticDir: join(process.cwd(), 'dist'), ...options })
 }
 
 /** Makes a session through the cloud and stores it as a login does, for the app's next start. */
@@ -56,5 +56,6 @@ export async function connectedWatch(ui: AppUi, cloud: TestCloud, phone: string)
   await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
   await expect(page.locator('[data-route="/addEquipment"]')).toHaveCount(0, { timeout: 8000 })
   await ui.tapTab('设备')
-  await expect(page.getByText('已连接')).toBeVisible()
+  // The watch's row and, once its status is in, the banner both say so.
+  await expect(page.getByText('已连接').first()).toBeVisible()
 }

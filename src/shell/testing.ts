@@ -1,4 +1,3 @@
-import { flushPromises } from '@vue/test-utils'
 import type { App as VueApp } from 'vue'
 import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
 import { installPlatform } from '@/platform'
@@ -7,6 +6,7 @@ import { deps, type AppDeps } from '@/features/deps'
 import { resetAppInfoCache } from '../core/prefs/AppInfo'
 import { Toast } from '@/ui/toast/Toast'
 import type { SdkDialect } from '@/platform/types'
+import { settle } from '@/ui/testing/settle'
 
 export interface RunningApp {
   platform: SimulatorPlatform
@@ -40,12 +40,6 @@ export async function startTestApp(
   document.body.appendChild(root)
   const vue = await startApp(platform, root)
   if (opts.toastsBound !== false) Toast.bind()
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await flushPromises()
-      await new Promise((r) => setTimeout(r, 0))
-    }
-  }
   await settle()
   return {
     platform,

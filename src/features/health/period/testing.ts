@@ -1,15 +1,10 @@
 import type { Component } from 'vue'
-import { flushPromises } from '@vue/test-utils'
 import { createSimulatorPlatform } from '@/platform/simulator'
 import type { Binding } from '@/core/navigator/controllers'
 import { mountTestApp } from '@/ui/testing/harness'
+import { settle } from '@/ui/testing/settle'
 
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
+export { settle } from '@/ui/testing/settle'
 
 /** A history page opened through its route on a simulated phone, as the app opens it. */
 export async function openHistoryPage(route: string, page: Component, binding: Binding) {

@@ -86,7 +86,7 @@ export class SleepController extends LoadingController {
 
   /**
    * Shows the main night of those that ended in [start, end) seconds: its bars and its figures only,
-   * never two nights' merged. Says whether there was one.
+   * never two nights' merged. Says whether there was one, bars or not.
    */
   showRange(start: number, end: number): boolean {
     this.segments.splice(0)
@@ -111,7 +111,8 @@ export class SleepController extends LoadingController {
       })
     }
     if (log.enabled) log.debug(`chartData-->${show(this.segments)}`)
-    return this.segments.length > 0
+    // A night counts by its figures: its stage list may be too short to draw a bar.
+    return night !== null
   }
 }
 

@@ -38,7 +38,6 @@ for (const answer of ['立即登录', '取消'] as const) {
       [KEY('token'), KEY('userInfo')],
     )
     await ui.relaunch()
-    await page.waitForTimeout(3000) // the toast presenter binds 3 s after start
     // Each visit of the mine tab asks the cloud for the unread messages; all three are refused.
     for (let i = 0; i < 3; i++) {
       await ui.tapTab('首页')
@@ -73,7 +72,6 @@ test('the back key while connecting neither closes the page nor leaves the overl
     [KEY('token'), String(record.token)],
   )
   await ui.relaunch()
-  await page.waitForTimeout(3000) // the toast presenter binds 3 s after start
   await ui.tap('未连接设备')
   const rows = page.getByRole('listitem')
   await expect(rows.first()).toContainText('VNTR-W1', { timeout: 8000 })

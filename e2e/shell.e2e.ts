@@ -3,10 +3,9 @@ import { test, type AppUi } from './support/app'
 
 const CONSENT_KEY = 'Vantor手表_com.vantor.watch_isAgreen'
 
-// The toast presenter binds 3 s after the first frame; tests that look at toasts wait for it.
+// Toasts show from the first frame: a tap straight after launch gets its answer too.
 async function launchReady(ui: AppUi): Promise<void> {
   await ui.launch()
-  await ui.page.waitForTimeout(3100)
 }
 
 async function agree(ui: AppUi): Promise<void> {

@@ -113,6 +113,7 @@ describe('messages', () => {
 })
 
 describe('alarms', () => {
+  const good = { label: '起床', hour: '07', min: '00', isOpen: 1, weekRepeat: ['周一'] }
   it('returns the hour and minute as numbers whether they were sent as text or numbers', async () => {
     const c = await newUser()
     const added = await c.postBody<Alarm>('/watch_alarm/add', {
@@ -141,7 +142,7 @@ describe('alarms', () => {
       weekRepeat: ['周日'],
     })
     expect((await c.get<Alarm[]>('/watch_alarm/list')).body.data).toEqual([
-      { id, label: '', hour: 7, min: 5, isOpen: 0, weekRepeat: ['周日'] },
+      { id, label: '闹钟', hour: 7, min: 5, isOpen: 0, weekRepeat: ['周日'] },
     ])
 
     expect((await c.get(`/watch_alarm/del/${id}`, { id })).body.status).toBe(200)
@@ -149,7 +150,26 @@ describe('alarms', () => {
     expect((await c.get(`/watch_alarm/del/${id}`, { id })).body).toEqual({ status: 400, msg: '闹钟不存在' })
   })
 
-  const good = { label: '起床', hour: '07', min: '00', isOpen: 1, weekRepeat: ['周一'] }
+  // Labels are counted in characters as the user sees them, so an emoji is one.
+  it.each([
+    ['twenty emoji', '😀'.repeat(20), '😀'.repeat(20)],
+    ['spaces around the text', '  吃药 ', '吃药'],
+    ['only spaces', '   ', '闹钟'],
+  ])('keeps a label of %s trimmed, an empty one as "闹钟"', async (_name, label, kept) => {
+    const c = await newUser()
+    const added = await c.postBody<Alarm>('/watch_alarm/add', { ...good, label })
+    expect(added.body.data?.label).toBe(kept)
+    const res = await c.postBody('/watch_alarm/update', { ...good, id: added.body.data!.id, label })
+    expect(res.body.status).toBe(200)
+    expect((await c.get<Alarm[]>('/watch_alarm/list')).body.data?.map((a) => a.label)).toEqual([kept])
+  })
+
+  it('refuses a label of 21 characters', async () => {
+    const c = await newUser()
+    const res = await c.postBody('/watch_alarm/add', { ...good, label: '😀'.repeat(21) })
+    expect(res.body).toEqual({ status: 400, msg: '闹钟标签不能超过20个字' })
+  })
+
   it.each([
     ['hour 24', { ...good, hour: 24 }, 200],
     ['minute "60"', { ...good, min: '60' }, 200],

@@ -52,8 +52,9 @@ function alarmOut(a: AlarmRow) {
 }
 
 function alarmFields(body: AlarmBody): Omit<AlarmRow, 'id'> {
-  const label = body.label.trim()
-  if (label.length > 20) refuse('闹钟标签不能超过20个字')
+  // Counted in characters as the user sees them (an emoji is one), like the app's field.
+  const label = body.label.trim() || '闹钟'
+  if ([...label].length > 20) refuse('闹钟标签不能超过20个字')
   if (body.weekRepeat.some((d) => !DAY_NAMES.includes(d))) refuse('闹钟重复日期不正确')
   return {
     label,

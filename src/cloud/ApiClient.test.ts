@@ -319,7 +319,6 @@ describe('ApiClient failures', () => {
     expect(currentToast.value?.message).toBe('服务器繁忙')
     const { Toast } = await import('@/ui/toast/Toast')
     Toast.reset()
-    Toast.bind()
     const retry = await w.client.tracked('quiet').postBody('/watch_rate/add', { time: 1, data: 90 })
     expect(retry.ok).toBe(false)
     expect(currentToast.value).toBeNull()

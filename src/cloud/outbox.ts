@@ -43,6 +43,12 @@ export async function loggedInUser(prefs: Prefs): Promise<string | null> {
   return userIdOf(await prefs.read('userInfo'))
 }
 
+/** Whether a login is stored: without one a user's read would only be refused. */
+export async function hasLogin(prefs: Prefs): Promise<boolean> {
+  const token = await prefs.read('token')
+  return typeof token === 'string' && token !== ''
+}
+
 /** The stored login as the outbox sends with it, or null when nobody is logged in. */
 export async function storedSession(prefs: Prefs): Promise<OutboxSession | null> {
   const owner = await loggedInUser(prefs)

@@ -37,7 +37,6 @@ export async function clientWorld(
   const { nav, prefs } = services
   nav.setRoot(defineComponent({ render: () => null }))
   Toast.reset()
-  Toast.bind()
   LoadingOverlay.dismiss()
   const client = new ApiClient({
     userBase: origin + TEST_USER_BASE,

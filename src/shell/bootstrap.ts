@@ -6,7 +6,6 @@ import { LoadingOverlay } from '@/core/LoadingOverlay'
 import { reportUncaught } from '@/core/log'
 import { installFailureLog } from '@/core/failureLog'
 import { doubleBackExit } from '@/ui/backKeys'
-import { Toast } from '@/ui/toast/Toast'
 import { keepLastKnown } from '@/watch/lastKnown'
 import { watchState } from '@/watch/watchState'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
@@ -16,7 +15,8 @@ import { consentPage, UpdateCheck } from '@/features/account'
 import { firstPage } from '@/features/home'
 import type { Platform } from '@/platform/types'
 
-export const TOAST_BIND_DELAY_MS = 3000
+// The update check waits until start-up has calmed down.
+const UPDATE_CHECK_DELAY_MS = 3000
 
 /** "isAgreen" counts only when it is a boolean; anything else, or an unreadable value, is "not agreed". */
 export async function readConsent(prefs: PrefStore): Promise<boolean> {
@@ -45,10 +45,7 @@ export function afterFirstFrame(app: Composition): void {
       blockInput: true,
       dismissOnTap: false,
     })
-    setTimeout(() => {
-      Toast.bind()
-      UpdateCheck().catch(reportUncaught)
-    }, TOAST_BIND_DELAY_MS)
+    setTimeout(() => UpdateCheck().catch(reportUncaught), UPDATE_CHECK_DELAY_MS)
   }, 0)
 }
 

@@ -23,7 +23,7 @@ export interface RunningApp {
 
 /** Starts the whole app on a fresh simulated phone, as a user's cold start, inside jsdom. */
 export async function startTestApp(
-  opts: { consent?: boolean; dialect?: SdkDialect; toastsBound?: boolean; panel?: boolean } = {},
+  opts: { consent?: boolean; dialect?: SdkDialect; panel?: boolean } = {},
 ): Promise<RunningApp> {
   localStorage.clear()
   resetAppInfoCache()
@@ -39,7 +39,6 @@ export async function startTestApp(
   const root = document.createElement('div')
   document.body.appendChild(root)
   const vue = await startApp(platform, root)
-  if (opts.toastsBound !== false) Toast.bind()
   await settle()
   return {
     platform,

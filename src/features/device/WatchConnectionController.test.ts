@@ -76,6 +76,20 @@ describe('WatchConnectionController', () => {
     expect(c.scanResults).toEqual([])
   })
 
+  it('the list while connected shows the connected watch, its name and MAC, above 断开连接', async () => {
+    await start()
+    watchState.bleReady.value = true
+    watchState.currentDevice.value = { devName: 'Vantor W2', devMac: 'C4:7C:8D:6A:21:0F', devId: '2' }
+    watchState.connectStatus.value = 1
+    await openAddDevice()
+    const layer = await app.page('/addEquipment')
+    const row = layer.querySelector('[aria-label="已连接设备"]')
+    expect(row?.querySelector('.name')?.textContent).toBe('Vantor W2')
+    expect(row?.querySelector('.mac')?.textContent).toBe('C4:7C:8D:6A:21:0F')
+    expect(row?.textContent).toContain('已连接')
+    expect(layer.textContent).toContain('断开连接')
+  })
+
   it('shows exactly the latest scan list, also an empty one', async () => {
     await start()
     const c = await openAddDevice()

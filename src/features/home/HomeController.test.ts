@@ -26,6 +26,20 @@ beforeEach(async () => {
 })
 afterEach(() => recorder.close())
 
+const RUN = {
+  avgHr: 140,
+  avgSpeed: 0,
+  calories: 356,
+  distance: '5.02',
+  endTime: new Date(2024, 11, 31, 7).getTime(),
+  maxHr: 170,
+  maxSpeed: 0,
+  sport_type: 4,
+  startTime: 0,
+  step: 6000,
+  totalTime: 1900,
+}
+
 async function home(dialect: SdkDialect = 'android') {
   w = await clientWorld(recorder.origin)
   const p = w.platform
@@ -135,11 +149,23 @@ describe('HomeController', () => {
     expect([again.lastSport.time, again.lastSport.type]).toEqual(['05-03', '跑步'])
   })
 
-  it('the sample sport is shown like a real one', async () => {
-    const { c } = await home()
+  it('the sample sport, for a user with no workout yet, says it is one and gives way to a real one', async () => {
+    const { c, emit } = await home()
+    expect(c.canShowSample.value).toBe(true)
     c.loadSampleSport()
     expect(c.sportItems.map((i) => i.data)).toEqual(['0', '0', '00:00:19'])
-    expect([c.lastSport.time, c.lastSport.type]).toEqual(['04-25', '健走'])
+    expect([c.lastSport.time, c.lastSport.type]).toEqual(['04-25', '健走（示例）'])
+    await emit({ sportStructs: [RUN] })
+    expect([c.lastSport.time, c.lastSport.type]).toEqual(['12-31', '跑步'])
+    expect(c.canShowSample.value).toBe(false)
+  })
+
+  it("never swaps the user's real last workout for the sample", async () => {
+    const { c, emit } = await home()
+    await emit({ sportStructs: [RUN] })
+    c.loadSampleSport()
+    expect(c.sportItems.map((i) => i.data)).toEqual(['5.02', '356', '00:31:40'])
+    expect([c.lastSport.time, c.lastSport.type]).toEqual(['12-31', '跑步'])
   })
 
   it.each([

@@ -24,7 +24,7 @@ export interface HomeDeps {
   sendWaiting?: () => void
 }
 
-/** The fixed record behind the sport icon's tap, shown exactly like a real last workout. */
+/** The fixed record behind the sport icon's tap, for a user with no workout yet; labelled a sample. */
 export const SAMPLE_SPORT: CodecMap = {
   avgHr: 94,
   avgSpeed: 0,
@@ -96,6 +96,8 @@ export class HomeController extends ScopedController {
     { image: 'lib/assets/img/home/time.png', data: '--', unit: '' },
   ])
   readonly lastSport = reactive({ type: '', time: '' })
+  /** The sample is offered only while the user has no workout of their own to show. */
+  readonly canShowSample = computed(() => this.deps.state.sportStructList.length === 0)
   readonly healthCards = reactive([
     {
       image: 'lib/assets/img/home/hreat_rate.png',
@@ -238,17 +240,18 @@ export class HomeController extends ScopedController {
     this.stamp(3, Number.isInteger(last.time) ? Number(last.time) : Math.round(Date.now() / 1000))
   }
 
-  private fillLastSport(record: CodecMap): void {
+  private fillLastSport(record: CodecMap, sample = false): void {
     this.sportItems[0].data = String(record.distance)
     this.sportItems[1].data = String(record.calories)
     this.sportItems[2].data = duration(Number(record.totalTime), 'en')
-    this.lastSport.type = sportName(Number(record.sport_type))
+    this.lastSport.type = sportName(Number(record.sport_type)) + (sample ? '（示例）' : '')
     const end = new Date(Number(record.endTime))
     this.lastSport.time = `${twoDigits(end.getMonth() + 1)}-${twoDigits(end.getDate())}`
   }
 
+  /** Never in place of the user's real last workout. */
   loadSampleSport(): void {
-    this.fillLastSport(SAMPLE_SPORT)
+    if (this.canShowSample.value) this.fillLastSport(SAMPLE_SPORT, true)
   }
 
   sendWaiting(): void {

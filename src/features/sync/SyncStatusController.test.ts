@@ -71,7 +71,6 @@ describe('立即同步', () => {
     ['online: sends what waits', true, '正在同步…', 1],
   ])('%s', async (_what, connected, toast, sends) => {
     Toast.reset()
-    Toast.bind()
     let sent = 0
     const box = new UploadOutbox({
       store: new BrowserDurableStore(),

@@ -5,11 +5,23 @@ import type { Body, Outcome } from '@/cloud/types'
  * How a page's read went. `loading` and `failed` are never shown as data: a page that has not heard
  * from the cloud says so, and one whose read failed offers to read again.
  */
-export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed'
+export type LoadStatus = 'loading' | 'loaded' | 'empty' | 'failed' | 'signedOut'
 
 /** What a read hands back when it failed; the failure itself was already told to the user. */
 export const FAILED: unique symbol = Symbol('failed')
 export type Failed = typeof FAILED
+
+/** What a read hands back when nobody is logged in: it was never sent, and there is nothing to retry. */
+export const SIGNED_OUT: unique symbol = Symbol('signedOut')
+export type SignedOut = typeof SIGNED_OUT
+
+/** A read that is only made for a logged-in user; anyone else is told to log in, not that it failed. */
+export function whenSignedIn<T>(
+  signedIn: () => Promise<boolean>,
+  read: () => Promise<T | Failed>,
+): () => Promise<T | Failed | SignedOut> {
+  return async () => ((await signedIn().catch(() => true)) ? read() : SIGNED_OUT)
+}
 
 /** The body of a tracked call, or FAILED. */
 export function bodyOf(o: Outcome): Body | Failed {
@@ -58,7 +70,7 @@ export class LoadState {
    * with the status it ended in, or null when a later read or leaving the page dropped its answer.
    */
   run<T>(
-    read: () => Promise<T | Failed>,
+    read: () => Promise<T | Failed | SignedOut>,
     show: (value: T) => boolean | Promise<boolean>,
     keep = false,
   ): Promise<LoadStatus | null> {
@@ -85,7 +97,7 @@ export class LoadState {
   }
 
   private async once<T>(
-    read: () => Promise<T | Failed>,
+    read: () => Promise<T | Failed | SignedOut>,
     show: (value: T) => boolean | Promise<boolean>,
     keep: boolean,
   ): Promise<LoadStatus | null> {
@@ -94,6 +106,10 @@ export class LoadState {
     const shown = this.status.value
     const value = await read()
     if (!this.isCurrent(ticket)) return null
+    if (value === SIGNED_OUT) {
+      this.settle(ticket, 'signedOut')
+      return this.status.value
+    }
     if (value === FAILED) {
       // A refresh that failed leaves the data it found on the page; the toast said why.
       const kept = keep && (shown === 'loaded' || shown === 'empty')

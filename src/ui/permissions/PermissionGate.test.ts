@@ -143,7 +143,6 @@ describe('PermissionGate.ensure', () => {
     if (c.answer) sim.sim.state.answers[c.kind] = c.answer
 
     Toast.reset()
-    Toast.bind()
     const result = await PermissionGate.ensure(c.kind, N)
     expect(result).toBe(c.result)
     expect(currentToast.value?.message ?? null).toBe(c.toast ?? null)

@@ -29,13 +29,9 @@ export interface ShownToast {
 }
 
 export const TOAST_MS = 2000
-// A toast asked for just before the presenter is bound still shows when it binds, if this recent.
-const PENDING_MS = 1500
 
-let bound = false
 let nextId = 1
 let hideTimer: ReturnType<typeof setTimeout> | undefined
-let pending: { message: string; kind: string; at: number } | null = null
 
 /** The toast on screen, read by the host component. */
 export const currentToast = shallowRef<ShownToast | null>(null)
@@ -47,12 +43,11 @@ function present(message: string, kind: string): void {
 }
 
 export const Toast = {
-  /** Shows a message centred for 2 seconds; never awaited. Before binding it is not shown. */
+  /**
+   * Shows a message centred for 2 seconds; never awaited. The host sits in the app root from its first
+   * frame, so even a toast asked for during start-up (an early tap) is shown, never held back.
+   */
   show(message: string, kind: string): void {
-    if (!bound) {
-      pending = { message, kind, at: Date.now() }
-      return
-    }
     present(message, kind)
   },
   success: (message: string) => Toast.show(message, 'success'),
@@ -60,18 +55,8 @@ export const Toast = {
   warning: (message: string) => Toast.show(message, 'warning'),
   error: (message: string) => Toast.show(message, 'error'),
 
-  /** Binds the presenter to the app's overlay (3 s after the first frame). */
-  bind(): void {
-    bound = true
-    const p = pending
-    pending = null
-    if (p && Date.now() - p.at <= PENDING_MS) present(p.message, p.kind)
-  },
-
-  /** For tests: back to the unbound state with nothing shown. */
+  /** For tests: nothing shown. */
   reset(): void {
-    bound = false
-    pending = null
     clearTimeout(hideTimer)
     currentToast.value = null
   },

@@ -26,7 +26,6 @@ describe('ToastHost', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     Toast.reset()
-    Toast.bind()
     host = mount(ToastHost)
   })
   afterEach(() => {
@@ -87,6 +86,16 @@ describe('ToastHost', () => {
     Toast.show(message, kind)
     await nextTick()
     expect(shown()).toEqual({ text: message, ...look })
+  })
+
+  it('shows a toast asked for right at start, before the app has settled, at once and for its time', async () => {
+    Toast.reset()
+    Toast.warning('请先阅读并同意')
+    await nextTick()
+    expect(shown()?.text).toBe('请先阅读并同意')
+    vi.advanceTimersByTime(TOAST_MS)
+    await nextTick()
+    expect(shown()).toBeNull()
   })
 
   it('shows an empty message as an empty row and hides the toast after its time', async () => {

@@ -222,6 +222,8 @@ export interface HeartRateOptions {
   cache?: RateCache
   /** Whose samples these are (the login token): another owner's downloads are never shown. */
   owner?: () => Promise<unknown>
+  /** Whether someone is logged in; nobody is told to log in rather than that the read failed. */
+  signedIn?: () => Promise<boolean>
   /** Sends the list request and parses its answer, off the main thread in the app. */
   fetch?: Answering['fetch']
   /** Now, in ms. */
@@ -349,18 +351,24 @@ export class HeartRateController {
     const now = Math.floor((this.options.clock ?? Date.now)() / 1000)
     const cached = this.cache.find(owner, start, end, now, bucket)
     if (cached) return cached
+    if (this.options.signedIn && !(await this.options.signedIn().catch(() => true))) {
+      if (this.load.settle(seq, 'signedOut')) this.showNothing()
+      return null
+    }
     this.load.waiting(seq)
     try {
       return await this.cache.get(owner, start, end, now, bucket, () => this.ask(start, end, bucket))
     } catch {
       // The failure was shown to the user already; the page offers to ask again and shows no samples.
-      if (this.load.settle(seq, 'failed')) {
-        this.shownMode.value = this.mode.value
-        this.points.value = PeriodPoints.EMPTY
-        this.summary.value = null
-      }
+      if (this.load.settle(seq, 'failed')) this.showNothing()
       return null
     }
+  }
+
+  private showNothing(): void {
+    this.shownMode.value = this.mode.value
+    this.points.value = PeriodPoints.EMPTY
+    this.summary.value = null
   }
 
   private ask(start: number, end: number, bucket: number): Promise<RecordColumns> {

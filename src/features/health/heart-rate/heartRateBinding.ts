@@ -1,4 +1,5 @@
 import { deps } from '@/features/deps'
+import { hasLogin } from '@/cloud/outbox'
 import { bind } from '@/core/navigator/controllers'
 import { HeartRateController } from './HeartRateController'
 import { RateCache } from './RateCache'
@@ -19,6 +20,7 @@ export const heartRateBinding = bind(
     new HeartRateController(deps().cloud.api, new Date(), {
       cache: downloads,
       owner: () => deps().prefs.read('token'),
+      signedIn: () => hasLogin(deps().prefs),
       fetch: fetchOffThread,
     }),
 )

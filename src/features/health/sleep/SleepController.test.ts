@@ -80,6 +80,12 @@ const USERS = {
   midnight: { phone: '13900000072', uploads: [AFTER_MIDNIGHT] },
   napper: { phone: '13900000073', uploads: [NAP, LATE_EVENING] },
   lateSleeper: { phone: '13900000075', uploads: [DEC_18, DEC_19] },
+  oneEntry: {
+    phone: '13900000076',
+    uploads: [
+      night('2023-04-24 23:00', '2023-04-25 06:00', [{ 2: 100 }, { 3: 320 }], [['2023-04-25 06:00', 4]]),
+    ],
+  },
   single: {
     phone: '13900000074',
     uploads: [night('2023-04-24 23:00', '2023-04-25 06:00', [{ 3: 420 }], [['2023-04-24 23:00', 1]])],
@@ -213,10 +219,24 @@ describe('SleepController with the cloud', () => {
     expect(tags(evening.c)).toEqual(['偏少', '正常', '正常', '正常', '正常', undefined])
   })
 
-  it('shows no bars for a night with a single stage entry', async () => {
+  it('shows a night with a single stage entry: its figures, and that stage until the night ends', async () => {
     const { c } = await openOn('single', new Date(2023, 3, 25, 9))
-    expect(c.nightRecords).toHaveLength(1)
-    expect(c.segments).toEqual([])
+    expect(c.status.value).toBe('loaded')
+    expect(bars(c)).toEqual([[' 23:00', '浅睡', 420]])
+    expect(figures(c)).toEqual([
+      { sleepDuration: '07 小时 00 分钟', deepDuration: '00 小时 00 分钟', lightDuration: '07 小时 00 分钟' },
+      ['0%', '100%', '0分钟', '23:00', '06:00'],
+    ])
+  })
+
+  it('shows the figures of a night whose only stage entry ends it, with no bar to draw', async () => {
+    const { c } = await openOn('oneEntry', new Date(2023, 3, 25, 9))
+    expect(c.status.value).toBe('loaded')
+    expect(bars(c)).toEqual([])
+    expect(figures(c)).toEqual([
+      { sleepDuration: '07 小时 00 分钟', deepDuration: '01 小时 40 分钟', lightDuration: '05 小时 20 分钟' },
+      ['23%', '77%', '0分钟', '23:00', '06:00'],
+    ])
   })
 
   it('shows each bar once when a day is selected twice, one after the other or at once', async () => {

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { Body } from '@/cloud/ApiClient'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
-import { LoadingController, bodyOf, unlessFailed } from '@/ui/load/LoadState'
+import { LoadingController, bodyOf, unlessFailed, whenSignedIn } from '@/ui/load/LoadState'
 import { log, show } from '@/core/log'
 import { DAY, dateMapOf, periodBounds, type DateMap } from '../period/period'
 import { STAGE_LEGEND, mainNight, nightRecord, type NightRecord, type SleepSegment } from './sleepNight'
@@ -51,6 +51,7 @@ export class SleepController extends LoadingController {
   constructor(
     private readonly api: SleepApi,
     now: Date = new Date(),
+    private readonly signedIn: () => Promise<boolean> = async () => true,
   ) {
     super()
     this.loaded = this.selectDate(dateMapOf(now))
@@ -65,7 +66,7 @@ export class SleepController extends LoadingController {
     this.segments.splice(0)
     const { start, end } = periodBounds(date, DAY)
     const shown = this.load.run(
-      () => this.read('日', `${year}-${month}-${day}`),
+      whenSignedIn(this.signedIn, () => this.read('日', `${year}-${month}-${day}`)),
       (answer) => {
         this.nightRecords = nightsOf(answer)
         return this.showRange(start, end)
@@ -86,7 +87,7 @@ export class SleepController extends LoadingController {
 
   /**
    * Shows the main night of those that ended in [start, end) seconds: its bars and its figures only,
-   * never two nights' merged. Says whether there was one.
+   * never two nights' merged. Says whether there was one, bars or not.
    */
   showRange(start: number, end: number): boolean {
     this.segments.splice(0)
@@ -111,7 +112,8 @@ export class SleepController extends LoadingController {
       })
     }
     if (log.enabled) log.debug(`chartData-->${show(this.segments)}`)
-    return this.segments.length > 0
+    // A night counts by its figures: its stage list may be too short to draw a bar.
+    return night !== null
   }
 }
 

@@ -151,14 +151,19 @@ describe('SleepPage', () => {
     expect(option.series[0].data.map((d) => d.itemStyle.color)).toEqual(['#51C0F8', '#C8C9CC'])
   })
 
-  it.each<[string, unknown[]]>([
-    ['no night', []],
-    ['a night with a single stage entry', [night([{ 3: 80 }], [['2023-04-24 23:10', 1]])]],
-  ])('shows only 暂时没有数据 for %s', async (_, uploads) => {
-    const ui = await openPage(uploads)
+  it('shows only 暂时没有数据 for no night', async () => {
+    const ui = await openPage([])
     expect(ui.empty()).toEqual(['暂时没有数据'])
     for (const part of ['.legend', '.summary', '.stat']) expect(ui.page.find(part).exists()).toBe(false)
     expect(ui.option()).toBeNull()
+  })
+
+  it('shows a night with a single stage entry: its figures and one bar', async () => {
+    const ui = await openPage([night([{ 2: 30 }, { 3: 50 }], [['2023-04-24 23:10', 1]])])
+    expect(ui.empty()).toEqual([])
+    expect(ui.texts('.summary-total')).toEqual(['01 小时 20 分钟偏少'])
+    const option = ui.option() as unknown as { series: Array<{ data: unknown[] }> }
+    expect(option.series[0].data).toHaveLength(1)
   })
 
   it('says it is loading while the answer is on its way, then offers 重新加载 when it failed', async () => {

@@ -33,7 +33,12 @@ describe('segmentsOf', () => {
         { time: ' 23:45', category: '深睡', duration: 45 },
       ],
     ],
-    ['a single change is no bar', changes(['2023-04-24 23:10', 1]), []],
+    [
+      'a single change lasts until the night ends',
+      changes(['2023-04-24 23:10', 1]),
+      [{ time: ' 23:10', category: '浅睡', duration: 50 }],
+    ],
+    ['a single change at the night end is no bar', changes(['2023-04-25 00:00', 4]), []],
     ['no changes', [], []],
     [
       'type 3 is light sleep like type 1; unknown types have no name; part minutes are cut',
@@ -48,7 +53,7 @@ describe('segmentsOf', () => {
       ],
     ],
   ])('%s', (_, list, expected) => {
-    expect(segmentsOf(list)).toEqual(expected)
+    expect(segmentsOf(list, at('2023-04-25 00:00'))).toEqual(expected)
   })
 })
 

@@ -104,17 +104,23 @@ export function proportions(deep: number, light: number): { deep: number; light:
   return { deep: Math.floor((deep * 100) / total), light: Math.ceil((light * 100) / total) }
 }
 
-/** The bars of a stage-change list: each change lasts until the next; the last one only ends a bar. */
-export function segmentsOf(changes: Upload[]): SleepSegment[] {
-  const out: SleepSegment[] = []
-  for (let i = 0; i + 1 < changes.length; i++) {
-    const at = Number(changes[i].sleepTime)
-    out.push({
-      time: ` ${clock(at)}`,
-      category: stageName(changes[i].sleepType),
-      duration: Math.floor((Number(changes[i + 1].sleepTime) - at) / 60),
-    })
+/**
+ * The bars of a stage-change list: each change lasts until the next; the last one only ends a bar.
+ * A list of a single change lasts until the night ends (seconds), so what is known is still drawn.
+ */
+export function segmentsOf(changes: Upload[], nightEnd = 0): SleepSegment[] {
+  const bar = (at: number, type: unknown, until: number): SleepSegment => ({
+    time: ` ${clock(at)}`,
+    category: stageName(type),
+    duration: Math.floor((until - at) / 60),
+  })
+  if (changes.length === 1) {
+    const at = Number(changes[0].sleepTime)
+    return nightEnd - at >= 60 ? [bar(at, changes[0].sleepType, nightEnd)] : []
   }
+  const out: SleepSegment[] = []
+  for (let i = 0; i + 1 < changes.length; i++)
+    out.push(bar(Number(changes[i].sleepTime), changes[i].sleepType, Number(changes[i + 1].sleepTime)))
   return out
 }
 
@@ -145,7 +151,7 @@ export function nightRecord(upload: Upload): NightRecord {
     awakeningDuration: `${awake}分钟`,
     startTime: clock(start),
     endTime: clock(end),
-    sleeps: segmentsOf(list(upload.r2_sleeps)),
+    sleeps: segmentsOf(list(upload.r2_sleeps), end),
     facts: { start, end, asleep: total, awake, deepShare: share.deep, lightShare: share.light },
   }
 }

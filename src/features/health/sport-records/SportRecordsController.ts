@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { Body } from '@/cloud/ApiClient'
 import { dateTimeText } from '@/ui/TimeFormat'
-import { LoadingController, bodyOf, unlessFailed } from '@/ui/load/LoadState'
+import { LoadingController, bodyOf, unlessFailed, whenSignedIn } from '@/ui/load/LoadState'
 
 export type SportRecordsApi = Pick<TrackedEndpoints, 'exerciseStatistics' | 'exerciseList'>
 
@@ -62,11 +62,12 @@ export class SportRecordsController extends LoadingController {
   constructor(
     private readonly api: SportRecordsApi,
     readonly now: Date = new Date(),
+    signedIn: () => Promise<boolean> = async () => true,
   ) {
     super()
     const date = dateTimeText(now).slice(0, 10)
     const shown = this.load.run(
-      () => api.exerciseStatistics({ time: date }).then(bodyOf),
+      whenSignedIn(signedIn, () => api.exerciseStatistics({ time: date }).then(bodyOf)),
       (answer) => this.showStatistics(answer),
     )
     this.loaded = unlessFailed(shown)

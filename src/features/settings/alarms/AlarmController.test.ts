@@ -71,11 +71,19 @@ describe('AlarmController load', () => {
         isOpen: 1,
         weekRepeat: ['周一', '周三'],
       },
-      { id: ids[1], label: '', hour: 12, min: 30, time: '12:30', isOpen: 0, weekRepeat: LUNCH.weekRepeat },
+      {
+        id: ids[1],
+        label: '闹钟',
+        hour: 12,
+        min: 30,
+        time: '12:30',
+        isOpen: 0,
+        weekRepeat: LUNCH.weekRepeat,
+      },
     ])
     expect(p.c.watchEntries).toStrictEqual([
       { weekRepeat: '10', hour: '07', min: '05', isOpen: 1, name: '起床' },
-      { weekRepeat: '127', hour: 12, min: 30, isOpen: 0, name: '' },
+      { weekRepeat: '127', hour: 12, min: 30, isOpen: 0, name: '闹钟' },
     ])
     expect(p.sent('sendAlarm')).toEqual([])
   })
@@ -151,7 +159,7 @@ describe('AlarmController save', () => {
     })
   })
 
-  it('saves an existing alarm with numbers for the watch and the label exactly as entered for the cloud', async () => {
+  it('saves an existing alarm with numbers for the watch, an emptied label as "闹钟" everywhere', async () => {
     const p = await alarmPage([WAKE])
     const [{ id }] = await cloudAlarms(p)
     p.c.startEdit(0)
@@ -172,9 +180,31 @@ describe('AlarmController save', () => {
     expect(p.c.watchEntries).toStrictEqual([{ weekRepeat: 10, hour: 8, min: 5, isOpen: 1, name: '闹钟' }])
     expect(p.asked.at(-1)).toEqual([
       'alarmUpdate',
-      { id, label: '', hour: 8, min: 5, isOpen: 1, weekRepeat: ['周一', '周三'] },
+      { id, label: '闹钟', hour: 8, min: 5, isOpen: 1, weekRepeat: ['周一', '周三'] },
     ])
-    await vi.waitFor(async () => expect(await cloudAlarms(p)).toEqual([{ ...WAKE, id, label: '', hour: 8 }]))
+    await vi.waitFor(async () =>
+      expect(await cloudAlarms(p)).toEqual([{ ...WAKE, id, label: '闹钟', hour: 8 }]),
+    )
+  })
+
+  it.each([
+    ['only spaces', '   ', '闹钟'],
+    ['spaces around the text', ' 吃药  ', '吃药'],
+    ['eleven emoji', '🐱'.repeat(11), '🐱'.repeat(11)],
+  ])('a label of %s is trimmed alike on the page, the watch and the cloud', async (_name, typed, kept) => {
+    const p = await alarmPage([WAKE])
+    p.c.startEdit(-1)
+    p.c.setLabel(typed)
+    p.c.setRepeatDays(['周五'])
+    p.c.save()
+    expect(p.c.alarms[1].label).toBe(kept)
+    await delivered()
+    expect(p.sim.settings.alarms.map((a) => a.name)).toEqual(['起床', kept])
+    await vi.waitFor(async () => expect((await cloudAlarms(p)).map((a) => a.label)).toEqual(['起床', kept]))
+    p.c.startEdit(1)
+    p.c.setLabel(typed)
+    p.c.save()
+    await vi.waitFor(async () => expect(p.asked.at(-1)?.[1]).toMatchObject({ label: kept }))
   })
 
   it('after a deletion, editing the alarm that followed it replaces its own entry', async () => {
@@ -257,7 +287,7 @@ describe('AlarmController switch and delete', () => {
       (p) => p.c.setOpen(0, false),
       [
         ['起床', 7, 5, 0],
-        ['', 12, 30, 0],
+        ['闹钟', 12, 30, 0],
       ],
     ],
     [
@@ -265,10 +295,10 @@ describe('AlarmController switch and delete', () => {
       (p) => p.c.setOpen(1, true),
       [
         ['起床', 7, 5, 1],
-        ['', 12, 30, 1],
+        ['闹钟', 12, 30, 1],
       ],
     ],
-    ['deleting', (p) => p.c.remove(0), [['', 12, 30, 0]]],
+    ['deleting', (p) => p.c.remove(0), [['闹钟', 12, 30, 0]]],
     [
       'adding',
       (p) => {
@@ -278,7 +308,7 @@ describe('AlarmController switch and delete', () => {
       },
       [
         ['起床', 7, 5, 1],
-        ['', 12, 30, 0],
+        ['闹钟', 12, 30, 0],
         ['闹钟', 6, 30, 1],
       ],
     ],

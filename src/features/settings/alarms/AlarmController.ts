@@ -55,6 +55,12 @@ export interface AlarmDeps {
 
 const DEFAULT_NAME = '闹钟'
 
+/** Characters as the user sees them: an emoji counts one, as in the text field. */
+export const labelLength = (text: string) => [...text.trim()].length
+
+/** The label the page, the watch and the cloud all keep: trimmed, "闹钟" when nothing is left. */
+const labelOf = (text: string) => text.trim() || DEFAULT_NAME
+
 /** A loaded hour or minute: two-digit text below 10, the cloud's value otherwise. */
 function loadedPart(v: unknown): string | number {
   if (typeof v === 'number') return v < 10 ? `0${v}` : v
@@ -132,7 +138,7 @@ export class AlarmController {
       const hour = loadedPart(r.hour)
       const min = loadedPart(r.min)
       const days = dayList(r.weekRepeat)
-      const label = typeof r.label === 'string' ? r.label : ''
+      const label = labelOf(typeof r.label === 'string' ? r.label : '')
       const isOpen = flag(r.isOpen)
       this.alarms.push({ ...r, label, hour, min, time: `${hour}:${min}`, isOpen, weekRepeat: days })
       this.watchEntries.push({ weekRepeat: String(repeatMask(days)), hour, min, isOpen, name: label })
@@ -191,7 +197,7 @@ export class AlarmController {
     const hour = this.hour.value
     const min = this.minute.value
     const time = `${hour}:${min}`
-    const name = this.label.value === '' ? DEFAULT_NAME : this.label.value
+    const name = labelOf(this.label.value)
     const days = [...this.selectedDays.value]
     const day = this.repeatText.value
     const mask = repeatMask(days)
@@ -223,10 +229,9 @@ export class AlarmController {
         isOpen,
         name,
       })
-      const label = this.label.value
       this.withId(k, (id) =>
         this.deps.api
-          .alarmUpdate({ id, label, hour: Number(hour), min: Number(min), isOpen, weekRepeat: days })
+          .alarmUpdate({ id, label: name, hour: Number(hour), min: Number(min), isOpen, weekRepeat: days })
           .then((o) => {
             if (!o.ok) undo()
           }),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { currentToast } from '@/ui/toast/Toast'
 import { memoryCloud, settingsApp, type MemoryCloud, type SettingsApp } from '../testing/pages'
 
 let app: SettingsApp | undefined
@@ -33,7 +34,7 @@ describe('AlarmListPage', () => {
     expect(app.layer('/colock').find('.title-bar').text()).toBe('闹钟设置')
     expect(rowTexts(app)).toEqual([
       ['07:05', '起床,周一、周三', 'true'],
-      ['12:30', '每天', 'false'],
+      ['12:30', '闹钟,每天', 'false'],
     ])
     expect(app.byText('添加闹钟', 'button').exists()).toBe(true)
   })
@@ -90,6 +91,22 @@ describe('AlarmListPage', () => {
 })
 
 describe('AlarmEditPage', () => {
+  it('the label dialog takes eleven emoji, counted as eleven characters', async () => {
+    const { app } = await alarmList()
+    await app.byText('添加闹钟', 'button').trigger('click')
+    await app.settle()
+    await app.byText('闹钟标签', '.value-row').trigger('click')
+    await app.settle()
+    const dialog = app.layer('/dialog')
+    await dialog.find('input').setValue('😀'.repeat(11))
+    expect(dialog.find('.van-field__word-limit').text()).toBe('11/20')
+    await app.byText('确定', 'button').trigger('click')
+    await app.settle()
+    expect(currentToast.value).toBeNull()
+    expect(app.nav.currentRoute()).toBe('/colockEdit')
+    expect(app.layer('/colockEdit').findAll('.value-row .value')[0].text()).toBe('😀'.repeat(11))
+  })
+
   it('opened on its own (no list below it), the alarm list opens instead of a blank page', async () => {
     app = await settingsApp(memoryCloud(), () => new Date(2024, 4, 6, 6, 30))
     app.nav.open('/colockEdit')

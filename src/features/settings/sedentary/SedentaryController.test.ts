@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import { delivered } from '@/watch/testing'
 import { settingsWorld, names } from '../testing/world'
+import { currentToast } from '@/ui/toast/Toast'
 import { SedentaryController } from './SedentaryController'
 
 let cloud: TestCloud
@@ -119,6 +120,22 @@ describe('SedentaryController', () => {
     expect(p.sent('sendSittingRemind')).toEqual([
       { startHour: 9, startMin: 30, endHour: 6, endMin: 0, repeat: 0, isOpen: 0, isOpenLunch: 1 },
     ])
+  })
+
+  it.each([
+    ['no day', []],
+    ['the untouched list', ['']],
+  ])('switched on with %s asks for a day and sends nothing', async (_, days) => {
+    const p = await sedentaryPage(RECORD)
+    const before = names(p).length
+    p.c.setRepeatDays(days)
+    p.c.setOpen(true)
+    p.c.save()
+    expect(currentToast.value?.message).toBe('请至少选择一天')
+    await delivered()
+    expect(p.sent('sendSittingRemind')).toEqual([])
+    expect(names(p)).toHaveLength(before)
+    expect(p.nav.currentRoute()).toBe('/longSittingReminder')
   })
 
   it('an untouched day list is stored as one empty entry and read back as no day', async () => {

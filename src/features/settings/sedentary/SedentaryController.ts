@@ -6,6 +6,7 @@ import { repeatMask, repeatText } from '../repeatDays'
 import { WindowReminder } from '../reminderWindow'
 import { NoticeType, flag, storeNotice, type NoticeApi, type NoticeRecord } from '../notices'
 import { toWatch } from '@/watch/toWatch'
+import { Toast } from '@/ui/toast/Toast'
 
 export interface SedentaryDeps {
   api: NoticeApi
@@ -48,11 +49,16 @@ export class SedentaryController extends WindowReminder {
   }
 
   /**
-   * Sends the setting to the watch and the cloud as it is (nothing is checked) and closes the page.
-   * Before the cloud's record is known there is nothing to save over it: "完成" is disabled then.
+   * Sends the setting to the watch and the cloud and closes the page. A reminder switched on needs a
+   * day, or it would never fire while the page says it is on. Before the cloud's record is known there
+   * is nothing to save over it: "完成" is disabled then.
    */
   save(): void {
     if (!this.canSave()) return
+    if (this.isOpen.value === 1 && this.repeatMask.value === 0) {
+      Toast.warning('请至少选择一天')
+      return
+    }
     const record = {
       ...this.window(),
       repeatList: [...this.repeatDays.value],

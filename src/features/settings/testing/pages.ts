@@ -234,7 +234,6 @@ export async function settingsApp(
     ]
   }
 
-  Toast.bind()
   const settle = async (waitMs = RENDER_WAIT_MS) => {
     for (let i = 0; i < 8; i++) {
       await flushPromises()

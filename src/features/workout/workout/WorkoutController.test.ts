@@ -13,7 +13,6 @@ beforeEach(async () => {
   sim = await createSimulatorPlatform({ persist: false, panel: false })
   t = mountTestApp(sim)
   Toast.reset()
-  Toast.bind()
   vi.useFakeTimers()
   c = new WorkoutController()
 })

@@ -47,6 +47,7 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
     defaultTransition: options.transition ?? (platform.dialect === 'android' ? 'slide' : 'cupertino'),
     onExit: options.onExit ?? (() => platform.process.exit(0)),
     inputBlocked: () => overlayState.visible && overlayState.style.blockInput,
+    overlayBack: () => LoadingOverlay.takeBack(),
   })
   const prefs = new PrefStore(platform.storage, platform.secureStorage, getAppInfo)
   installServices({ platform, nav, prefs })

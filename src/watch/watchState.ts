@@ -43,6 +43,8 @@ function initial() {
     appList: shallowRef<CodecMap[]>([]),
     /** A plain map, replaced whole by the heart-rate settings page. */
     heartRateWarningSettings: { warningValue: 120, isOpen: false } as HeartRateWarningSettings,
+    /** What was already taken in (sample times in seconds, records as text), so a repeat is not resent. */
+    accepted: { rate: new Set<number>(), oxygen: new Set<number>(), records: new Set<string>() },
   }
 }
 

@@ -1,6 +1,6 @@
 import type { CodecMap, CodecValue } from '@/platform/types'
 import { log, reportUncaught, show } from '@/core/log'
-import { watchState, type DeviceRecord } from './watchState'
+import { reportConnectStatus, watchState, type DeviceRecord } from './watchState'
 import { noteBattery, noteConnection, noteDeviceInfo, noteTargetStep } from './lastKnown'
 import type { UploadKind } from '@/cloud/UploadOutbox'
 import type { SdkAdapter } from './sdkDialects'
@@ -160,12 +160,14 @@ function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: 
   if (name === 'connectStatus') {
     // Taken as it came: a status sent as text is refused.
     if (!isInt(raw)) throw new MalformedEvent('connectStatus: not an integer')
-    const fresh = raw === 1 && watchState.connectStatus.value !== 1
+    const before = watchState.connectStatus.value
+    const fresh = raw === 1 && before !== 1
     watchState.connectStatus.value = raw
     noteConnection(raw)
     // Whatever the watch stored while away is asked for on every new link, not only the first.
     if (fresh) bridge.connected()
     bridge.listener.onConnectStatus(raw)
+    reportConnectStatus(raw, before)
     return
   }
   const value = (typeof raw === 'string' ? JSON.parse(raw) : raw) as CodecValue

@@ -19,6 +19,8 @@ export interface ConnectionDeps {
   dialect: 'ios' | 'android'
   subscribeAdapter: (cb: (s: AdapterState) => void) => () => void
   createBridge: (listener: ConnectionListener) => WatchBridge
+  /** "断开连接" forgets the remembered watch: nothing reconnects it. */
+  forgetWatch?: () => Promise<void>
 }
 
 /**
@@ -136,6 +138,8 @@ export class WatchConnectionController implements ConnectionListener {
 
   async disconnectDevice(): Promise<void> {
     if (!this.bridge) return
+    // Forgotten before the link ends, so its end is not taken for a drop to reconnect after.
+    await this.deps.forgetWatch?.().catch(reportUncaught)
     await this.bridge.disConnect()
     // No scan ran while connected: search again so the list offers a watch to connect to.
     this.rescan()

@@ -60,7 +60,7 @@ for (const answer of ['立即登录', '取消'] as const) {
   })
 }
 
-test('the back key while connecting neither closes the page nor leaves the overlay up', async ({
+test('Bluetooth off while connecting ends the attempt at once; its prompt answers, and back leaves', async ({
   ui,
   page,
 }) => {
@@ -75,19 +75,13 @@ test('the back key while connecting neither closes the page nor leaves the overl
   await ui.tap('未连接设备')
   const rows = page.getByRole('listitem')
   await expect(rows.first()).toContainText('VNTR-W1', { timeout: 8000 })
-  // The watch goes out of reach while connecting, so no status 1 ever comes.
+  // Bluetooth goes off while connecting, so no status 1 can come.
   await page.getByRole('button', { name: '模拟器面板' }).tap()
   await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
   await page.getByLabel('蓝牙状态').selectOption('off')
   await page.getByRole('button', { name: '模拟器面板' }).tap()
-  await expect(overlay(ui)).toContainText('连接中...')
-  await ui.pressBack()
-  await page.waitForTimeout(1000)
-  await expect(ui.layer('/addEquipment')).toBeVisible()
-  await expect(overlay(ui)).toBeVisible()
-  // The attempt gives up after 20 s; the overlay goes with it and taps reach the app again.
-  await expect(overlay(ui)).toHaveCount(0, { timeout: 25_000 })
-  await ui.expectToast('连接超时，请重试')
+  // The attempt ends at once: no overlay over the prompt, whose "取消" takes the tap.
+  await expect(overlay(ui)).toHaveCount(0, { timeout: 2000 })
   await ui.answerDialog('取消', '蓝牙服务')
   await ui.pressBack()
   await expect(ui.layer('/addEquipment')).toHaveCount(0)

@@ -19,27 +19,6 @@ function history(phone: string): number[] {
   return (JSON.parse(`[${text ?? ''}]`) as Array<{ time: number }>).map((r) => r.time)
 }
 
-/** The owners of the uploads waiting in the phone's outbox. */
-function waitingOwners(page: Page): Promise<Array<string | null>> {
-  return page.evaluate(
-    () =>
-      new Promise<Array<string | null>>((resolve, reject) => {
-        const open = indexedDB.open('vantor-durable', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const all = open.result.transaction('records').objectStore('records').getAll()
-          all.onsuccess = () =>
-            resolve(
-              (all.result as string[])
-                .map((v) => JSON.parse(v) as { owner?: string | null; kind?: string; refused?: unknown })
-                .filter((r) => r.kind !== undefined && !r.refused)
-                .map((r) => r.owner ?? null),
-            )
-        }
-      }),
-  )
-}
-
 async function logInWithCode(ui: AppUi, page: Page, phone: string): Promise<number> {
   await ui.tapTab('我的')
   await ui.tap('立即登录')
@@ -60,7 +39,7 @@ async function logOut(ui: AppUi): Promise<void> {
   await ui.answerDialog('确定', '确定退出登录吗？')
 }
 
-test("a second user on the phone: the watch's data while nobody is logged in stays its owner's", async ({
+test("a second user on the phone: logout lets A's watch go, and B's account holds only B's readings", async ({
   ui,
   page,
 }) => {
@@ -70,16 +49,19 @@ test("a second user on the phone: the watch's data while nobody is logged in sta
   await expect.poll(() => history(a), { timeout: 15_000 }).not.toEqual([])
 
   await logOut(ui)
-  // The watch goes on measuring (every 5 s) while nobody is logged in: those samples are A's.
-  await expect.poll(() => waitingOwners(page), { timeout: 15_000 }).toContain(String(userId(a)))
   const bLogin = await logInWithCode(ui, page, b)
+  // B connects the watch as their own; only what it measures from then on is B's.
+  await ui.tapTab('首页')
+  await ui.tap('未连接设备')
+  const rows = page.getByRole('listitem')
+  await expect(rows.first()).toContainText('VNTR-W1', { timeout: 8000 })
+  await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
+  await expect(page.locator('[data-route="/addEquipment"]')).toHaveCount(0, { timeout: 8000 })
   await expect.poll(() => history(b), { timeout: 15_000 }).not.toEqual([])
-  await page.waitForTimeout(6000)
   const second = Math.floor(bLogin / 1000) * 1000
-  expect(history(b).filter((t) => t < second)).toEqual([])
-  // A's are still on the phone, waiting for A, not lost and not B's.
-  expect(await waitingOwners(page)).toContain(String(userId(a)))
-  expect(history(b).length).toBeGreaterThan(0)
+  // Before B's login only what the watch stored (its ten-minute samples, handed over on connecting)
+  // may be B's; none of the live readings A's watch took while A was logged in.
+  expect(history(b).filter((t) => t < second && t % 600_000 !== 0)).toEqual([])
   await ui.screenshot('outbox-second-user')
 })
 

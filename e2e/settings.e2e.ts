@@ -290,12 +290,8 @@ test('after a restart with the warning on, a high heart rate brings the warning 
   await connectedWatch(ui, cloud, '13800000085')
   await ui.relaunch()
 
-  // The settings page is never opened in this run: the watch is connected again, and reads 150.
-  await ui.tap('未连接设备')
-  const rows = page.getByRole('listitem')
-  await expect(rows.first()).toContainText('VNTR-W1', { timeout: 8000 })
-  await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
-  await expect(ui.layer('/addEquipment')).toHaveCount(0, { timeout: 8000 })
+  // No tap and no settings page in this run: the watch comes back by itself, and reads 150.
+  await expect(ui.layer('/').getByText('已连接')).toBeVisible({ timeout: 10_000 })
   await page.getByRole('button', { name: '模拟器面板' }).tap()
   await page.getByRole('button', { name: '高心率 150' }).tap()
   // The warning's message goes once its episode is over: a rate back under for the quiet time.

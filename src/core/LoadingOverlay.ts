@@ -25,7 +25,7 @@ export const overlayState = reactive({
 
 // Every showing whose work is still under way, oldest first: one piece of work ending (a failed
 // request, say) must not take down the overlay of another (a connection being made).
-const showings: Array<{ id: number; text: string }> = []
+const showings: Array<{ id: number; text: string; onBack?: () => void }> = []
 let shown = 0
 
 function showTop(): void {
@@ -35,9 +35,12 @@ function showTop(): void {
 }
 
 export const LoadingOverlay = {
-  /** Shows the overlay; the number names this showing for `release`. */
-  show(text: string): number {
-    showings.push({ id: ++shown, text })
+  /**
+   * Shows the overlay; the number names this showing for `release`. With `onBack` the wait can be
+   * left: the back key ends it through that callback instead of being swallowed.
+   */
+  show(text: string, onBack?: () => void): number {
+    showings.push({ id: ++shown, text, onBack })
     showTop()
     return shown
   },
@@ -52,6 +55,13 @@ export const LoadingOverlay = {
     if (i < 0) return
     showings.splice(i, 1)
     showTop()
+  },
+  /** The back key while the overlay is up: true when the top showing could be left and was. */
+  takeBack(): boolean {
+    const top = showings.at(-1)
+    if (!top?.onBack) return false
+    top.onBack()
+    return true
   },
   configure(style: Partial<OverlayStyle>): void {
     Object.assign(overlayState.style, style)

@@ -13,6 +13,7 @@ import { startLiveWarning } from '@/watch/liveWarning'
 import { startOutbox } from '@/cloud/outbox'
 import { consentPage, UpdateCheck } from '@/features/account'
 import { firstPage } from '@/features/home'
+import { watchReconnector } from '@/features/device'
 import type { Platform } from '@/platform/types'
 
 // The update check waits until start-up has calmed down.
@@ -37,6 +38,8 @@ export function afterFirstFrame(app: Composition): void {
     // Quiet: an expired session is for the pages the user opens to report, not for this read.
     startLiveWarning(app.prefs, app.cloud.tracked('quiet')).catch(reportUncaught)
     keepLastKnown(app.prefs, watchState).catch(reportUncaught)
+    // The remembered watch comes back without a tap (once someone is logged in).
+    watchReconnector().start().catch(reportUncaught)
     LoadingOverlay.configure({
       theme: 'light',
       spinner: 'cubeGrid',

@@ -17,6 +17,7 @@ import { Toast } from '@/ui/toast/Toast'
 import { HeartRateNotifier } from '@/watch/HeartRateNotifier'
 import { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
 import { installDeps, type AppDeps } from '@/features/deps'
+import { stopReconnecting } from '@/features/device'
 import { eraseUserOnPhone } from './eraseUser'
 import { NOT_FOUND, ROUTES } from './routes'
 
@@ -41,12 +42,15 @@ export interface Composition extends AppDeps {
  * Installed for the features' bindings to read; a new composition replaces the old one.
  */
 export function compose(platform: Platform, options: ComposeOptions = {}): Composition {
+  // The reconnector of an earlier composition would talk to its channels.
+  stopReconnecting()
   const nav: RootNavigator = new RootNavigator({
     routes: options.routes ?? ROUTES,
     notFound: NOT_FOUND,
     defaultTransition: options.transition ?? (platform.dialect === 'android' ? 'slide' : 'cupertino'),
     onExit: options.onExit ?? (() => platform.process.exit(0)),
     inputBlocked: () => overlayState.visible && overlayState.style.blockInput,
+    overlayBack: () => LoadingOverlay.takeBack(),
   })
   const prefs = new PrefStore(platform.storage, platform.secureStorage, getAppInfo)
   installServices({ platform, nav, prefs })

@@ -36,6 +36,12 @@ export class SampleList<T> implements Iterable<T> {
     this.trigger()
   }
 
+  /** Empties the list (a logout): the figures of the user who left go with them. */
+  clear(): void {
+    this.items.length = 0
+    this.trigger()
+  }
+
   /** A copy of the entries, oldest first. */
   toArray(): T[] {
     this.track()

@@ -164,6 +164,15 @@ export class WatchBridge extends WatchCommands {
     return this.hooked
   }
 
+  /** Asks the watch for everything it can report; the answers come back as events. */
+  pullAll(): void {
+    for (const m of PULL_METHODS) detach(this.pull(m))
+  }
+
+  connected(): void {
+    this.pullAll()
+  }
+
   /** The listener leaves (its page closed); the bridge keeps taking watch data in. */
   unhook(): void {
     this.hooked = UNHOOKED

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { watchWorld, type WatchWorld } from './testing'
 import { watchState } from './watchState'
+import { PULL_METHODS } from './WatchBridge'
 import { onUncaught } from '@/core/log'
 import { WARNING_QUIET_MS } from './warningEpisodes'
 
@@ -27,17 +28,6 @@ describe('watch events', () => {
     ['android', { heartRate: [{ time: T, heartNums: 96 }] }, { time: T, heartNums: 96 }],
     ['ios', { heartRate: [{ time: T, heartNum: 88 }] }, { time: T, heartNums: 88 }],
     ['android', { dailyHeartRate: JSON.stringify([{ time: T, heartNums: 70 }]) }, { time: T, heartNums: 70 }],
-    [
-      'android',
-      {
-        heartRate: [
-          { time: T, heartNums: 60 },
-          { time: T + 1, heartNums: 61 },
-          { time: T + 2, heartNums: 62 },
-        ],
-      },
-      { time: T, heartNums: 60 },
-    ],
   ] as const)('%s heart rate %j', async (dialect, event, entry) => {
     const w = await watchWorld(dialect)
     await w.emit(event)
@@ -49,7 +39,7 @@ describe('watch events', () => {
     ).toBe(true)
   })
 
-  it('drops a sample whose time equals the last one only', async () => {
+  it('drops a repeat of any sample already taken, also one older than the last', async () => {
     const w = await watchWorld()
     for (const [name, t] of [
       ['heartRate', T],
@@ -60,8 +50,77 @@ describe('watch events', () => {
     ] as const) {
       await w.emit({ [name]: [{ time: t, heartNums: 80 }] })
     }
-    expect(watchState.heartRateList.toArray().map((e) => e.time)).toEqual([T, T + 5, T])
-    expect(w.uploads).toHaveLength(3)
+    expect(watchState.heartRateList.toArray().map((e) => e.time)).toEqual([T, T + 5])
+    expect(w.uploads).toHaveLength(2)
+  })
+
+  // What the watch stored while away comes as one list per kind, newest first (every 10 min here).
+  const stored = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => T - (from + i) * 600).map((time, i) => ({ time, i }))
+  const rateEvent = (xs: Array<{ time: number; i: number }>) => ({
+    heartRate: xs.map(({ time, i }) => ({ time, heartNums: 60 + (i % 40) })),
+    bloodOxygenData: xs.map(({ time, i }) => ({ time, value: 95 + (i % 4) })),
+  })
+  const sentTimes = (w: WatchWorld, kind: string) =>
+    w.uploads.filter(([k]) => k === kind).map(([, b]) => (b.time as number) / 1000)
+
+  it.each([1, 6, 1440])(
+    'catch-up of %i stored samples per kind: each sent once at its own time',
+    async (n) => {
+      const w = await watchWorld()
+      await w.emit(rateEvent(stored(n)))
+      // Handed over again, partly with newer ones: only the new ones go.
+      await w.emit(rateEvent([...stored(2, -2), ...stored(n)]))
+      const times = [...stored(n), ...stored(2, -2)].map((x) => x.time).sort((a, b) => a - b)
+      for (const kind of ['rate', 'oxygen']) expect(sentTimes(w, kind).sort((a, b) => a - b)).toEqual(times)
+      // The app's lists stay in time order: the newest sample is the current one.
+      const list = watchState.heartRateList.toArray().map((e) => e.time)
+      expect(list).toEqual([...list].sort((a, b) => a - b))
+      expect(list.at(-1)).toBe(T + 1200)
+      expect(uncaught).toEqual([])
+    },
+  )
+
+  it('a drop in the middle of a catch-up: the next link hands over all again, nothing twice, nothing lost', async () => {
+    const w = await watchWorld()
+    const all = stored(6)
+    await w.emit({ connectStatus: 1 })
+    await w.emit(rateEvent(all.slice(3)))
+    await w.emit({ connectStatus: 0 })
+    w.platform.sim.watch.calls.splice(0)
+    await w.emit({ connectStatus: 1 })
+    expect(w.platform.sim.watch.calls.map((c) => c.method)).toEqual([...PULL_METHODS])
+    await w.emit(rateEvent(all))
+    // The simulated watch answers the pulls with samples of its own (now); ours are the older ones.
+    const ours = sentTimes(w, 'rate').filter((t) => t <= T)
+    expect(ours.sort()).toEqual(all.map((x) => x.time).sort())
+  })
+
+  it('a malformed element is skipped; the rest of its list still counts', async () => {
+    const w = await watchWorld()
+    await w.emit({
+      heartRate: [
+        { time: T, heartNums: 70 },
+        { time: T + 1, heartNums: 'x' },
+        { time: T + 2, heartNums: 72 },
+      ],
+    })
+    expect(sentTimes(w, 'rate')).toEqual([T, T + 2])
+    expect(uncaught).toHaveLength(1)
+  })
+
+  it('every new link asks the watch for all it can report; a repeated status 1 does not', async () => {
+    const w = await watchWorld()
+    const pulls = () => w.platform.sim.watch.calls.filter((c) => c.method === 'sendHeartRate').length
+    for (const [status, expected] of [
+      [1, 1],
+      [1, 1],
+      [0, 1],
+      [1, 2],
+    ] as const) {
+      await w.emit({ connectStatus: status })
+      expect(pulls()).toBe(expected)
+    }
   })
 
   it('normalises iOS oxygen and sport records', async () => {
@@ -194,6 +253,7 @@ describe('watch events', () => {
     await w.emit({ appList: [{ keyAppPackageName: 'b', keyAppIsOpen: true }] })
     expect(watchState.appList.value).toEqual([{ keyAppPackageName: 'b', keyAppIsOpen: true }])
     const night = { r2SleepData: [{ endTime: T, sleepDetail: [{ '2': 95 }, { '3': 355 }] }] }
+    await w.emit({ sleepData: [night] })
     await w.emit({
       sleepData: [night],
       sports: [{ calories: 2999, walkSteps: 5000, distance: 1234 }],

@@ -1,6 +1,6 @@
 import type { CodecMap, CodecValue } from '@/platform/types'
 import { log, reportUncaught, show } from '@/core/log'
-import { watchState, type DeviceRecord } from './watchState'
+import { reportConnectStatus, watchState, type DeviceRecord } from './watchState'
 import { noteBattery, noteConnection, noteDeviceInfo, noteTargetStep } from './lastKnown'
 import type { UploadKind } from '@/cloud/UploadOutbox'
 import type { SdkAdapter } from './sdkDialects'
@@ -20,6 +20,8 @@ export interface IngestionTarget {
   readonly sdk: SdkAdapter
   scanList: DeviceRecord[]
   readonly listener: ConnectionListener
+  /** A link has just come up (status 1 after another). */
+  connected(): void
 }
 
 export interface IngestionDeps {
@@ -54,14 +56,43 @@ function need<T>(ok: boolean, value: T, what: string): T {
   return value
 }
 
-function first(value: CodecValue, name: string): CodecValue {
+function elements(value: CodecValue, name: string): CodecValue[] {
   if (!Array.isArray(value) || value.length === 0) throw new MalformedEvent(`${name}: no element 0`)
-  return value[0]
+  return value
 }
 
-function firstMap(value: CodecValue, name: string): CodecMap {
-  const e = first(value, name)
-  return need(isMap(e), e as CodecMap, `${name}: element 0 is not a map`)
+function timeOf(e: CodecValue): number | null {
+  return isMap(e) && isInt(e.time) ? e.time : null
+}
+
+/**
+ * Every element of a list: the watch hands over what it stored, newest first, so they are taken
+ * oldest first. A malformed element is reported and skipped; the others still count.
+ */
+function eachElement(value: CodecValue, name: string, take: (e: CodecValue) => void): void {
+  const list = elements(value, name)
+  const timed = list.length > 1 && list.every((e) => timeOf(e) !== null)
+  const ordered = timed ? [...list].sort((a, b) => timeOf(a)! - timeOf(b)!) : list
+  for (const e of ordered) {
+    try {
+      take(e)
+    } catch (err) {
+      if (!(err instanceof MalformedEvent)) throw err
+      reportUncaught(err)
+    }
+  }
+}
+
+function mapOf(e: CodecValue, name: string): CodecMap {
+  return need(isMap(e), e as CodecMap, `${name}: element is not a map`)
+}
+
+/** A record already taken from this watch (the same text): handed over again, it is not sent again. */
+function firstSight(e: CodecMap): boolean {
+  const key = JSON.stringify(e)
+  if (watchState.accepted.records.has(key)) return false
+  watchState.accepted.records.add(key)
+  return true
 }
 
 /**
@@ -82,35 +113,46 @@ export function checkHeartRateWarning(rate: number, timeMs: number, deps: Ingest
 }
 
 function heartRate(value: CodecValue, name: string, sdk: SdkAdapter, deps: IngestionDeps): void {
-  const sample = firstMap(value, name)
   const list = watchState.heartRateList
-  const last = list.at(-1)
-  if (last && last.time === sample.time) return
-  const rate = sdk.rateOf(sample)
-  if (!isInt(rate)) throw new MalformedEvent(`${name}: rate is not an integer`)
-  const time = need(isInt(sample.time), sample.time as number, `${name}: time is not an integer`)
-  // The cloud keeps times in milliseconds; the watch reports seconds.
-  deps.upload('rate', { time: time * 1000, data: rate })
-  checkHeartRateWarning(rate, time * 1000, deps)
-  list.push({ time, heartNums: rate })
+  eachElement(value, name, (e) => {
+    const sample = mapOf(e, name)
+    const rate = sdk.rateOf(sample)
+    if (!isInt(rate)) throw new MalformedEvent(`${name}: rate is not an integer`)
+    const time = need(isInt(sample.time), sample.time as number, `${name}: time is not an integer`)
+    if (watchState.accepted.rate.has(time)) return
+    watchState.accepted.rate.add(time)
+    // The cloud keeps times in milliseconds; the watch reports seconds.
+    deps.upload('rate', { time: time * 1000, data: rate })
+    // Only what is newer than the list's last is current: an older sample is history (sent above).
+    const last = list.at(-1)
+    if (last && last.time >= time) return
+    checkHeartRateWarning(rate, time * 1000, deps)
+    list.push({ time, heartNums: rate })
+  })
 }
 
 function bloodOxygen(value: CodecValue, sdk: SdkAdapter, deps: IngestionDeps): void {
-  const sample = first(value, 'bloodOxygenData')
-  const entry = sdk.oxygenOf(
-    need(isMap(sample), sample as CodecMap, 'bloodOxygenData: element 0 is not a map'),
-  )
-  if (!isInt(entry.time) || typeof entry.value !== 'number') {
-    throw new MalformedEvent('bloodOxygenData: time or value missing')
-  }
-  deps.upload('oxygen', { time: entry.time * 1000, bloodOxygen: entry.value })
-  watchState.bloodOxygenList.push(entry)
+  const list = watchState.bloodOxygenList
+  eachElement(value, 'bloodOxygenData', (e) => {
+    const entry = sdk.oxygenOf(mapOf(e, 'bloodOxygenData'))
+    if (!isInt(entry.time) || typeof entry.value !== 'number') {
+      throw new MalformedEvent('bloodOxygenData: time or value missing')
+    }
+    if (watchState.accepted.oxygen.has(entry.time)) return
+    watchState.accepted.oxygen.add(entry.time)
+    deps.upload('oxygen', { time: entry.time * 1000, bloodOxygen: entry.value })
+    const last = list.at(-1)
+    if (!last || (last.time as number) < entry.time) list.push(entry)
+  })
 }
 
 function sportRecord(value: CodecValue, sdk: SdkAdapter, deps: IngestionDeps): void {
-  const record = sdk.sportRecordOf(firstMap(value, 'sportStructs'))
-  deps.upload('exercise', record)
-  watchState.sportStructList.push(record)
+  eachElement(value, 'sportStructs', (e) => {
+    const record = sdk.sportRecordOf(mapOf(e, 'sportStructs'))
+    if (!firstSight(record)) return
+    deps.upload('exercise', record)
+    watchState.sportStructList.push(record)
+  })
 }
 
 function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: IngestionDeps): void {
@@ -118,9 +160,14 @@ function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: 
   if (name === 'connectStatus') {
     // Taken as it came: a status sent as text is refused.
     if (!isInt(raw)) throw new MalformedEvent('connectStatus: not an integer')
+    const before = watchState.connectStatus.value
+    const fresh = raw === 1 && before !== 1
     watchState.connectStatus.value = raw
     noteConnection(raw)
+    // Whatever the watch stored while away is asked for on every new link, not only the first.
+    if (fresh) bridge.connected()
     bridge.listener.onConnectStatus(raw)
+    reportConnectStatus(raw, before)
     return
   }
   const value = (typeof raw === 'string' ? JSON.parse(raw) : raw) as CodecValue
@@ -137,22 +184,20 @@ function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: 
     case 'heartRate':
       return heartRate(value, name, sdk, deps)
     case 'sportHeartRate':
-      watchState.sportHeartRateList.push(first(value, name))
-      return
-    case 'sleepData': {
-      const upload = firstMap(value, name)
-      deps.upload('sleep', upload)
-      watchState.sleepList.push(upload)
-      return
-    }
+      return eachElement(value, name, (e) => watchState.sportHeartRateList.push(e))
+    case 'sleepData':
+      return eachElement(value, name, (e) => {
+        const upload = mapOf(e, name)
+        if (!firstSight(upload)) return
+        deps.upload('sleep', upload)
+        watchState.sleepList.push(upload)
+      })
     case 'bloodOxygenData':
       return bloodOxygen(value, sdk, deps)
     case 'bloodPressure':
-      watchState.bloodPressureList.push(first(value, name))
-      return
+      return eachElement(value, name, (e) => watchState.bloodPressureList.push(e))
     case 'sports':
-      watchState.sportList.push(firstMap(value, name))
-      return
+      return eachElement(value, name, (e) => watchState.sportList.push(mapOf(e, name)))
     case 'sportStructs':
       return sportRecord(value, sdk, deps)
     case 'targetStep':

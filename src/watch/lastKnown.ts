@@ -101,6 +101,13 @@ export function forgetLastKnown(): void {
   lastKnown.targetStep.value = null
 }
 
+/** Nothing of the last watch is kept, here or stored (a logout). */
+export function dropLastKnown(): void {
+  forgetLastKnown()
+  lastKnown.connectedAt.value = null
+  save()
+}
+
 /** For tests: a phone that never heard of a watch. */
 export function resetLastKnown(): void {
   store = null

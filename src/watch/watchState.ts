@@ -1,7 +1,7 @@
-import { ref, shallowRef } from 'vue'
+import { isRef, ref, shallowRef } from 'vue'
 import type { CodecMap, CodecValue } from '@/platform/types'
 import { SampleList } from './SampleList'
-import { resetLastKnown } from './lastKnown'
+import { dropLastKnown, resetLastKnown } from './lastKnown'
 import { resetWarningEpisodes } from './warningEpisodes'
 
 /** One watch found by a scan. Any of the three may be empty. */
@@ -43,6 +43,10 @@ function initial() {
     appList: shallowRef<CodecMap[]>([]),
     /** A plain map, replaced whole by the heart-rate settings page. */
     heartRateWarningSettings: { warningValue: 120, isOpen: false } as HeartRateWarningSettings,
+    /** An automatic connection attempt is under way (shown as "正在连接…", never as an overlay). */
+    reconnecting: ref(false),
+    /** What was already taken in (sample times in seconds, records as text), so a repeat is not resent. */
+    accepted: { rate: new Set<number>(), oxygen: new Set<number>(), records: new Set<string>() },
   }
 }
 
@@ -59,4 +63,32 @@ export function resetWatchState(): void {
   Object.assign(watchState, initial())
   resetLastKnown()
   resetWarningEpisodes()
+}
+
+/**
+ * A logout: what the watch reported for the user who left is gone from every page. Values are reset
+ * in place, since the pages hold these very refs; the SDK's readiness stays.
+ */
+export function clearWatchData(): void {
+  const fresh = initial() as Record<string, unknown>
+  for (const [key, value] of Object.entries(watchState)) {
+    if (key === 'bleReady' || key === 'heartRateWarningSettings') continue
+    if (value instanceof SampleList) value.clear()
+    else if (isRef(value)) value.value = (fresh[key] as typeof value).value
+  }
+  for (const seen of Object.values(watchState.accepted)) seen.clear()
+  resetWarningEpisodes()
+  dropLastKnown()
+}
+
+const statusObservers = new Set<(code: number, before: number) => void>()
+
+/** Every "connectStatus" the watch reports, repeats included, whichever bridge takes the stream. */
+export function onConnectStatusEvent(cb: (code: number, before: number) => void): () => void {
+  statusObservers.add(cb)
+  return () => statusObservers.delete(cb)
+}
+
+export function reportConnectStatus(code: number, before: number): void {
+  for (const cb of [...statusObservers]) cb(code, before)
 }

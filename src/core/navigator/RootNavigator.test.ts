@@ -14,7 +14,7 @@ class SharedController {
   }
 }
 
-function makeNav(extra: RouteEntry[] = [], inputBlocked?: () => boolean) {
+function makeNav(extra: RouteEntry[] = [], inputBlocked?: () => boolean, overlayBack?: () => boolean) {
   const onExit = vi.fn()
   const created: SharedController[] = []
   const shared = bind(SharedController, () => {
@@ -36,6 +36,7 @@ function makeNav(extra: RouteEntry[] = [], inputBlocked?: () => boolean) {
     defaultTransition: 'slide',
     onExit,
     inputBlocked,
+    overlayBack,
   })
   nav.setRoot(Page)
   return { nav, onExit, created }
@@ -160,16 +161,27 @@ describe('RootNavigator', () => {
     ])
   })
 
-  it('the back key does nothing while input is blocked', () => {
+  it('while input is blocked the back key leaves the page alone but answers a dialog, drawn above', () => {
     let blocked = true
     const { nav } = makeNav([], () => blocked)
     nav.open('/device')
     nav.show(Page)
-    nav.pressBack()
-    expect(names(nav)).toEqual(['/', '/device', '/dialog'])
-    blocked = false
+    expect(nav.layers().map((l) => l.asking)).toEqual([false, false, true])
     nav.pressBack()
     expect(names(nav)).toEqual(['/', '/device'])
+    nav.pressBack()
+    expect(names(nav)).toEqual(['/', '/device'])
+    blocked = false
+    nav.pressBack()
+    expect(names(nav)).toEqual(['/'])
+  })
+
+  it('a wait that can be left takes the back key under its overlay', () => {
+    const left = vi.fn(() => true)
+    const { nav } = makeNav([], () => true, left)
+    nav.open('/device')
+    nav.pressBack()
+    expect([left.mock.calls.length, names(nav)]).toEqual([1, ['/', '/device']])
   })
 
   it.each([

@@ -52,6 +52,8 @@ export interface NavigatorOptions {
   onExit: () => void
   /** While this is true (a blocking overlay is up) the back key does nothing. */
   inputBlocked?: () => boolean
+  /** Offered the back key under a blocking overlay first; true when the overlay's wait was left. */
+  overlayBack?: () => boolean
 }
 
 /** How one entry is drawn: in stack order, hidden under the top page, and taking taps only on top. */
@@ -60,6 +62,8 @@ export interface Layer {
   readonly order: number
   readonly covered: boolean
   readonly interactive: boolean
+  /** A dialog or sheet over the top page: it asks the user something, so no overlay covers it. */
+  readonly asking: boolean
 }
 
 /**
@@ -112,6 +116,7 @@ export class RootNavigator {
       order,
       covered: order < page,
       interactive: order === top,
+      asking: order > page && entry.kind !== 'page',
     }))
   }
 
@@ -186,10 +191,16 @@ export class RootNavigator {
   /** The hardware back key: the top dialog closes, then the page's own handlers, then the page. */
   pressBack(): void {
     const top = this.stack.at(-1)
-    // Under a blocking overlay work is under way whose answer still expects its page.
-    if (!top || this.options.inputBlocked?.()) return
+    if (!top) return
+    // A dialog sits above any overlay, so the key answers it.
     if (top.kind !== 'page') {
       this.remove(top.id)
+      return
+    }
+    // Under a blocking overlay work is under way whose answer still expects its page, unless that
+    // wait can be left.
+    if (this.options.inputBlocked?.()) {
+      this.options.overlayBack?.()
       return
     }
     for (let i = top.backHandlers.length - 1; i >= 0; i--) if (top.backHandlers[i]()) return

@@ -55,6 +55,8 @@ export class DevicePageController {
     private readonly commands: WatchCommands,
     private readonly nav: Pick<RootNavigator, 'open'>,
     private readonly subscribeAdapter: AddDeviceDeps['subscribeAdapter'] = () => () => undefined,
+    /** Unbinding forgets the remembered watch: nothing reconnects it. */
+    private readonly forgetWatch: () => Promise<void> = async () => {},
   ) {}
 
   private firmwareOf(info: CodecMap): string | null {
@@ -90,7 +92,10 @@ export class DevicePageController {
   }
 
   unbind(): void {
-    this.commands.disConnect().catch(reportUncaught)
+    // Forgotten before the link ends, so its end is not taken for a drop to reconnect after.
+    this.forgetWatch()
+      .catch(reportUncaught)
+      .finally(() => this.commands.disConnect().catch(reportUncaught))
     Toast.warning('连接已断开')
   }
 }

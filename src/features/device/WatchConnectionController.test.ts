@@ -147,19 +147,72 @@ describe('WatchConnectionController', () => {
     expect(app.services.nav.stack.map((e) => e.name)).toEqual(left)
   })
 
-  it('the back key waits while connecting; a page closed by other means takes its overlay along', async () => {
+  it('the back key while connecting cancels the attempt and closes the page at once', async () => {
     await start()
     const c = await openAddDevice()
     await c.connectDevice({ devName: 'W1', devMac: 'AA', devId: '1' })
     app.platform.sim.backKey.press()
     await vi.advanceTimersByTimeAsync(0)
-    expect([app.services.nav.currentRoute(), overlayState.visible]).toEqual(['/addEquipment', true])
+    expect([app.services.nav.currentRoute(), overlayState.visible]).toEqual(['/', false])
+    expect(methods()).toContain('disConnect')
+    // The SDK was told: no late link comes up, and no time-out warning follows.
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect([watchState.connectStatus.value, currentToast.value]).toEqual([0, null])
+  })
+
+  it('a page closed by other means while connecting takes its overlay along', async () => {
+    await start()
+    const c = await openAddDevice()
+    await c.connectDevice({ devName: 'W1', devMac: 'AA', devId: '1' })
     // A re-login or a reset removes the page while the overlay is up.
     app.services.nav.reset('/home')
     expect(overlayState.visible).toBe(false)
     await vi.advanceTimersByTimeAsync(25_000)
     expect(currentToast.value).toBeNull()
     expect(app.services.nav.currentRoute()).toBe('/home')
+  })
+
+  it.each([
+    // The simulated SDK answers it with status 0 after its connection delay (800 ms).
+    ['a scan result without a name or MAC', { devName: '', devMac: '', devId: '3' }, false, 1000],
+    ['a status 0 the SDK reports', { devName: 'W1', devMac: 'AA', devId: '1' }, true, 50],
+  ])('%s ends the attempt at once with a failure toast', async (_n, device, emitZero, wait) => {
+    await start()
+    const c = await openAddDevice()
+    await c.connectDevice(device)
+    if (emitZero) app.platform.sim.watch.emit({ connectStatus: 0 })
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(overlayState.visible).toBe(false)
+    expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['warning', '连接失败，请重试'])
+    expect(app.services.nav.currentRoute()).toBe('/addEquipment')
+  })
+
+  it("switching from a connected watch: the old link's 0 does not end the attempt", async () => {
+    await start()
+    await openAddDevice()
+    app.platform.sim.watch.connectNow()
+    await vi.advanceTimersByTimeAsync(50)
+    const c = await openAddDevice()
+    await c.connectDevice({ devName: 'W2', devMac: 'D8:3B:5C:11:A4:70', devId: '2' })
+    await vi.advanceTimersByTimeAsync(50)
+    expect([overlayState.visible, currentToast.value]).toEqual([true, null])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([overlayState.visible, watchState.connectStatus.value]).toEqual([false, 1])
+  })
+
+  it('Bluetooth off while connecting ends the attempt at once; its prompt takes taps and the back key', async () => {
+    await start()
+    const c = await openAddDevice()
+    await c.connectDevice({ devName: 'W1', devMac: 'AA', devId: '1' })
+    app.platform.sim.state.bluetooth = 'off'
+    await vi.advanceTimersByTimeAsync(0)
+    expect(overlayState.visible).toBe(false)
+    const layer = app.services.nav.layers().at(-1)!
+    expect([layer.entry.props.title, layer.asking]).toEqual([BLUETOOTH_PROMPT, true])
+    app.platform.sim.backKey.press()
+    expect(app.services.nav.currentRoute()).toBe('/addEquipment')
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(currentToast.value).toBeNull()
   })
 
   it('a connection with no answer in 20 s gives up with a warning', async () => {

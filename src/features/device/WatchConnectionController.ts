@@ -6,11 +6,12 @@ import { LoadingOverlay } from '@/core/LoadingOverlay'
 import { detach, log, reportUncaught } from '@/core/log'
 import { Toast } from '@/ui/toast/Toast'
 import { showBluetoothPrompt } from './openAddDevice'
-import { PULL_METHODS, type ConnectionListener, type WatchBridge } from '@/watch/WatchBridge'
+import { type ConnectionListener, type WatchBridge } from '@/watch/WatchBridge'
 import { watchState, type DeviceRecord } from '@/watch/watchState'
 
 export const SCAN_DELAY_MS = 3000
 export const CONNECT_TIMEOUT_MS = 20_000
+export const CONNECT_FAILED = '连接失败，请重试'
 
 export interface ConnectionDeps {
   nav: RootNavigator
@@ -18,6 +19,8 @@ export interface ConnectionDeps {
   dialect: 'ios' | 'android'
   subscribeAdapter: (cb: (s: AdapterState) => void) => () => void
   createBridge: (listener: ConnectionListener) => WatchBridge
+  /** "断开连接" forgets the remembered watch: nothing reconnects it. */
+  forgetWatch?: () => Promise<void>
 }
 
 /**
@@ -33,6 +36,8 @@ export class WatchConnectionController implements ConnectionListener {
   private connectTimer: ReturnType<typeof setTimeout> | undefined
   /** The "连接中..." overlay this controller raised, if it is still up. */
   private connecting: number | null = null
+  /** A switch from another watch first reports the old link's end: that 0 is not this attempt's. */
+  private oldLinkOpen = false
   private readonly unsubscribe: () => void
 
   constructor(private readonly deps: ConnectionDeps) {
@@ -55,6 +60,8 @@ export class WatchConnectionController implements ConnectionListener {
       if (watchState.connectStatus.value === 1) this.scanListReady.value = true
     } else if (state === 'off') {
       log.debug('蓝牙状态为关闭')
+      // No attempt can succeed now; the prompt must not wait under its overlay.
+      if (this.connecting !== null) this.abandonAttempt()
       setTimeout(showBluetoothPrompt, 0)
     }
   }
@@ -63,13 +70,9 @@ export class WatchConnectionController implements ConnectionListener {
     log.debug('======bleInit======')
     await bridge.bleInit()
     log.debug('======bleInit2======')
-    this.pullWatchData(bridge)
-    if (bridge.sdk.scanNeedsInit) await bridge.scanningDeviceInit()
-  }
-
-  private pullWatchData(bridge: WatchBridge): void {
     log.debug('======getWatchData======')
-    for (const m of PULL_METHODS) detach(bridge.pull(m))
+    bridge.pullAll()
+    if (bridge.sdk.scanNeedsInit) await bridge.scanningDeviceInit()
   }
 
   private startScanning(): void {
@@ -85,6 +88,14 @@ export class WatchConnectionController implements ConnectionListener {
   }
 
   onConnectStatus(code: number): void {
+    if (code === 0 && this.connecting !== null) {
+      if (this.oldLinkOpen) this.oldLinkOpen = false
+      else {
+        this.endConnecting()
+        Toast.warning(CONNECT_FAILED)
+      }
+      return
+    }
     if (code !== 1) return
     this.endConnecting()
     // Closes the add-device page only while it is the page on top, never the user's other page.
@@ -107,7 +118,11 @@ export class WatchConnectionController implements ConnectionListener {
     const bridge = this.bridge
     if (!bridge) return
     this.endConnecting()
-    this.connecting = LoadingOverlay.show('连接中...')
+    this.oldLinkOpen = watchState.connectStatus.value === 1
+    this.connecting = LoadingOverlay.show('连接中...', () => {
+      this.abandonAttempt()
+      this.deps.nav.backFrom(this)
+    })
     this.connectTimer = setTimeout(() => {
       this.endConnecting()
       if (watchState.connectStatus.value !== 1) Toast.warning('连接超时，请重试')
@@ -115,8 +130,16 @@ export class WatchConnectionController implements ConnectionListener {
     bridge.connectDev(device).catch(reportUncaught)
   }
 
+  /** Ends the attempt under way and tells the SDK, so a late link does not come up unasked. */
+  private abandonAttempt(): void {
+    this.endConnecting()
+    this.bridge?.disConnect().catch(reportUncaught)
+  }
+
   async disconnectDevice(): Promise<void> {
     if (!this.bridge) return
+    // Forgotten before the link ends, so its end is not taken for a drop to reconnect after.
+    await this.deps.forgetWatch?.().catch(reportUncaught)
     await this.bridge.disConnect()
     // No scan ran while connected: search again so the list offers a watch to connect to.
     this.rescan()

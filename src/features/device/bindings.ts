@@ -4,12 +4,17 @@ import { watchState } from '@/watch/watchState'
 import { deps } from '../deps'
 import { DevicePageController } from './DevicePageController'
 import { WatchConnectionController } from './WatchConnectionController'
+import { watchReconnector } from './reconnect'
 
 export const devicePageBinding = bind(
   DevicePageController,
   () =>
-    new DevicePageController(watchState, deps().commands, deps().nav, (cb) =>
-      BleAdapterMonitor.subscribe(cb),
+    new DevicePageController(
+      watchState,
+      deps().commands,
+      deps().nav,
+      (cb) => BleAdapterMonitor.subscribe(cb),
+      () => watchReconnector().forget(),
     ),
 )
 
@@ -22,5 +27,6 @@ export const connectionBinding = bind(WatchConnectionController, () => {
     dialect: platform.dialect,
     subscribeAdapter: (cb) => BleAdapterMonitor.subscribe(cb),
     createBridge,
+    forgetWatch: () => watchReconnector().forget(),
   })
 })

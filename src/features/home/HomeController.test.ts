@@ -276,10 +276,11 @@ describe('HomeController', () => {
       await emit({})
       expect(c.stale.value).toBe(false)
       const now = Math.round(Date.now() / 1000)
-      await emit({ bloodOxygenData: [{ time: now - 2 * 3600, value: 97 }] })
+      // Newer than what the simulated watch hands over on connecting (its stored samples).
+      await emit({ bloodOxygenData: [{ time: now - 20 * 60, value: 97 }] })
       // The watch's own time of the totals, or their arrival when it sent none.
       await emit({ sports: [{ time: now - 30 * 60, calories: 0, walkSteps: 4200, distance: 0 }] })
-      expect([c.healthCards[2].updateTime, c.stepsUpdateTime.value]).toEqual(['2小时前', '30分钟前'])
+      expect([c.healthCards[2].updateTime, c.stepsUpdateTime.value]).toEqual(['20分钟前', '30分钟前'])
       await emit({ sports: [{ calories: 0, walkSteps: 4300, distance: 0 }] })
       expect(c.stepsUpdateTime.value).toBe('刚刚')
 
@@ -288,7 +289,7 @@ describe('HomeController', () => {
       expect(c.stale.value).toBe(true)
       expect([c.healthCards[2].data, c.stepCountText.value]).toEqual(['97', '4300'])
       vi.advanceTimersByTime(3600_000 + CLOCK_MS)
-      expect([c.healthCards[2].updateTime, c.stepsUpdateTime.value]).toEqual(['3小时前', '1小时前'])
+      expect([c.healthCards[2].updateTime, c.stepsUpdateTime.value]).toEqual(['1小时前', '1小时前'])
       c.dispose()
     } finally {
       vi.useRealTimers()

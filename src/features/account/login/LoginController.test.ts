@@ -21,6 +21,7 @@ function login(w: ClientWorld, logins: Array<string | null> = []) {
     api: w.api,
     openFaq: () => {},
     onLogout: () => {},
+    pendingUploads: async () => 0,
     endSession: () => {},
   })
   w.services.nav.open('/login')

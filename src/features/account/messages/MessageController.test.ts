@@ -54,6 +54,7 @@ function mineOf(w: ClientWorld): MineController {
     api: w.api,
     openFaq: () => {},
     onLogout: () => {},
+    pendingUploads: async () => 0,
     endSession: () => {},
   })
 }

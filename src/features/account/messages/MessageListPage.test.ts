@@ -131,6 +131,7 @@ async function app(api: MessageApi, unread = 2) {
       api: mineApi,
       openFaq: () => {},
       onLogout: () => {},
+      pendingUploads: async () => 0,
       endSession: () => {},
     }),
     nav.stack[0].id,

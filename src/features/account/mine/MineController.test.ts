@@ -33,6 +33,7 @@ function mineOn(
   w: ClientWorld,
   onLogout: () => void = () => {},
   endSession: (token: string) => void = tellCloud(w),
+  pending = 0,
 ): MineController {
   return new MineController({
     prefs: w.services.prefs,
@@ -41,6 +42,7 @@ function mineOn(
     openFaq: () => {},
     onLogout,
     endSession,
+    pendingUploads: async () => pending,
   })
 }
 
@@ -73,7 +75,7 @@ describe('MineController', () => {
     expect(mine.unreadCount.value).toBe(3)
     expect(mine.userInfo.value.id).toBe(user.id)
 
-    mine.logout()
+    await mine.logout()
     expect(topDialog(w).props).toMatchObject({
       title: '提示',
       message: '确定退出登录吗？',
@@ -86,11 +88,23 @@ describe('MineController', () => {
     expect(logouts).toEqual([1])
   })
 
+  it.each([
+    [0, '确定退出登录吗？'],
+    [7, '确定退出登录吗？\n7条数据尚未上传', '13500000019'],
+  ])(
+    'with %i items still waiting the logout confirm says %j',
+    async (pending, message, phone = '13500000009') => {
+      const { w } = await loggedIn(phone)
+      await mineOn(w, undefined, undefined, pending).logout()
+      expect(topDialog(w).props.message).toBe(message)
+    },
+  )
+
   it('logout ends the session in the cloud: the old token is refused there', async () => {
     const { w, user } = await loggedIn('13500000007')
     const alarms = () => cloud.client(String(user.token)).get('/watch_alarm/list')
     expect((await alarms()).http).toBe(200)
-    mineOn(w).logout()
+    await mineOn(w).logout()
     await confirm(w)
     await until(async () => (await alarms()).http === 401)
     expect(w.services.nav.stack.filter((e) => e.kind === 'dialog')).toEqual([])
@@ -101,7 +115,7 @@ describe('MineController', () => {
     const told: string[] = []
     const mine = mineOn(w, undefined, (token) => told.push(token))
     await mine.loadUser()
-    mine.logout()
+    await mine.logout()
     await confirm(w)
     expect(told).toEqual([user.token])
     expect([mine.userInfo.value, await w.services.prefs.read('token')]).toEqual([{}, ''])

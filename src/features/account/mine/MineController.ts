@@ -29,8 +29,10 @@ export interface MineDeps {
   nav: Pick<RootNavigator, 'open' | 'back'>
   api: Pick<ApiEndpoints, 'messageList'>
   openFaq: () => void
-  /** The login ended: uploads stop going out under this user. */
+  /** The login ended: uploads stop going out under this user, the watch is let go. */
   onLogout: () => void
+  /** How many of this user's items still wait for the cloud. */
+  pendingUploads: () => Promise<number>
   /** Asks the cloud to end the session of this token, without waiting for its answer. */
   endSession: (token: string) => void
 }
@@ -108,10 +110,12 @@ export class MineController {
     else this.deps.nav.open(e.target)
   }
 
-  logout(): void {
+  async logout(): Promise<void> {
+    const pending = await this.deps.pendingUploads().catch(() => 0)
     ConfirmDialog.show({
       title: '提示',
-      message: '确定退出登录吗？',
+      // Said before the user leaves: those items go only once this user logs in again.
+      message: pending > 0 ? `确定退出登录吗？\n${pending}条数据尚未上传` : '确定退出登录吗？',
       confirmLabel: '确定',
       onCancel: (d) => d.close(),
       onConfirm: async (d) => {

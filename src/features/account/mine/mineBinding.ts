@@ -2,6 +2,8 @@ import { deps } from '@/features/deps'
 import { config } from '@/core/config'
 import { detach } from '@/core/log'
 import { clearLiveWarning } from '@/watch/liveWarning'
+import { clearWatchData } from '@/watch/watchState'
+import { watchReconnector } from '@/features/device'
 import { ExternalBrowser } from '../about/ExternalBrowser'
 import { MineController } from './MineController'
 
@@ -14,6 +16,18 @@ export function newMineController(): MineController {
     onLogout: () => {
       detach(deps().outbox.setUser(null))
       clearLiveWarning()
+      // The next user connects their own watch: A's readings must not reach B's account.
+      detach(
+        watchReconnector()
+          .forget()
+          .finally(() => deps().commands.disConnect()),
+      )
+      clearWatchData()
+    },
+    pendingUploads: async () => {
+      const owner = await deps().uploadOwner()
+      if (owner === null) return 0
+      return Object.values(deps().outbox.statusOf(owner).pending).reduce((a, b) => a + b, 0)
     },
     endSession: (token) => detach(deps().cloud.endSession(token)),
   })

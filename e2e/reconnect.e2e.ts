@@ -1,0 +1,99 @@
+import { expect } from '@playwright/test'
+import { test } from './support/app'
+import { connectedWatch, consentAndLogin, startAppCloud } from './support/cloud'
+import type { TestCloud } from '../server/testing/cloud'
+
+let cloud: TestCloud
+test.beforeAll(async () => {
+  cloud = await startAppCloud()
+})
+test.afterAll(async () => {
+  await cloud.close()
+})
+
+test('a connected watch comes back after a restart without a tap', async ({ ui }) => {
+  await connectedWatch(ui, cloud, '13900000301')
+  await ui.relaunch()
+  const home = ui.layer('/')
+  await expect(home.getByText('已连接')).toBeVisible({ timeout: 10_000 })
+  await ui.screenshot('reconnect-after-restart')
+  // The user's "断开连接" is final: the next start does not bring the watch back.
+  await home.getByText('已连接').tap()
+  await ui.tap('断开连接')
+  await ui.pressBack()
+  await ui.relaunch()
+  await expect(ui.layer('/').getByText('未连接设备')).toBeVisible()
+  await expect(ui.layer('/').getByText('正在连接…')).toHaveCount(0)
+  await expect
+    .poll(() => ui.readStorage('Vantor手表_com.vantor.watch_rememberedWatch'), { timeout: 5000 })
+    .toBeNull()
+})
+
+async function openScanList(ui: Parameters<typeof connectedWatch>[0], phone: string) {
+  await consentAndLogin(ui, cloud, phone)
+  await ui.relaunch()
+  await ui.tap('未连接设备')
+  await expect(ui.page.getByRole('listitem').first()).toBeVisible({ timeout: 8000 })
+}
+
+test('the back key while "连接中..." cancels the attempt and closes the page at once', async ({
+  ui,
+  page,
+}) => {
+  await openScanList(ui, '13900000302')
+  await page.getByRole('listitem').first().getByRole('button', { name: 'CONNECT' }).tap()
+  await expect(page.getByText('连接中...')).toBeVisible()
+  await ui.pressBack()
+  await expect(page.getByText('连接中...')).toHaveCount(0, { timeout: 1000 })
+  await expect(ui.layer('/addEquipment')).toHaveCount(0, { timeout: 1000 })
+  await ui.screenshot('reconnect-back-while-connecting')
+  await expect(ui.layer('/').getByText('未连接设备')).toBeVisible()
+})
+
+test('a scan result without a name ends "连接中..." with a failure toast within 2 s', async ({
+  ui,
+  page,
+}) => {
+  await openScanList(ui, '13900000303')
+  const nameless = page.getByRole('listitem').filter({ hasNotText: 'VNTR' })
+  await expect(nameless).toHaveCount(1, { timeout: 8000 })
+  await nameless.getByRole('button', { name: 'CONNECT' }).tap()
+  await expect(page.getByText('连接中...')).toBeVisible()
+  await expect(page.getByText('连接失败，请重试')).toBeVisible({ timeout: 2000 })
+  await expect(page.getByText('连接中...')).toHaveCount(0)
+  await ui.screenshot('reconnect-nameless-failure')
+})
+
+test('A logs out, B logs in: none of A’s readings in B’s account, no figure of A’s on B’s home', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(90_000)
+  await connectedWatch(ui, cloud, '13900000304')
+  await ui.tapTab('首页')
+  const top = page.locator('.nav-layer:not([inert])').last()
+  await expect(top.getByText('已连接')).toBeVisible()
+  await ui.tapTab('我的')
+  await ui.tap('退出登录')
+  await ui.answerDialog('确定', '确定退出登录吗？')
+  // B logs in on the same phone, without a restart (a restart would end the simulated link anyway).
+  const phoneB = '13900000305'
+  await ui.tap('立即登录')
+  await page.getByPlaceholder('请输入账号').fill(phoneB)
+  await ui.tap('获取验证码')
+  await expect(page.getByText(/^\d+s后重发$/)).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(cloud.lastCode(phoneB)!)
+  await page.locator('[data-route="/login"]').getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('登录')
+  await expect(ui.layer('/login')).toHaveCount(0, { timeout: 10_000 })
+  await ui.tapTab('首页')
+  await expect(top.getByText('未连接设备')).toBeVisible()
+  await expect(top.getByText('已连接')).toHaveCount(0)
+  await ui.screenshot('reconnect-second-user')
+  // The simulated watch measures every 5 s: 20 s would have brought four of A's samples.
+  await page.waitForTimeout(20_000)
+  await expect(top.getByText('已连接')).toHaveCount(0)
+  const b = await cloud.login(phoneB)
+  const rates = await b.postBody('/watch_rate/list', {})
+  expect(rates.body.data).toEqual([])
+})

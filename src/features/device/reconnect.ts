@@ -1,0 +1,45 @@
+import { platform } from '@/platform'
+import type { PermissionKind } from '@/platform/types'
+import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
+import { deps } from '../deps'
+import { WatchReconnector } from './WatchReconnector'
+
+const GRANTED = new Set(['granted', 'limited', 'provisional'])
+
+/** The permissions a connection needs, read without asking: an automatic attempt never prompts. */
+async function permitted(): Promise<boolean> {
+  const p = platform()
+  const kinds: PermissionKind[] = ['location', 'bluetooth']
+  if (p.dialect === 'android') kinds.push('bluetoothScan', 'bluetoothConnect')
+  const all = await Promise.all(kinds.map((k) => p.permissions.status(k).catch(() => 'denied')))
+  return all.every((s) => GRANTED.has(s))
+}
+
+function onForeground(cb: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const listener = () => {
+    if (document.visibilityState === 'visible') cb()
+  }
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
+}
+
+let current: WatchReconnector | null = null
+
+/** The process's one reconnector, made from the composed app on first use. */
+export function watchReconnector(): WatchReconnector {
+  current ??= new WatchReconnector({
+    prefs: deps().prefs,
+    subscribeAdapter: (cb) => BleAdapterMonitor.subscribe(cb),
+    createBridge: deps().createBridge,
+    permitted,
+    onForeground,
+  })
+  return current
+}
+
+/** For a new composition (tests, a restart in the same page): the next use builds a new one. */
+export function stopReconnecting(): void {
+  current?.stop()
+  current = null
+}

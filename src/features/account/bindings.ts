@@ -1,4 +1,7 @@
 import { bind } from '@/core/navigator/controllers'
+import { detach } from '@/core/log'
+import { clearWatchData } from '@/watch/watchState'
+import { releaseWatch } from '../device'
 import { deps } from '../deps'
 import { AboutController } from './about/AboutController'
 import { ConsentController } from './consent/ConsentController'
@@ -12,9 +15,16 @@ export const mineBinding = bind(MineController, newMineController)
 export const loginBinding = bind(LoginController, newLoginController)
 export const aboutBinding = bind(AboutController, () => new AboutController())
 
+/** A deleted account lets the watch go as a logout does, then the phone forgets the user. */
+export async function accountDeleted(owner: string | null): Promise<void> {
+  detach(releaseWatch())
+  clearWatchData()
+  await deps().eraseUser(owner)
+}
+
 export const accountBinding = bind(AccountController, () => {
-  const { prefs, nav, cloud, eraseUser } = deps()
-  return new AccountController({ prefs, nav, api: cloud.api, onDeleted: eraseUser })
+  const { prefs, nav, cloud } = deps()
+  return new AccountController({ prefs, nav, api: cloud.api, onDeleted: accountDeleted })
 })
 
 export const consentBinding = bind(ConsentController, () => {

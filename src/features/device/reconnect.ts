@@ -38,6 +38,16 @@ export function watchReconnector(): WatchReconnector {
   return current
 }
 
+/**
+ * The user's link ends for good (logout, account deletion): the watch is forgotten first, so no
+ * reconnect races the disconnect, and the next user connects their own.
+ */
+export function releaseWatch(): Promise<void> {
+  return watchReconnector()
+    .forget()
+    .finally(() => deps().commands.disConnect())
+}
+
 /** For a new composition (tests, a restart in the same page): the next use builds a new one. */
 export function stopReconnecting(): void {
   current?.stop()

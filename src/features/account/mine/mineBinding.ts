@@ -3,7 +3,7 @@ import { config } from '@/core/config'
 import { detach } from '@/core/log'
 import { clearLiveWarning } from '@/watch/liveWarning'
 import { clearWatchData } from '@/watch/watchState'
-import { watchReconnector } from '@/features/device'
+import { releaseWatch } from '@/features/device'
 import { ExternalBrowser } from '../about/ExternalBrowser'
 import { MineController } from './MineController'
 
@@ -17,11 +17,7 @@ export function newMineController(): MineController {
       detach(deps().outbox.setUser(null))
       clearLiveWarning()
       // The next user connects their own watch: A's readings must not reach B's account.
-      detach(
-        watchReconnector()
-          .forget()
-          .finally(() => deps().commands.disConnect()),
-      )
+      detach(releaseWatch())
       clearWatchData()
     },
     pendingUploads: async () => {

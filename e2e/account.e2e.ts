@@ -39,7 +39,7 @@ test('log in with the SMS code, read and delete a heart-rate warning, log out', 
   await ui.tap('立即登录')
 
   await page.getByPlaceholder('请输入账号').fill(phone)
-  await page.waitForTimeout(3000) // the toast presenter binds 3 s after start
+  await ui.toastsReady()
   await ui.tap('获取验证码')
   await ui.expectToast('已发送，请查收')
   await expect(page.getByText(/^\d+s后重发$/)).toBeVisible()

@@ -102,7 +102,7 @@ test.describe('a phone clock 6 minutes off', () => {
     await ui.tapTab('我的')
     await ui.tap('立即登录')
     await page.getByPlaceholder('请输入账号').fill('13100000002')
-    await page.waitForTimeout(3000) // the toast presenter binds 3 s after start
+    await ui.toastsReady()
     await ui.tap('获取验证码')
     await ui.expectToast(CLOCK_SKEW_MESSAGE)
     await ui.screenshot('clock-skew-login')

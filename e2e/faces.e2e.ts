@@ -147,13 +147,13 @@ test('on an iPhone the crop screen offers other ratios, and 取消 sends nothing
   expect(uploads).toEqual([])
 })
 
-test('without a watch a built-in face is not marked 已同步, and the user is told', async ({ ui, page }) => {
+test('without a watch a built-in face is not marked 已同步, and the user is told', async ({ ui }) => {
   await consentAndLogin(ui, cloud, '13800000093')
   await ui.relaunch()
   await ui.tapTab('我的')
   await ui.tap('表盘设置')
   const faces = ui.layer('/dialSetting')
-  await page.waitForTimeout(3000) // the toast presenter binds 3 s after start
+  await ui.toastsReady()
   await faces.getByRole('button', { name: '风格3 同步' }).tap()
   await ui.expectToast('表盘同步失败，请连接手表后重试')
   await expect(faces.getByRole('button', { name: '风格3 同步' })).toBeVisible()

@@ -74,7 +74,10 @@ test("a second user on the phone: the watch's data while nobody is logged in sta
   await expect.poll(() => waitingOwners(page), { timeout: 15_000 }).toContain(String(userId(a)))
   const bLogin = await logInWithCode(ui, page, b)
   await expect.poll(() => history(b), { timeout: 15_000 }).not.toEqual([])
-  await page.waitForTimeout(6000)
+  // The queue goes oldest first: once nothing of B's waits, an A sample wrongly given to B has gone too.
+  await expect
+    .poll(async () => (await waitingOwners(page)).filter((o) => o !== String(userId(a))), { timeout: 15_000 })
+    .toEqual([])
   const second = Math.floor(bLogin / 1000) * 1000
   expect(history(b).filter((t) => t < second)).toEqual([])
   // A's are still on the phone, waiting for A, not lost and not B's.
@@ -89,6 +92,8 @@ test('with the network switched off nothing leaves the phone; switched on, what 
 }) => {
   test.setTimeout(90_000)
   const phone = '13600000163'
+  // The offline spell is run forward on the page's clock: the watch's samples and any retries fall due.
+  await page.clock.install()
   await connectedWatch(ui, cloud, phone)
   await expect.poll(() => history(phone), { timeout: 15_000 }).not.toEqual([])
 
@@ -97,7 +102,9 @@ test('with the network switched off nothing leaves the phone; switched on, what 
   await panel.getByRole('checkbox', { name: '网络' }).uncheck()
   const off = Date.now()
   const before = history(phone).length
-  await page.waitForTimeout(11_000)
+  const waiting = (await waitingOwners(page)).length
+  await page.clock.runFor(11_000)
+  await expect.poll(async () => (await waitingOwners(page)).length).toBeGreaterThan(waiting)
   expect(history(phone).length).toBe(before)
   await ui.screenshot('outbox-offline')
 

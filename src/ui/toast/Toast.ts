@@ -39,6 +39,8 @@ let pending: { message: string; kind: string; at: number } | null = null
 
 /** The toast on screen, read by the host component. */
 export const currentToast = shallowRef<ShownToast | null>(null)
+/** Whether toasts show yet; the host marks it on the page so journeys wait for it, not for 3 s. */
+export const toastsBound = shallowRef(false)
 
 function present(message: string, kind: string): void {
   clearTimeout(hideTimer)
@@ -63,6 +65,7 @@ export const Toast = {
   /** Binds the presenter to the app's overlay (3 s after the first frame). */
   bind(): void {
     bound = true
+    toastsBound.value = true
     const p = pending
     pending = null
     if (p && Date.now() - p.at <= PENDING_MS) present(p.message, p.kind)
@@ -71,6 +74,7 @@ export const Toast = {
   /** For tests: back to the unbound state with nothing shown. */
   reset(): void {
     bound = false
+    toastsBound.value = false
     pending = null
     clearTimeout(hideTimer)
     currentToast.value = null

@@ -7,6 +7,9 @@ import { sleepUpload } from '../server/testing/fixtures'
 import { MID_MORNING, fixedClock } from './support/clock'
 import { longPress } from './support/touch'
 
+// Each test has its own phone number, page and (per worker) cloud: they run side by side.
+test.describe.configure({ mode: 'parallel' })
+
 // The same page whatever the hour the suite runs at.
 const clock = fixedClock(MID_MORNING)
 let cloud: TestCloud

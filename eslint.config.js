@@ -3,6 +3,8 @@ import { defineConfig, globalIgnores } from 'eslint/config'
 import prettier from 'eslint-config-prettier'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import tseslint from 'typescript-eslint'
 
 // Layer boundaries. Each zone below lists what it may NOT import; a later matching block replaces the
@@ -25,6 +27,72 @@ const AXIOS = {
   group: ['axios', 'axios/**'],
   message: 'HTTP goes through src/cloud.',
 }
+
+// The house plan: each layer imports only the layers below it. Listed as what a folder may NOT import.
+// Type imports of a contract are allowed through the `except` lists (the contract files themselves).
+const FEATURES = ['home', 'health', 'device', 'settings', 'account', 'workout', 'sync', 'export']
+const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) })
+const ABOVE_PLATFORM = [
+  './src/core',
+  './src/cloud',
+  './src/watch',
+  './src/ui',
+  './src/features',
+  './src/shell',
+]
+const LAYERS = [
+  ...ABOVE_PLATFORM.map((from) =>
+    // The build settings are a leaf without imports; the simulator names itself after the app with them.
+    zone(
+      './src/platform',
+      from,
+      'The platform layer is the ground: the app passes in what it needs.',
+      from === './src/core' ? ['./config.ts'] : undefined,
+    ),
+  ),
+  ...['./src/cloud', './src/watch', './src/ui', './src/features', './src/shell'].map((from) =>
+    zone('./src/core', from, 'core is the ground of the app: it imports only the platform contract.'),
+  ),
+  zone('./src/core', './src/platform', 'core imports only the platform contract.', [
+    './types.ts',
+    './index.ts',
+  ]),
+  ...['./src/watch', './src/ui', './src/features', './src/shell'].map((from) =>
+    zone(
+      './src/cloud',
+      from,
+      'cloud has no ui: failures reach the user through the port compose.ts gives it.',
+    ),
+  ),
+  zone('./src/cloud', './src/platform', 'cloud imports only the platform contract.', ['./types.ts']),
+  ...['./src/cloud', './src/watch', './src/features', './src/shell'].map((from) =>
+    zone(
+      './src/ui',
+      from,
+      'The ui kit knows nothing of the cloud, the watch or the features.',
+      // The shapes of a request's outcome are the contract a read is drawn from.
+      from === './src/cloud' ? ['./types.ts'] : undefined,
+    ),
+  ),
+  ...['./src/features', './src/shell'].map((from) =>
+    zone('./src/watch', from, 'The watch edge serves the features; it does not reach into them.'),
+  ),
+  zone(['./src/ui', './src/watch', './src/features'], './src/platform', 'Go through the platform contract.', [
+    './types.ts',
+    './index.ts',
+  ]),
+  zone('./src/features', './src/shell', 'Features export their routes; only the shell composes them.'),
+  ...FEATURES.map((f) =>
+    zone(`./src/features/${f}`, './src/features', 'A feature uses another one only through its index.ts.', [
+      `./${f}`,
+      './deps.ts',
+      ...FEATURES.filter((g) => g !== f).map((g) => `./${g}/index.ts`),
+    ]),
+  ),
+  zone('./src', './server', 'The app never imports the reference cloud.'),
+  zone('./server', './src', 'The reference cloud keeps its own code, so one fault cannot hide in both.'),
+]
+
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default defineConfig(
@@ -96,6 +164,28 @@ export default defineConfig(
     },
   },
   { files: ['src/platform/native/**', 'capacitor.config.ts'], rules: restrict(AXIOS) },
+
+  {
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The Vue parser reads an imported .vue file's script with this one, whatever file imports it.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.app.json' })],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      // Imported .vue files are read with the Vue parser, their script with the TypeScript one.
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: LAYERS }],
+    },
+  },
+  {
+    // Tests and their helpers build the pieces they test by hand, across the layers.
+    files: ['**/*.test.ts', 'src/**/testing.ts', 'src/**/testing/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
 
   prettier,
 )

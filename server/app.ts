@@ -11,7 +11,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import pino, { type DestinationStream, type Level } from 'pino'
 import { LOGIN_REQUIRED, checkSignature, queryPairs, sha256Hex } from './auth'
 import type { CloudContext } from './context'
-import { openDb, sqliteStorage, type CloudDb } from './db'
+import { openDb, sqliteStorage, type CloudDb } from './sqlite'
 import { httpError, installErrorHandler } from './http'
 import { postgresStorage, type PostgresOptions } from './postgres'
 import { MAX_FACE_BYTES, dialRoutes, uploadRoutes } from './routes/dial'
@@ -73,7 +73,7 @@ export const API_PUBLIC = '/api/public'
 /** A session unused this long is over; every use starts the time again. */
 export const SESSION_IDLE_MS = 30 * DAY_MS
 const PAGES = ['privacy.html', 'faq.html'] as const
-const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url))
+const pagesDir = fileURLToPath(new URL('./pages', import.meta.url))
 
 const SECRET_PARAMS = new Set(['code', 'sign', 'token'])
 

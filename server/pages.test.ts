@@ -58,13 +58,15 @@ describe('the built app', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
-  it.each(['/assets/missing.js', '/api/public/unknown', '/api/user/watch_alarm/list', '/../server/db.ts'])(
-    'answers %s with 404',
-    async (path) => {
-      const res = await fetch(`${cloud.url}${path}`)
-      expect(res.status).toBe(404)
-    },
-  )
+  it.each([
+    '/assets/missing.js',
+    '/api/public/unknown',
+    '/api/user/watch_alarm/list',
+    '/../server/sqlite.ts',
+  ])('answers %s with 404', async (path) => {
+    const res = await fetch(`${cloud.url}${path}`)
+    expect(res.status).toBe(404)
+  })
 
   it('answers an unknown API path as JSON', async () => {
     const res = await fetch(`${cloud.url}/api/public/watch_unknown/list`)

@@ -1,15 +1,20 @@
 import pg from 'pg'
 import { sha256Hex } from './auth'
-import type { AlarmRow, DataSpan, MessageRow, RateBucket, SportCodes, UserRow } from './db'
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations'
 import {
   REQUEST_KEEP_MS,
   SESSION_RENEW_MS,
   StorageUnavailable,
   TABLES,
+  type AlarmRow,
+  type DataSpan,
   type Hit,
+  type MessageRow,
+  type RateBucket,
+  type SportCodes,
   type Storage,
   type TableCounts,
+  type UserRow,
 } from './storage'
 
 export interface PostgresOptions {

@@ -1,20 +1,113 @@
-import type {
-  AlarmRow,
-  DataKind,
-  DataSpan,
-  ExerciseRow,
-  MessageCursor,
-  MessagePage,
-  MessageRow,
-  MonthCalories,
-  NewExercise,
-  NoticeRow,
-  RateBucket,
-  SleepRow,
-  SmsCodeRow,
-  SportTotals,
-  UserRow,
-} from './db'
+// The storage contract and the rows it answers with; each engine (sqlite.ts, postgres.ts) implements it.
+
+/** One bucket of samples: its index from the origin, count, sum, and its lowest and highest sample. */
+export interface RateBucket {
+  k: number
+  n: number
+  total: number
+  loRate: number
+  loTime: number
+  hiRate: number
+  hiTime: number
+}
+
+export type DataKind = 'rate' | 'oxygen' | 'sleep' | 'exercise'
+export interface DataSpan {
+  count: number
+  first: number | null
+  last: number | null
+}
+
+export interface UserRow {
+  id: number
+  phone: string
+  area_code: number
+  nick_name: string
+  avatar: string
+  step_goal: number
+  rate_warn_open: number
+  rate_warn_value: number
+}
+
+export interface SmsCodeRow {
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  tries: number
+}
+
+export interface MessageRow {
+  id: number
+  title: string
+  content: string
+  create_time: number
+  is_read: number
+}
+
+/** Where a page of messages continues: after the row with this creation time and id. */
+export interface MessageCursor {
+  createTime: number
+  id: number
+}
+
+export interface MessagePage {
+  rows: MessageRow[]
+  unread: number
+}
+
+export interface AlarmRow {
+  id: number
+  label: string
+  hour: number
+  min: number
+  is_open: number
+  week_repeat: string
+}
+
+export interface NoticeRow {
+  id: number
+  type: number
+  fields: string
+}
+
+export interface SleepRow {
+  id: number
+  start_time: number
+  end_time: number
+  raw: string
+}
+
+export interface ExerciseRow {
+  id: number
+  raw: string
+}
+
+export interface SportTotals {
+  running: number | null
+  walking: number | null
+  cycling: number | null
+}
+
+export interface MonthCalories {
+  month: string
+  total: number
+}
+
+export interface NewExercise {
+  startTime: number
+  endTime: number
+  sportType: number
+  distanceKm: number
+  calories: number
+  raw: string
+}
+
+export interface SportCodes {
+  running: readonly number[]
+  walking: readonly number[]
+  cycling: readonly number[]
+}
 
 /** Tables whose rows the checks count, so they can tell that a refused request stored nothing. */
 export const TABLES = [

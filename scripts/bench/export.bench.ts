@@ -1,6 +1,6 @@
 // The data export of a year of one-minute heart-rate samples to CSV text, through the export's own
 // windows and slices over an in-memory cloud, against a bare join of the same rows.
-import { ExportController, type ExportApi } from '@/account/export/ExportController'
+import { ExportController, type ExportApi } from '@/features/export/ExportController'
 import type { Outcome } from '@/cloud/ApiClient'
 import type { Period } from '@/cloud/ApiEndpoints'
 import type { ExportFile } from '@/platform/types'

@@ -44,7 +44,7 @@ export async function buildApp(ctx, name = 'app') {
 }
 
 // The pages a start can show first; the larger of the two counts (the simulator is excluded by design).
-const FIRST_PAGES = ['src/health/home/HomePage.vue', 'src/app/consent/ConsentPage.vue']
+const FIRST_PAGES = ['src/features/home/HomePage.vue', 'src/features/account/consent/ConsentPage.vue']
 
 export async function buildBaseline(ctx) {
   const [{ build }, { default: vue }, { default: Components }, { VantResolver }] = await Promise.all([

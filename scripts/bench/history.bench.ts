@@ -8,9 +8,9 @@ import {
   periodSummary,
   recordColumns,
   type HeartRateRecord,
-} from '@/health/heart-rate/HeartRateController'
-import { YEAR } from '@/health/period/period'
-import { nightRecord, sleepChartOption } from '@/health/sleep/sleepNight'
+} from '@/features/health/heart-rate/HeartRateController'
+import { YEAR } from '@/features/health/period/period'
+import { nightRecord, sleepChartOption } from '@/features/health/sleep/sleepNight'
 import { emit, perOp } from './timing'
 import { sleepUpload } from '@/platform/simulator/watch/payloads'
 

@@ -1,7 +1,7 @@
 // The sync page's status with 200,000 items waiting, against reading the outbox's own running count.
 import { UploadOutbox } from '@/cloud/UploadOutbox'
 import { BrowserDurableStore } from '@/platform/simulator/storage'
-import { syncSummary } from '@/watch/sync/syncSummary'
+import { syncSummary } from '@/features/sync/syncSummary'
 import { emit, perOp } from './timing'
 
 const N = 200_000

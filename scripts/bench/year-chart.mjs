@@ -18,8 +18,8 @@ const PAGE = {
   <script type="module" src="./main.ts"></script></body>
 </html>
 `,
-  'main.ts': `import { filterPeriod, recordColumns } from '@/health/heart-rate/HeartRateController'
-import { heartRateChartOption } from '@/health/heart-rate/heartRateChart'
+  'main.ts': `import { filterPeriod, recordColumns } from '@/features/health/heart-rate/HeartRateController'
+import { heartRateChartOption } from '@/features/health/heart-rate/heartRateChart'
 import { mountChart, type ChartHandle } from '@/ui/chart/echarts'
 
 let last: ChartHandle | undefined

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
-import type { SportCodes } from '../db'
+import type { SportCodes } from '../storage'
 import { intLike, integerText, numberLike, ok, refuse, toInt, toNumber } from '../http'
 import { parseDate } from '../time'
 import { sampleTimeMs } from './health'

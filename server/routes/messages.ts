@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
 import { idParams, integerText, intIn, intLike, ok, plainText, refuse } from '../http'
-import type { MessageRow } from '../db'
+import type { MessageRow } from '../storage'
 import { sampleTimeMs } from './health'
 
 const idQuery = {

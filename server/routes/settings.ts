@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
-import type { AlarmRow } from '../db'
+import type { AlarmRow } from '../storage'
 import {
   badRequest,
   flag,

@@ -2,7 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import { newSmsCode, newToken, sha256Hex, smsCodeHash } from '../auth'
 import type { CloudContext } from '../context'
-import type { UserRow } from '../db'
+import type { UserRow } from '../storage'
 import { httpError, intIn, flag, integerText, ok, refuse, signedOnly } from '../http'
 import { removeUpload } from './dial'
 

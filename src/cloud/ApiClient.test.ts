@@ -6,11 +6,11 @@ import { clientWorld, outcomeOf, startRecorder, until, type ClientWorld } from '
 import { signParams, signature } from './RequestSigner'
 import { currentToast } from '@/ui/toast/Toast'
 import { fateOf } from './UploadOutbox'
-import { LoadingOverlay, overlayState } from '@/app/LoadingOverlay'
+import { LoadingOverlay, overlayState } from '@/core/LoadingOverlay'
 import { RELOGIN_MESSAGE } from './ApiInterceptor'
 import { CLOCK_SKEW_MESSAGE } from './messages'
 import { LogFormatter } from './LogFormatter'
-import { log } from '@/app/log'
+import { log } from '@/core/log'
 
 let cloud: TestCloud
 const urls: string[] = []

@@ -1,32 +1,12 @@
-import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios'
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios'
 import type { NetworkStatus } from '@/platform/types'
-import type { PrefValue } from '@/app/prefs/PrefStore'
+import type { PrefValue } from '@/core/prefs/PrefStore'
 import { signParams, withTime, type Params } from './RequestSigner'
 import { DEFAULT_TIMEOUTS } from './timeouts'
 import { ApiInterceptor, type Failure, type InterceptorUi } from './ApiInterceptor'
+import type { Answering, Body, ElsewhereAnswer, Outcome, Reporting, Request } from './types'
 
-export type Body = Record<string, unknown>
-
-/** What a tracked request tells its one caller (the upload outbox) instead of staying silent. */
-export type Outcome =
-  | { ok: true; body: Body }
-  | {
-      ok: false
-      offline?: boolean
-      authRejected?: boolean
-      /** The body's "status" on a 200 answer, else the HTTP status. */
-      status?: number
-      httpStatus?: number
-      /**
-       * The cloud refused the request for good, in its own JSON answer about it (a refusing "status"
-       * on a 200, or a 400/413/422 carrying its `{status, message}`), with its reason.
-       */
-      refused?: string
-      /** The cloud as a whole is failing (5xx, 429, no answer in time, no connection to it). */
-      busy?: boolean
-      /** How long the cloud asked callers to wait (its "Retry-After"), in ms. */
-      retryAfterMs?: number
-    }
+export type { Answering, Body, ElsewhereAnswer, ElsewhereRequest, Outcome, Reporting, Request } from './types'
 
 export interface ApiClientOptions {
   userBase: string
@@ -44,47 +24,6 @@ export interface ApiClientOptions {
 export { DEFAULT_TIMEOUTS }
 
 const HEADERS = { version: '1.0.0', vnid: 'qz', 'Content-Type': 'application/json; charset=utf-8' }
-
-/** A request made ready here (signed, with its headers) for another thread to send. */
-export interface ElsewhereRequest {
-  url: string
-  method: string
-  headers: Record<string, string>
-  body?: string
-  timeoutMs: number
-}
-
-/** What came back: the status, the headers and the body, already decoded. */
-export interface ElsewhereAnswer {
-  status: number
-  headers: Record<string, string>
-  data: unknown
-}
-
-/**
- * How one caller takes its answer. `fetch` sends the request and reads the answer elsewhere: an
- * answer of megabytes is received and parsed by a worker, off the main thread. It rejects on a network
- * failure, a timeout (a "TimeoutError") or a body that is not JSON (a "SyntaxError"). `failed` learns
- * that no body will come, so a page can stop saying it is loading. Failures are reported as usual.
- */
-export interface Answering {
-  fetch?: (req: ElsewhereRequest) => Promise<ElsewhereAnswer>
-  failed?: () => void
-}
-
-export interface Request {
-  method: Method
-  base: string
-  path: string
-  query?: Params
-  body?: Body
-  form?: FormData
-  headers?: Record<string, string | boolean>
-  answering?: Answering
-}
-
-/** How a request's failures reach people: reported as usual, or only told to the caller. */
-export type Reporting = 'report' | 'quiet'
 
 /**
  * The one HTTP client of the app. Each operation selects its base and builds its request in the same
@@ -137,8 +76,9 @@ export class ApiClient {
   }
 
   /**
-   * The same operations, answering with an outcome instead of never continuing on failure. Only the
-   * upload outbox uses it: its first try is reported as usual, its retries are quiet.
+   * The same operations, answering with an outcome instead of never continuing on failure, so the
+   * caller can undo or retry: the pages that save or read with a retry, and the upload outbox (its
+   * first try reported as usual, its retries quiet).
    */
   tracked(reporting: Reporting, token?: string): TrackedClient {
     const t: TrackedClient = {

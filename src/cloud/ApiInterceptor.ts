@@ -1,10 +1,10 @@
 import type { AxiosResponse } from 'axios'
 import type { NetworkStatus } from '@/platform/types'
-import type { PrefValue } from '@/app/prefs/PrefStore'
-import { log, redact } from '@/app/log'
+import type { PrefValue } from '@/core/prefs/PrefStore'
+import { log, redact } from '@/core/log'
 import { LogFormatter, logPieces } from './LogFormatter'
 import { CLOCK_SKEW_MESSAGE } from './messages'
-import type { Body, Outcome, Reporting, Request } from './ApiClient'
+import type { Body, Outcome, Reporting, Request } from './types'
 
 export type FailureKind =
   'connect timeout' | 'send timeout' | 'receive timeout' | 'bad response' | 'cancelled' | 'other'

@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import type { CodecMap, DurableChange, DurableStore, NetworkStatus } from '@/platform/types'
-import { reportUncaught } from '@/app/log'
+import { reportUncaught } from '@/core/log'
 import type { Outcome, Reporting } from './ApiClient'
 import { MinHeap } from './MinHeap'
 

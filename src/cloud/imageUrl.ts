@@ -1,4 +1,4 @@
-import { config } from '@/app/config'
+import { config } from '@/core/config'
 
 /**
  * The address of an image the cloud named, when it is safe to show: https, or the very cloud this build

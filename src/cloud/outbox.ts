@@ -1,11 +1,11 @@
-import { app } from '@/app/services'
+import type { PrefStore } from '@/core/prefs/PrefStore'
 import type { CodecMap } from '@/platform/types'
-import { apiClient } from './api'
 import type { ApiClient } from './ApiClient'
 import { createEndpoints } from './ApiEndpoints'
-import { UploadOutbox, type OutboxSender, type OutboxSession } from './UploadOutbox'
+import type { OutboxSender, OutboxSession, UploadOutbox } from './UploadOutbox'
 
 type Body = Record<string, unknown>
+type Prefs = Pick<PrefStore, 'read'>
 
 /** Each kind of watch upload goes to its own operation. */
 export const uploadSender =
@@ -31,20 +31,6 @@ export const uploadSender =
     }
   }
 
-let box: UploadOutbox | null = null
-
-export function outbox(): UploadOutbox {
-  if (!box) {
-    const { platform } = app()
-    box = new UploadOutbox({
-      store: platform.durableStore,
-      send: uploadSender(apiClient),
-      network: platform.network,
-    })
-  }
-  return box
-}
-
 /** The user's id in a stored user record, or null. */
 export function userIdOf(info: unknown): string | null {
   if (typeof info !== 'object' || info === null || Array.isArray(info)) return null
@@ -53,38 +39,28 @@ export function userIdOf(info: unknown): string | null {
 }
 
 /** The id of the user record stored at login, or null when nobody is logged in. */
-export async function loggedInUser(): Promise<string | null> {
-  return userIdOf(await app().prefs.read('userInfo'))
+export async function loggedInUser(prefs: Prefs): Promise<string | null> {
+  return userIdOf(await prefs.read('userInfo'))
 }
 
 /** The stored login as the outbox sends with it, or null when nobody is logged in. */
-export async function storedSession(): Promise<OutboxSession | null> {
-  const owner = await loggedInUser()
-  const token = await app().prefs.read('token')
+export async function storedSession(prefs: Prefs): Promise<OutboxSession | null> {
+  const owner = await loggedInUser(prefs)
+  const token = await prefs.read('token')
   if (owner === null || typeof token !== 'string' || token === '') return null
   return { owner, token }
 }
 
-let savesOnHide = false
+let running: UploadOutbox | null = null
 
 /** Picks up what earlier runs left and sends it under the stored login. */
-export async function startOutbox(): Promise<void> {
-  if (!savesOnHide && typeof document !== 'undefined') {
-    savesOnHide = true
+export async function startOutbox(box: UploadOutbox, prefs: Prefs): Promise<void> {
+  if (!running && typeof document !== 'undefined') {
     // A hidden app may be ended without notice: what waits to be written goes now.
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') box?.saveNow()
+      if (document.visibilityState === 'hidden') running?.saveNow()
     })
   }
-  await outbox().start(await storedSession().catch(() => null))
-}
-
-/** After a login has been stored: the user's uploads go with it. */
-export async function resumeOutbox(): Promise<void> {
-  await outbox().setUser(await storedSession())
-}
-
-export function resetOutbox(): void {
-  box?.stop()
-  box = null
+  running = box
+  await box.start(await storedSession(prefs).catch(() => null))
 }

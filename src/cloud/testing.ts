@@ -3,22 +3,18 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
 import { installPlatform } from '@/platform'
 import type { SdkDialect } from '@/platform/types'
-import { RootNavigator } from '@/app/navigator/RootNavigator'
-import { PrefStore } from '@/app/prefs/PrefStore'
-import { installServices, type AppServices } from '@/app/services'
-import { NOT_FOUND, ROUTES } from '@/app/routes'
+import { compose, type Composition } from '@/shell/compose'
 import { Toast, currentToast } from '@/ui/toast/Toast'
-import { LoadingOverlay } from '@/app/LoadingOverlay'
+import { LoadingOverlay } from '@/core/LoadingOverlay'
 import { ApiClient, type ApiClientOptions } from './ApiClient'
 import { createEndpoints, type ApiEndpoints } from './ApiEndpoints'
-import { appInterceptorUi } from './api'
 
 export const TEST_USER_BASE = '/api/user'
 export const TEST_PUBLIC_BASE = '/api/public'
 
 export interface ClientWorld {
   platform: SimulatorPlatform
-  services: AppServices
+  services: Composition
   client: ApiClient
   api: ApiEndpoints
   /** Everything written to the debug log so far. */
@@ -37,14 +33,8 @@ export async function clientWorld(
     dialect: extra.dialect,
   })
   installPlatform(platform)
-  const nav = new RootNavigator({
-    routes: ROUTES,
-    notFound: NOT_FOUND,
-    defaultTransition: 'none',
-    onExit: () => {},
-  })
-  const prefs = new PrefStore(platform.storage, platform.secureStorage, () => platform.appInfo.appInfo())
-  const services = installServices({ platform, nav, prefs })
+  const services = compose(platform, { transition: 'none', onExit: () => {} })
+  const { nav, prefs } = services
   nav.setRoot(defineComponent({ render: () => null }))
   Toast.reset()
   Toast.bind()
@@ -56,7 +46,7 @@ export async function clientWorld(
     prefs,
     network: platform.network,
     readFile: (path) => platform.imagePicker.read(path),
-    ui: appInterceptorUi,
+    ui: services.interceptorUi,
     timeouts: extra.timeouts,
     now: extra.now,
   })

@@ -282,6 +282,9 @@ export interface Platform {
   failureStore: DurableStore
   fileExport: FileExport
   log: DebugLog
-  /** Mounts extra UI of the platform (the simulator's dev panel); native builds have none. */
+  /**
+   * Extra UI of the platform (the simulator's dev panel), given the app's route names and a way to
+   * open one (`routeNames`, `openRoute`); native builds have none.
+   */
   overlay?: Component
 }

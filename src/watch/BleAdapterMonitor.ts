@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { AdapterState, BluetoothAdapter } from '@/platform/types'
-import { reportUncaught } from '@/app/log'
+import { reportUncaught } from '@/core/log'
 
 let adapter: BluetoothAdapter | null = null
 

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { detach } from '@/app/log'
+import { detach } from '@/core/log'
 import type { AndroidNotificationDetails, NotificationInitSettings } from '@/platform/types'
 
 const ICON = '@mipmap/new_icon'

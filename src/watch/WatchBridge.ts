@@ -1,14 +1,11 @@
 import type { CodecMap, SdkDialect, WatchEventChannel, WatchMethodChannel } from '@/platform/types'
-import { detach, log, reportUncaught } from '@/app/log'
+import { detach, log, reportUncaught } from '@/core/log'
 import { watchState, type DeviceRecord } from './watchState'
-import { handleWatchEvent, type IngestionDeps } from './ingestion'
+import { handleWatchEvent, type ConnectionListener, type IngestionDeps } from './ingestion'
 import { noteConnection } from './lastKnown'
+import { sdkAdapter, type SdkAdapter } from './sdkDialects'
 
-/** How the bridge hands connection matters to the connection controller. */
-export interface ConnectionListener {
-  onScanResults(list: DeviceRecord[]): void
-  onConnectStatus(code: number): void
-}
+export type { ConnectionListener }
 
 export interface CommandDeps {
   methods: WatchMethodChannel
@@ -24,10 +21,11 @@ export interface BridgeDeps extends CommandDeps, IngestionDeps {
  * Whatever the SDK has to report comes back as events, never as the answer.
  */
 export class WatchCommands {
-  constructor(protected readonly deps: CommandDeps) {}
+  /** What differs between the SDK's dialects. */
+  readonly sdk: SdkAdapter
 
-  get dialect(): SdkDialect {
-    return this.deps.dialect
+  constructor(protected readonly deps: CommandDeps) {
+    this.sdk = sdkAdapter(deps.dialect)
   }
 
   private call(method: string, args?: CodecMap): Promise<unknown> {
@@ -123,12 +121,9 @@ export class WatchCommands {
 
   /** iOS takes the caller's map; Android always gets the whole current app list. */
   async openAppPush(value: CodecMap): Promise<void> {
-    if (this.deps.dialect === 'ios') {
-      if (log.enabled) log.debug(`value-->${JSON.stringify(value)}`)
-      await this.call('openAppPush', value)
-    } else {
-      await this.call('openAppPush', { appList: watchState.appList.value })
-    }
+    const args = this.sdk.appPushArgs(value, watchState.appList.value)
+    if (args === value && log.enabled) log.debug(`value-->${JSON.stringify(value)}`)
+    await this.call('openAppPush', args)
   }
 
   async sendModifyDial(filePath: string): Promise<void> {

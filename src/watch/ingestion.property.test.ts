@@ -4,7 +4,7 @@ import { WatchBridge } from './WatchBridge'
 import { handleWatchEvent } from './ingestion'
 import { recordingListener } from './testing'
 import { resetWatchState, watchState } from './watchState'
-import { onUncaught } from '@/app/log'
+import { onUncaught } from '@/core/log'
 
 const names = [
   'scanData',

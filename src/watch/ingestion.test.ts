@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { watchWorld, type WatchWorld } from './testing'
 import { watchState } from './watchState'
+import { onUncaught } from '@/core/log'
 import { WARNING_QUIET_MS } from './warningEpisodes'
-import { onUncaught } from '@/app/log'
 
 const T = 1_718_000_000
 

@@ -1,13 +1,26 @@
-import type { CodecMap, CodecValue, SdkDialect } from '@/platform/types'
-import { log, reportUncaught, show } from '@/app/log'
+import type { CodecMap, CodecValue } from '@/platform/types'
+import { log, reportUncaught, show } from '@/core/log'
 import { watchState, type DeviceRecord } from './watchState'
-import type { WatchBridge } from './WatchBridge'
 import { noteBattery, noteConnection, noteDeviceInfo, noteTargetStep } from './lastKnown'
 import type { UploadKind } from '@/cloud/UploadOutbox'
+import type { SdkAdapter } from './sdkDialects'
 import { followWarning, warningText } from './warningEpisodes'
 
 /** The five uploads the watch's data causes; each is queued durably and sent when it can be. */
 export type { UploadKind }
+
+/** How the bridge hands connection matters to the connection controller. */
+export interface ConnectionListener {
+  onScanResults(list: DeviceRecord[]): void
+  onConnectStatus(code: number): void
+}
+
+/** What the events act on besides the watch state: the bridge's scan list and its listener. */
+export interface IngestionTarget {
+  readonly sdk: SdkAdapter
+  scanList: DeviceRecord[]
+  readonly listener: ConnectionListener
+}
 
 export interface IngestionDeps {
   upload(kind: UploadKind, body: CodecMap): void
@@ -51,24 +64,6 @@ function firstMap(value: CodecValue, name: string): CodecMap {
   return need(isMap(e), e as CodecMap, `${name}: element 0 is not a map`)
 }
 
-/** iOS reports a finished sport in its own fields and units; this is the shape everything else uses. */
-export function normaliseSportRecord(s: CodecMap): CodecMap {
-  const num = (k: string) => Number(s[k] ?? 0)
-  return {
-    avgHr: s.aver_hr ?? null,
-    avgSpeed: 0,
-    calories: Math.floor(num('calories') / 1000),
-    distance: (num('distance') / 1000).toFixed(2),
-    endTime: num('end_time') * 1000,
-    maxHr: s.max_hr ?? null,
-    maxSpeed: s.max_speed ?? null,
-    sport_type: s.sport_type ?? null,
-    startTime: num('start_time') * 1000,
-    step: s.step ?? null,
-    totalTime: s.total_time ?? null,
-  }
-}
-
 /**
  * The warning test of one accepted sample. A run of high rates warns once (see warningEpisodes.ts):
  * the notification at its start, the message with its highest rate at its end, timed (ms) at its
@@ -86,12 +81,12 @@ export function checkHeartRateWarning(rate: number, timeMs: number, deps: Ingest
   })
 }
 
-function heartRate(value: CodecValue, name: string, dialect: SdkDialect, deps: IngestionDeps): void {
+function heartRate(value: CodecValue, name: string, sdk: SdkAdapter, deps: IngestionDeps): void {
   const sample = firstMap(value, name)
   const list = watchState.heartRateList
   const last = list.at(-1)
   if (last && last.time === sample.time) return
-  const rate = dialect === 'ios' ? sample.heartNum : sample.heartNums
+  const rate = sdk.rateOf(sample)
   if (!isInt(rate)) throw new MalformedEvent(`${name}: rate is not an integer`)
   const time = need(isInt(sample.time), sample.time as number, `${name}: time is not an integer`)
   // The cloud keeps times in milliseconds; the watch reports seconds.
@@ -100,15 +95,11 @@ function heartRate(value: CodecValue, name: string, dialect: SdkDialect, deps: I
   list.push({ time, heartNums: rate })
 }
 
-function bloodOxygen(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps): void {
+function bloodOxygen(value: CodecValue, sdk: SdkAdapter, deps: IngestionDeps): void {
   const sample = first(value, 'bloodOxygenData')
-  let entry: CodecMap
-  if (dialect === 'ios') {
-    const s = need(isMap(sample), sample as CodecMap, 'bloodOxygenData: element 0 is not a map')
-    entry = { time: s.time ?? null, value: s.O2 ?? null }
-  } else {
-    entry = need(isMap(sample), sample as CodecMap, 'bloodOxygenData: element 0 is not a map')
-  }
+  const entry = sdk.oxygenOf(
+    need(isMap(sample), sample as CodecMap, 'bloodOxygenData: element 0 is not a map'),
+  )
   if (!isInt(entry.time) || typeof entry.value !== 'number') {
     throw new MalformedEvent('bloodOxygenData: time or value missing')
   }
@@ -116,14 +107,13 @@ function bloodOxygen(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps
   watchState.bloodOxygenList.push(entry)
 }
 
-function sportRecord(value: CodecValue, dialect: SdkDialect, deps: IngestionDeps): void {
-  const sample = firstMap(value, 'sportStructs')
-  const record = dialect === 'ios' ? normaliseSportRecord(sample) : sample
+function sportRecord(value: CodecValue, sdk: SdkAdapter, deps: IngestionDeps): void {
+  const record = sdk.sportRecordOf(firstMap(value, 'sportStructs'))
   deps.upload('exercise', record)
   watchState.sportStructList.push(record)
 }
 
-function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: IngestionDeps): void {
+function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: IngestionDeps): void {
   if (log.enabled) log.debug(`监听事件---${name}, ${show(raw)}, ${kindOf(raw)}`)
   if (name === 'connectStatus') {
     // Taken as it came: a status sent as text is refused.
@@ -134,7 +124,7 @@ function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: Inge
     return
   }
   const value = (typeof raw === 'string' ? JSON.parse(raw) : raw) as CodecValue
-  const dialect = bridge.dialect
+  const sdk = bridge.sdk
   switch (name) {
     case 'scanData': {
       if (!Array.isArray(value) || !value.every(isMap))
@@ -145,7 +135,7 @@ function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: Inge
     }
     case 'dailyHeartRate':
     case 'heartRate':
-      return heartRate(value, name, dialect, deps)
+      return heartRate(value, name, sdk, deps)
     case 'sportHeartRate':
       watchState.sportHeartRateList.push(first(value, name))
       return
@@ -156,7 +146,7 @@ function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: Inge
       return
     }
     case 'bloodOxygenData':
-      return bloodOxygen(value, dialect, deps)
+      return bloodOxygen(value, sdk, deps)
     case 'bloodPressure':
       watchState.bloodPressureList.push(first(value, name))
       return
@@ -164,7 +154,7 @@ function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: Inge
       watchState.sportList.push(firstMap(value, name))
       return
     case 'sportStructs':
-      return sportRecord(value, dialect, deps)
+      return sportRecord(value, sdk, deps)
     case 'targetStep':
       watchState.targetStep.value = need(isInt(value), value as number, 'targetStep: not an integer')
       noteTargetStep(watchState.targetStep.value)
@@ -196,7 +186,7 @@ function handleEntry(bridge: WatchBridge, name: string, raw: unknown, deps: Inge
  * One value from the event channel, handled to its end. A malformed entry stops the rest of its
  * event and goes to the uncaught log; what was already done stays done, and the next event is fine.
  */
-export function handleWatchEvent(bridge: WatchBridge, event: unknown, deps: IngestionDeps): void {
+export function handleWatchEvent(bridge: IngestionTarget, event: unknown, deps: IngestionDeps): void {
   bridge.scanList = []
   try {
     if (!isMap(event)) throw new MalformedEvent(`event is not a map: ${kindOf(event)}`)

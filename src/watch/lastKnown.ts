@@ -1,6 +1,6 @@
 import { shallowRef, type Ref } from 'vue'
 import type { CodecMap } from '@/platform/types'
-import { reportUncaught } from '@/app/log'
+import { reportUncaught } from '@/core/log'
 
 /** A value the watch reported, with when (seconds). */
 export interface Known<T> {

@@ -4,7 +4,6 @@ import type { CodecMap, SdkDialect } from '@/platform/types'
 import { WatchBridge, type ConnectionListener } from './WatchBridge'
 import { resetWatchState, type DeviceRecord } from './watchState'
 import { HeartRateNotifier } from './HeartRateNotifier'
-import { resetWatchLink } from './link'
 import type { UploadKind } from './ingestion'
 
 export interface RecordingListener extends ConnectionListener {
@@ -41,7 +40,6 @@ export interface WatchWorld {
 /** A fresh process: initial watch state, a simulated phone in the dialect, one bridge on its channels. */
 export async function watchWorld(dialect: SdkDialect = 'android'): Promise<WatchWorld> {
   resetWatchState()
-  resetWatchLink()
   HeartRateNotifier.reset()
   const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null, dialect })
   installPlatform(platform)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { config } from '@/app/config'
+import { config } from '@/core/config'
 import AMapView from './AMapView.vue'
 import { AMAP_LOAD_TIMEOUT_MS, AMAP_SCRIPT_URL } from './amapScript'
 

@@ -1,7 +1,7 @@
-import { markRaw } from 'vue'
+import { h, markRaw, type FunctionalComponent } from 'vue'
 import type { Platform, SdkDialect } from '../types'
-import { config } from '@/app/config'
-import { createSimState, type SimState } from './controls'
+import { config } from '@/core/config'
+import { createSimState } from './controls'
 import {
   createRecord,
   SimAppInfo,
@@ -17,25 +17,17 @@ import {
   SimPermissions,
   SimProcess,
   SimSettings,
-  type SimRecord,
 } from './phone'
 import { SimLocation, SimLocationStatus } from './location'
 import { SimWatchSdk } from './watch'
 import { BrowserDurableStore, BrowserStorage } from './storage'
 import { cutTrafficWhileOffline } from './offline'
 import DevPanel from './DevPanel.vue'
+import type { SimHandles } from './handles'
 // A desktop mouse drives the touch gestures (swipe-to-delete, wheels) as a finger would.
 import '@vant/touch-emulator'
 
-export interface SimHandles {
-  state: SimState
-  record: SimRecord
-  watch: SimWatchSdk
-  backKey: SimBackKey
-  location: SimLocation
-  imagePicker: SimImagePicker
-  process: SimProcess
-}
+export type { SimHandles }
 
 export type SimulatorPlatform = Platform & { sim: SimHandles }
 
@@ -94,8 +86,19 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
     failureStore: new BrowserDurableStore('vantor-failures'),
     fileExport: new SimFileExport(record),
     log: new SimLog(record),
-    overlay: options.panel === false ? undefined : markRaw(DevPanel),
+    overlay: options.panel === false ? undefined : markRaw(panelOf(sim)),
     sim,
   }
   return p
+}
+
+type OverlayProps = { routeNames: string[]; openRoute: (name: string) => void }
+
+/** The dev panel on this phone's handles; the app gives it its route names and a way to open one. */
+function panelOf(sim: SimHandles): FunctionalComponent<OverlayProps> {
+  const panel: FunctionalComponent<OverlayProps> = (props) =>
+    h(DevPanel, { sim, routeNames: props.routeNames, openRoute: props.openRoute })
+  // Declared, so the app's kebab-case attributes arrive under these names.
+  panel.props = ['routeNames', 'openRoute']
+  return panel
 }

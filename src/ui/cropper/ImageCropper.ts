@@ -1,4 +1,4 @@
-import { app } from '@/app/services'
+import { app } from '@/core/services'
 import type { CropRequest } from './cropRequest'
 
 export const ImageCropper = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createSimulatorPlatform } from '@/platform/simulator'
-import type { EntryHandle } from '@/app/navigator/RootNavigator'
+import type { EntryHandle } from '@/core/navigator/RootNavigator'
 import { mountTestApp, type TestApp } from '../testing/harness'
 import { ConfirmDialog } from './ConfirmDialog'
 

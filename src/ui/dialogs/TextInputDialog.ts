@@ -1,6 +1,6 @@
 import { watch } from 'vue'
-import { app } from '@/app/services'
-import type { EntryHandle } from '@/app/navigator/RootNavigator'
+import { app } from '@/core/services'
+import type { EntryHandle } from '@/core/navigator/RootNavigator'
 import TextInputDialogView from './TextInputDialog.vue'
 
 export interface TextInputDialogOptions {

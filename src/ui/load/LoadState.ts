@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Body, Outcome } from '@/cloud/ApiClient'
+import type { Body, Outcome } from '@/cloud/types'
 
 /**
  * How a page's read went. `loading` and `failed` are never shown as data: a page that has not heard

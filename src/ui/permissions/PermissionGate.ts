@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { PermissionKind } from '@/platform/types'
-import { detach, log } from '@/app/log'
+import { detach, log } from '@/core/log'
 import { ConfirmDialog } from '../dialogs/ConfirmDialog'
 import { Toast } from '../toast/Toast'
 import { SettingsOpener } from './SettingsOpener'

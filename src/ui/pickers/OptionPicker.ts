@@ -1,5 +1,5 @@
-import { app } from '@/app/services'
-import type { EntryHandle } from '@/app/navigator/RootNavigator'
+import { app } from '@/core/services'
+import type { EntryHandle } from '@/core/navigator/RootNavigator'
 import OptionListSheet from './OptionListSheet.vue'
 import ColumnsSheet from './ColumnsSheet.vue'
 

@@ -1,11 +1,11 @@
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { RootNavigator, type RouteEntry } from '@/app/navigator/RootNavigator'
-import { installServices } from '@/app/services'
-import { PrefStore } from '@/app/prefs/PrefStore'
+import { RootNavigator, type RouteEntry } from '@/core/navigator/RootNavigator'
+import { installServices } from '@/core/services'
+import { PrefStore } from '@/core/prefs/PrefStore'
 import { installPlatform } from '@/platform'
 import type { Platform } from '@/platform/types'
-import AppRoot from '@/app/AppRoot.vue'
+import AppRoot from '@/shell/AppRoot.vue'
 
 const BlankPage = defineComponent({ name: 'BlankPage', render: () => h('div', { class: 'blank-page' }) })
 

@@ -1,0 +1,22 @@
+import { deps } from '@/features/deps'
+import { detach } from '@/core/log'
+import { loadLiveWarning } from '@/watch/liveWarning'
+import { mineController } from '../mine/mineBinding'
+import { LoginController } from './LoginController'
+
+export function newLoginController(): LoginController {
+  const { nav, prefs } = deps()
+  // The login page is on top while its controller is created: a mine controller made here is its own.
+  const owner = nav.topPage()?.id ?? 0
+  return new LoginController({
+    api: { login: deps().cloud.api.login, getSmsCode: deps().cloud.tracked().getSmsCode },
+    prefs,
+    nav,
+    mine: () => mineController(owner),
+    onLogin: () => {
+      detach(deps().resumeUploads())
+      // The new user's heart-rate warning, not the last one's.
+      detach(loadLiveWarning(deps().cloud.tracked()))
+    },
+  })
+}

@@ -1,0 +1,297 @@
+import { ref, shallowRef } from 'vue'
+import type { Lifecycle } from '@/core/navigator/controllers'
+import type { Outcome } from '@/cloud/ApiClient'
+import type { Period } from '@/cloud/ApiEndpoints'
+import type { ExportFile, FileExport } from '@/platform/types'
+import { Toast } from '@/ui/toast/Toast'
+import { twoDigits } from '@/ui/TimeFormat'
+import { KINDS, csvPart, diagnosticsCsv, type ExportKind } from './csv'
+import type { FailureRecord } from '@/core/failureLog'
+
+export type ExportRange = 'week' | 'month' | 'year' | 'all'
+
+export const RANGES: ReadonlyArray<{ value: ExportRange; label: string }> = [
+  { value: 'week', label: '近7天' },
+  { value: 'month', label: '近30天' },
+  { value: 'year', label: '近一年' },
+  { value: 'all', label: '全部' },
+]
+export const KIND_ORDER: readonly ExportKind[] = ['rate', 'oxygen', 'sleep', 'exercise']
+
+/** The cloud reads of an export; each answers an outcome, so a failure ends the export cleanly. */
+export interface ExportApi {
+  dataSummary(p: Period): Promise<Outcome>
+  rateList(p: Period): Promise<Outcome>
+  oxygenList(p: Period): Promise<Outcome>
+  sleepList(p: Period): Promise<Outcome>
+  exerciseList(p: Period): Promise<Outcome>
+}
+
+export interface ExportDeps {
+  api: ExportApi
+  files: FileExport
+  isLoggedIn: () => Promise<boolean>
+  openLogin: () => void
+  /** The failures the app kept on this phone, for "诊断日志". */
+  failures?: () => Promise<FailureRecord[]>
+  now?: () => number
+  /** Gives the page a frame between slices of work. */
+  pause?: () => Promise<void>
+}
+
+/** The earliest time the cloud keeps a sample for: "全部" starts there. */
+export const EARLIEST_MS = Date.UTC(2000, 0, 1)
+const DAY_MS = 86_400_000
+// A window of one-minute samples stays well under a megabyte of JSON, so parsing one never holds
+// the page; nights and workouts are few enough for a year at a time.
+const WINDOW_DAYS: Record<ExportKind, number> = { rate: 15, oxygen: 15, sleep: 366, exercise: 366 }
+// Rows are turned into CSV text a slice at a time, with a pause for the page whenever the work since
+// the last one has taken this long.
+const SLICE_ROWS = 1000
+const BUSY_MS = 25
+
+interface Span {
+  count: number
+  first: number | null
+  last: number | null
+}
+
+class Cancelled extends Error {}
+class ReadFailed extends Error {}
+
+/** Local midnight `days` days before today's. */
+function midnightDaysAgo(now: number, days: number): number {
+  const d = new Date(now)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - days).getTime()
+}
+
+export function periodOf(range: ExportRange, now: number): Period {
+  // Up to the end of today, so a sample that arrives during the export is not cut in half.
+  const endTime = midnightDaysAgo(now, -1)
+  switch (range) {
+    case 'week':
+      return { startTime: midnightDaysAgo(now, 6), endTime }
+    case 'month':
+      return { startTime: midnightDaysAgo(now, 29), endTime }
+    case 'year':
+      return { startTime: midnightDaysAgo(now, 364), endTime }
+    case 'all':
+      return { startTime: EARLIEST_MS, endTime }
+  }
+}
+
+function dayText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}${twoDigits(d.getMonth() + 1)}${twoDigits(d.getDate())}`
+}
+
+const records = (o: Outcome): Record<string, unknown>[] => {
+  if (!o.ok) throw new ReadFailed()
+  const data = o.body.data
+  return Array.isArray(data)
+    ? data.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null)
+    : []
+}
+
+// The field a record is placed in time by (nights come from the cloud already by the day they end).
+const TIME_KEY: Partial<Record<ExportKind, string>> = { rate: 'time', oxygen: 'time', exercise: 'endTime' }
+
+function inOrderWithin(rows: Record<string, unknown>[], key: string, p: Period): boolean {
+  let last = -Infinity
+  for (const r of rows) {
+    const t = Number(r[key])
+    if (!(t >= p.startTime && t < p.endTime && t >= last)) return false
+    last = t
+  }
+  return true
+}
+
+/**
+ * "导出数据": reads the chosen kinds over the chosen range from the cloud, window by window, writes
+ * one CSV file per kind and hands them to the user. Nothing is handed over unless every read
+ * succeeded; cancelling or leaving the page stops it with nothing written.
+ */
+export class ExportController implements Lifecycle {
+  readonly range = ref<ExportRange>('month')
+  readonly kinds = ref<ExportKind[]>([...KIND_ORDER])
+  /** "诊断日志": the app's kept failures, from the phone, to send to us when something goes wrong. */
+  readonly diagnostics = ref(false)
+  readonly running = ref(false)
+  /** 0..100 while running. */
+  readonly progress = ref(0)
+  /** What the last export ended with, shown under the button. */
+  readonly result = shallowRef<{ ok: boolean; text: string } | null>(null)
+
+  private run = 0
+  private handingOver = false
+  private disposed = false
+  private readonly now: () => number
+  private readonly pause: () => Promise<void>
+
+  constructor(private readonly deps: ExportDeps) {
+    this.now = deps.now ?? Date.now
+    this.pause = deps.pause ?? (() => new Promise((r) => setTimeout(r, 0)))
+  }
+
+  toggleKind(kind: ExportKind): void {
+    if (this.running.value) return
+    this.result.value = null
+    const on = this.kinds.value.includes(kind)
+    this.kinds.value = on
+      ? this.kinds.value.filter((k) => k !== kind)
+      : KIND_ORDER.filter((k) => k === kind || this.kinds.value.includes(k))
+  }
+
+  toggleDiagnostics(): void {
+    if (this.running.value) return
+    this.result.value = null
+    this.diagnostics.value = !this.diagnostics.value
+  }
+
+  setRange(range: ExportRange): void {
+    if (this.running.value) return
+    this.range.value = range
+    this.result.value = null
+  }
+
+  cancel(): void {
+    if (!this.running.value || this.handingOver) return
+    this.run++
+    this.running.value = false
+    this.progress.value = 0
+    this.result.value = { ok: false, text: '已取消，未导出任何文件' }
+  }
+
+  dispose(): void {
+    this.disposed = true
+    this.cancel()
+  }
+
+  async start(): Promise<void> {
+    if (this.running.value) return
+    const kinds = [...this.kinds.value]
+    const diagnostics = this.diagnostics.value
+    if (kinds.length === 0 && !diagnostics) {
+      Toast.warning('请选择要导出的数据')
+      return
+    }
+    // The failure log is on the phone: it needs no login.
+    const loggedIn = kinds.length === 0 || (await this.deps.isLoggedIn())
+    if (this.disposed) return
+    if (!loggedIn) {
+      Toast.warning('请先登录')
+      this.deps.openLogin()
+      return
+    }
+    const run = ++this.run
+    this.running.value = true
+    this.progress.value = 0
+    this.result.value = null
+    const period = periodOf(this.range.value, this.now())
+    // What is being read, for the message when a read fails.
+    let reading = '数据概况'
+    try {
+      const files: ExportFile[] = []
+      let spans: Partial<Record<ExportKind, Span>> = {}
+      if (kinds.length > 0) {
+        const summary = await this.step(run, this.deps.api.dataSummary(period))
+        if (!summary.ok) throw new ReadFailed()
+        spans = (summary.body.data ?? {}) as Partial<Record<ExportKind, Span>>
+      }
+      const wanted = kinds.filter((k) => (spans[k]?.count ?? 0) > 0)
+      const total = wanted.reduce((n, k) => n + (spans[k]?.count ?? 0), 0)
+      if (total === 0 && !diagnostics) {
+        this.finish(run, { ok: false, text: '该时间段暂无数据' })
+        Toast.warning('该时间段暂无数据')
+        return
+      }
+      let done = 0
+      for (const kind of wanted) {
+        reading = `${KINDS[kind].label}数据`
+        const span = spans[kind] as Span
+        const parts = [csvPart(kind, [], true)]
+        // Only where the kind has data: "全部" never walks the empty years before the first record.
+        const from = Math.max(period.startTime, span.first ?? period.startTime)
+        const to = Math.min(period.endTime, (span.last ?? period.endTime - 1) + 1)
+        for (let start = from; start < to; start += WINDOW_DAYS[kind] * DAY_MS) {
+          const window = { startTime: start, endTime: Math.min(to, start + WINDOW_DAYS[kind] * DAY_MS) }
+          let rows = records(await this.step(run, this.read(kind, window)))
+          const key = TIME_KEY[kind]
+          // A cloud that ignores the period, or answers out of order, still gives only the window in
+          // time order; the usual answer is used as it is.
+          if (key && !inOrderWithin(rows, key, window)) {
+            rows = rows.filter((r) => Number(r[key]) >= window.startTime && Number(r[key]) < window.endTime)
+            rows.sort((a, b) => Number(a[key]) - Number(b[key]))
+          }
+          let busySince = performance.now()
+          for (let i = 0; i < rows.length; i += SLICE_ROWS) {
+            const end = Math.min(rows.length, i + SLICE_ROWS)
+            parts.push(csvPart(kind, rows, false, i, end))
+            done += end - i
+            if (performance.now() - busySince >= BUSY_MS) {
+              this.progress.value = Math.min(99, Math.floor((done * 100) / total))
+              await this.step(run, this.pause())
+              busySince = performance.now()
+            }
+          }
+          this.progress.value = Math.min(99, Math.floor((done * 100) / total))
+        }
+        files.push({
+          name: `${KINDS[kind].label}_${dayText(from)}-${dayText(to - 1)}.csv`,
+          mimeType: 'text/csv;charset=utf-8',
+          parts,
+        })
+      }
+      if (diagnostics) {
+        reading = '诊断日志'
+        const failures = await this.step(run, this.deps.failures?.() ?? Promise.resolve([]))
+        files.push({
+          name: `诊断日志_${dayText(this.now())}.csv`,
+          mimeType: 'text/csv;charset=utf-8',
+          parts: [diagnosticsCsv(failures)],
+        })
+      }
+      // Once the files are handed over there is nothing left to cancel.
+      this.handingOver = true
+      await this.deps.files.share(files, '导出数据').finally(() => (this.handingOver = false))
+      this.progress.value = 100
+      const text = `已导出 ${files.length} 个文件`
+      this.finish(run, { ok: true, text })
+      Toast.success('导出完成')
+    } catch (e) {
+      if (e instanceof Cancelled || run !== this.run) return
+      const text =
+        e instanceof ReadFailed ? `${reading}读取失败，未导出任何文件` : '文件保存失败，未导出任何文件'
+      this.finish(run, { ok: false, text })
+      if (!(e instanceof ReadFailed)) Toast.error(text)
+    }
+  }
+
+  private read(kind: ExportKind, p: Period): Promise<Outcome> {
+    const { api } = this.deps
+    switch (kind) {
+      case 'rate':
+        return api.rateList(p)
+      case 'oxygen':
+        return api.oxygenList(p)
+      case 'sleep':
+        return api.sleepList(p)
+      case 'exercise':
+        return api.exerciseList(p)
+    }
+  }
+
+  /** Waits for one piece of work; a cancel (or a newer run) in the meantime ends this run. */
+  private async step<T>(run: number, work: Promise<T>): Promise<T> {
+    const value = await work
+    if (run !== this.run) throw new Cancelled()
+    return value
+  }
+
+  private finish(run: number, result: { ok: boolean; text: string }): void {
+    if (run !== this.run) return
+    this.running.value = false
+    if (!result.ok) this.progress.value = 0
+    this.result.value = result
+  }
+}

@@ -1,9 +1,0 @@
-import { bind } from '@/app/navigator/controllers'
-import { trackedApi } from '@/cloud/api'
-import { SportRecordsController } from './SportRecordsController'
-
-/** The records page's controller on the app's cloud endpoints, created when the page opens. */
-export const sportRecordsBinding = bind(
-  SportRecordsController,
-  () => new SportRecordsController(trackedApi()),
-)

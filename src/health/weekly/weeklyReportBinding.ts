@@ -1,4 +1,0 @@
-import { bind } from '@/app/navigator/controllers'
-import { WeeklyReportController } from './WeeklyReportController'
-
-export const weeklyReportBinding = bind(WeeklyReportController, () => new WeeklyReportController())

@@ -1,4 +1,0 @@
-import { bind } from '@/app/navigator/controllers'
-import { SportSettingController } from './SportSettingController'
-
-export const sportSettingBinding = bind(SportSettingController, () => new SportSettingController())

@@ -1,5 +1,0 @@
-import { bind } from '@/app/navigator/controllers'
-import { app } from '@/app/services'
-import { SportPageController } from './SportPageController'
-
-export const sportBinding = bind(SportPageController, () => new SportPageController(app().nav))

@@ -150,6 +150,19 @@ export default defineConfig(
     rules: restrict(NATIVE, AXIOS),
   },
   { files: ['src/cloud/**/*.test.ts'], rules: restrict(NATIVE) },
+  {
+    // A journey waits for what it needs to see; a fixed sleep is too short on a busy machine.
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message: 'Wait on a state (expect, a marker) or run page.clock forward.',
+        },
+      ],
+    },
+  },
   { files: ['src/platform/native/**', 'capacitor.config.ts'], rules: restrict(AXIOS) },
 
   {

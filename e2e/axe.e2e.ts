@@ -4,12 +4,14 @@ import { test, type AppUi } from './support/app'
 import { connectedWatch, consentAndLogin, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 import { sleepUpload } from '../server/testing/fixtures'
-import { fixedClock } from './support/clock'
+import { MID_MORNING, fixedClock } from './support/clock'
 import { longPress } from './support/touch'
 
-// A Wednesday mid-morning: last night has ended (the simulated watch wakes at 07:05) and the day has
-// samples, whatever the hour the suite runs at.
-const clock = fixedClock('2025-06-18T10:00:00+08:00')
+// Each test has its own phone number, page and (per worker) cloud: they run side by side.
+test.describe.configure({ mode: 'parallel' })
+
+// The same page whatever the hour the suite runs at.
+const clock = fixedClock(MID_MORNING)
 let cloud: TestCloud
 test.beforeAll(async () => {
   cloud = await startAppCloud({ now: clock.now })
@@ -124,8 +126,9 @@ for (const [dialect, phone] of [
     const recording = ui.layer('/startSport')
     await expect(recording.getByText('时长')).toBeVisible({ timeout: 5000 })
     for (const line of await seriousViolations(ui)) found.push(`/startSport ${line}`)
-    await longPress(page, recording.getByRole('button', { name: '长按结束' }), 1300)
-    await expect(page.locator('[data-route="/startSport"]')).toHaveCount(0)
+    await longPress(page, recording.getByRole('button', { name: '长按结束' }), () =>
+      expect(page.locator('[data-route="/startSport"]')).toHaveCount(0),
+    )
     expect(found).toEqual([])
   })
 }

@@ -3,12 +3,16 @@ import { expect, test } from './support/app'
 import { consentAndLogin, startAppCloud } from './support/cloud'
 import { sleepUpload, sportRecord } from '../server/testing/fixtures'
 import type { TestCloud } from '../server/testing/cloud'
+import { MID_MORNING, fixedClock } from './support/clock'
 
+// The same days on the pages whatever the date and hour the suite runs at.
+const clock = fixedClock(MID_MORNING)
 let cloud: TestCloud
 test.beforeAll(async () => {
-  cloud = await startAppCloud()
+  cloud = await startAppCloud({ now: clock.now })
 })
 test.afterAll(() => cloud.close())
+test.beforeEach(({ page }) => clock.install(page))
 
 const DAY = 86_400_000
 const localDay = (ms: number) => {
@@ -20,7 +24,7 @@ test('export a month of data: the files download as CSV and read back whole', as
   test.setTimeout(60_000)
   const phone = '13300000081'
   const user = cloud.client(String((await consentAndLogin(ui, cloud, phone)).token))
-  const now = Date.now()
+  const now = clock.now()
   const first = now - 10 * DAY - ((now - 10 * DAY) % 60_000)
   for (let i = 0; i < 5; i++)
     await user.postBody('/watch_rate/add', { time: first + i * 60_000, data: 70 + i })

@@ -1,16 +1,20 @@
 import { join } from 'node:path'
 import { expect } from '@playwright/test'
-import { test } from './support/app'
+import { test, underWay } from './support/app'
 import { consentAndLogin } from './support/cloud'
 import { startCloud, type TestCloud } from '../server/testing/cloud'
 import { seedRates, userOfToken } from '../server/testing/seed'
+import { MID_MORNING, fixedClock } from './support/clock'
 
+// The same days on the pages whatever the date and hour the suite runs at.
+const clock = fixedClock(MID_MORNING)
 // A slow cloud: every answer waits, so the page is caught while it loads.
 let cloud: TestCloud
 test.beforeAll(async () => {
-  cloud = await startCloud({ staticDir: join(process.cwd(), 'dist'), delayMs: 700 })
+  cloud = await startCloud({ staticDir: join(process.cwd(), 'dist'), delayMs: 700, now: clock.now })
 })
 test.afterAll(() => cloud.close())
+test.beforeEach(({ page }) => clock.install(page))
 
 test('years of heart rate on a slow cloud: loading, then each year; back while a year loads', async ({
   ui,
@@ -28,7 +32,7 @@ test('years of heart rate on a slow cloud: loading, then each year; back while a
     }
   })
   // Today so far, and a day three years back: earlier years are kept.
-  seedRates(file, owner, midnight, Math.max(1, Math.floor((Date.now() - midnight) / 60_000) - 1))
+  seedRates(file, owner, midnight, Math.max(1, Math.floor((clock.now() - midnight) / 60_000) - 1))
   const old = await page.evaluate((y) => new Date(y - 3, 5, 1).getTime(), year)
   seedRates(file, owner, old, 1440)
   await ui.relaunch()
@@ -55,12 +59,15 @@ test('years of heart rate on a slow cloud: loading, then each year; back while a
   await expect(heart.getByRole('status')).toHaveCount(0)
 
   // The back key while a year not seen yet is on its way: the page goes at once, nothing is left behind.
+  const open = underWay(page)
   await heart.getByRole('button', { name: '上一年' }).tap()
   await heart.getByRole('button', { name: '上一年' }).tap()
   await expect(heart.getByRole('status')).toBeVisible()
   await ui.pressBack()
   await expect(heart).toHaveCount(0)
   await expect(page.getByRole('button', { name: /^心率/ })).toBeVisible()
-  await page.waitForTimeout(1500)
+  // The year's answer comes after its page has gone, and is dropped without a fault.
+  await expect.poll(() => open.size, { timeout: 10_000 }).toBe(0)
+  await ui.nextFrame()
   expect(ui.pageErrors).toEqual([])
 })

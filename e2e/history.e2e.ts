@@ -2,13 +2,17 @@ import { expect } from '@playwright/test'
 import { test } from './support/app'
 import { consentAndLogin, startAppCloud } from './support/cloud'
 import { swipe } from './support/touch'
+import { MID_MORNING, fixedClock } from './support/clock'
 import type { TestCloud } from '../server/testing/cloud'
 
+// The same days on the pages whatever the date and hour the suite runs at.
+const clock = fixedClock(MID_MORNING)
 let cloud: TestCloud
 test.beforeAll(async () => {
-  cloud = await startAppCloud()
+  cloud = await startAppCloud({ now: clock.now })
 })
 test.afterAll(() => cloud.close())
+test.beforeEach(({ page }) => clock.install(page))
 
 const PHONE = '13700000007'
 
@@ -20,22 +24,19 @@ test("the watch's night and heart rate through the cloud onto the history pages"
   const local = await page.evaluate(() => {
     const now = new Date()
     const pad = (n: number) => String(n).padStart(2, '0')
-    const wake = new Date(now)
-    wake.setHours(7, 5, 0, 0)
     return {
       year: now.getFullYear(),
       month: now.getMonth() + 1,
       day: now.getDate(),
       dayText: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
       midnight: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime(),
-      beforeWake: now.getTime() < wake.getTime(),
     }
   })
 
   // What the watch uploaded earlier today, every ten minutes since midnight.
   const client = cloud.client(String(user.token))
   const earlier: number[] = []
-  for (let t = local.midnight; t < Date.now() - 10 * 60_000; t += 10 * 60_000) earlier.push(t)
+  for (let t = local.midnight; t < clock.now() - 10 * 60_000; t += 10 * 60_000) earlier.push(t)
   for (const [i, time] of earlier.entries()) {
     const data = Math.round(72 + 14 * Math.sin(i / 9) + (i % 5))
     expect((await client.postBody('/watch_rate/add', { time, data })).body.status).toBe(200)
@@ -64,8 +65,8 @@ test("the watch's night and heart rate through the cloud onto the history pages"
   const tip = heart.locator('.hr-tip')
   await expect(tip).toBeVisible()
   await expect(tip).toContainText(new RegExp(`^${local.dayText} \\d\\d:\\d\\d:\\d\\d\\d+ BPM$`))
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: 'test-results/heart-rate.png' })
+  await expect(chart).toHaveAttribute('data-drawn', 'done')
+  await ui.screenshot('heart-rate')
 
   await heart.getByRole('tab', { name: '月' }).tap()
   await expect(heart.getByText(`${local.year}年${local.month}月`)).toBeVisible()
@@ -76,10 +77,9 @@ test("the watch's night and heart rate through the cloud onto the history pages"
   await expect(heart.getByText('暂时没有数据')).toBeVisible()
   await heart.getByRole('button', { name: '返回' }).tap()
 
-  // Sleep: the night that ended this morning (yesterday's page before the watch's 07:05 wake-up).
+  // Sleep: the night that ended this morning.
   await page.getByRole('button', { name: /^睡眠/ }).tap()
   const sleep = page.locator('[data-route="/sleep"]')
-  if (local.beforeWake) await sleep.getByRole('button', { name: '前一天' }).tap()
   await expect(sleep.getByText('07 小时 45 分钟')).toBeVisible({ timeout: 10_000 })
   await expect(sleep.getByText('深睡 02 小时 25 分钟')).toBeVisible()
   await expect(sleep.getByText('浅睡 05 小时 20 分钟')).toBeVisible()
@@ -115,8 +115,8 @@ test("the watch's night and heart rate through the cloud onto the history pages"
       '#0BA9FA',
       '#51C0F8',
     ])
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: 'test-results/sleep.png' })
+  await expect(sleep.getByRole('img', { name: '睡眠阶段图表' })).toHaveAttribute('data-drawn', 'done')
+  await ui.screenshot('sleep')
   await sleep.locator('.page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
   await page.screenshot({ path: 'test-results/sleep-figures.png' })
 })

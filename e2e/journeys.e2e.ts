@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { test, type AppUi } from './support/app'
+import { test, underWay, type AppUi } from './support/app'
 import { KEY, connectedWatch, startAppCloud } from './support/cloud'
 import { startCloud, type TestCloud } from '../server/testing/cloud'
 import { join } from 'node:path'
@@ -38,13 +38,16 @@ for (const answer of ['立即登录', '取消'] as const) {
       [KEY('token'), KEY('userInfo')],
     )
     await ui.relaunch()
+    const open = underWay(page)
     // Each visit of the mine tab asks the cloud for the unread messages; all three are refused.
     for (let i = 0; i < 3; i++) {
       await ui.tapTab('首页')
       await ui.tapTab('我的')
     }
     await ui.expectDialog('当前登录信息已失效')
-    await page.waitForTimeout(2500)
+    // Every refusal has come back and been handled: still the one dialog.
+    await expect.poll(() => open.size, { timeout: 15_000 }).toBe(0)
+    await ui.nextFrame()
     await expect(page.getByRole('dialog')).toHaveCount(1)
     await ui.answerDialog(answer)
     if (answer === '立即登录') {
@@ -110,8 +113,7 @@ test('the back key under "载入中..." keeps the login page, and its answer onl
   await ui.tap('登录')
   await expect(overlay(ui)).toContainText('载入中...')
   await ui.pressBack()
-  await page.waitForTimeout(500)
-  await expect(ui.layer('/login')).toBeVisible()
+  await ui.expectStays('/login')
   await expect(ui.layer('/login')).toHaveCount(0, { timeout: 8000 })
   await expect(ui.layer('/addEquipment')).toBeVisible()
 })

@@ -39,6 +39,47 @@ async function logOut(ui: AppUi): Promise<void> {
   await ui.answerDialog('确定', '确定退出登录吗？')
 }
 
+/** The owners of the uploads waiting in the phone's outbox. */
+function waitingOwners(page: Page): Promise<Array<string | null>> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<string | null>>((resolve, reject) => {
+        const open = indexedDB.open('vantor-durable', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll()
+          all.onsuccess = () =>
+            resolve(
+              (all.result as string[])
+                .map((v) => JSON.parse(v) as { owner?: string | null; kind?: string; refused?: unknown })
+                .filter((r) => r.kind !== undefined && !r.refused)
+                .map((r) => r.owner ?? null),
+            )
+        }
+      }),
+  )
+}
+
+async function logInWithCode(ui: AppUi, page: Page, phone: string): Promise<number> {
+  await ui.tapTab('我的')
+  await ui.tap('立即登录')
+  await page.getByPlaceholder('请输入账号').fill(phone)
+  await ui.tap('获取验证码')
+  await expect.poll(() => cloud.lastCode(phone)).toBeTruthy()
+  await page.getByPlaceholder('请输入验证码').fill(cloud.lastCode(phone)!)
+  await page.locator('[data-route="/login"]').getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  const at = Date.now()
+  await ui.tap('登录')
+  await ui.expectToast('登录成功')
+  return at
+}
+
+async function logOut(ui: AppUi): Promise<void> {
+  await ui.tapTab('我的')
+  await ui.tap('退出登录')
+  await ui.answerDialog('确定', '确定退出登录吗？')
+}
+
 test("a second user on the phone: logout lets A's watch go, and B's account holds only B's readings", async ({
   ui,
   page,
@@ -58,6 +99,10 @@ test("a second user on the phone: logout lets A's watch go, and B's account hold
   await rows.first().getByRole('button', { name: 'CONNECT' }).tap()
   await expect(page.locator('[data-route="/addEquipment"]')).toHaveCount(0, { timeout: 8000 })
   await expect.poll(() => history(b), { timeout: 15_000 }).not.toEqual([])
+  // The queue goes oldest first: once nothing of B's waits, an A sample wrongly given to B has gone too.
+  await expect
+    .poll(async () => (await waitingOwners(page)).filter((o) => o !== String(userId(a))), { timeout: 15_000 })
+    .toEqual([])
   const second = Math.floor(bLogin / 1000) * 1000
   // Before B's login only what the watch stored (its ten-minute samples, handed over on connecting)
   // may be B's; none of the live readings A's watch took while A was logged in.
@@ -71,6 +116,8 @@ test('with the network switched off nothing leaves the phone; switched on, what 
 }) => {
   test.setTimeout(90_000)
   const phone = '13600000163'
+  // The offline spell is run forward on the page's clock: the watch's samples and any retries fall due.
+  await page.clock.install()
   await connectedWatch(ui, cloud, phone)
   await expect.poll(() => history(phone), { timeout: 15_000 }).not.toEqual([])
 
@@ -79,7 +126,9 @@ test('with the network switched off nothing leaves the phone; switched on, what 
   await panel.getByRole('checkbox', { name: '网络' }).uncheck()
   const off = Date.now()
   const before = history(phone).length
-  await page.waitForTimeout(11_000)
+  const waiting = (await waitingOwners(page)).length
+  await page.clock.runFor(11_000)
+  await expect.poll(async () => (await waitingOwners(page)).length).toBeGreaterThan(waiting)
   expect(history(phone).length).toBe(before)
   await ui.screenshot('outbox-offline')
 

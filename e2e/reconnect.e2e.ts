@@ -69,6 +69,8 @@ test('A logs out, B logs in: none of A’s readings in B’s account, no figure 
   page,
 }) => {
   test.setTimeout(90_000)
+  // The quiet spell after B's login is run forward on the page's clock, not slept through.
+  await page.clock.install()
   await connectedWatch(ui, cloud, '13900000304')
   await ui.tapTab('首页')
   const top = page.locator('.nav-layer:not([inert])').last()
@@ -91,7 +93,8 @@ test('A logs out, B logs in: none of A’s readings in B’s account, no figure 
   await expect(top.getByText('已连接')).toHaveCount(0)
   await ui.screenshot('reconnect-second-user')
   // The simulated watch measures every 5 s: 20 s would have brought four of A's samples.
-  await page.waitForTimeout(20_000)
+  await page.clock.runFor(20_000)
+  await ui.nextFrame()
   await expect(top.getByText('已连接')).toHaveCount(0)
   const b = await cloud.login(phoneB)
   const rates = await b.postBody('/watch_rate/list', {})

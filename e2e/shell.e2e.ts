@@ -56,7 +56,10 @@ test('tabs replace each other instead of stacking', async ({ ui, page }) => {
 })
 
 test('back on a tab leads home; twice within a second on home exits', async ({ ui, page }) => {
-  await launchReady(ui)
+  // The press window is run forward on the page's clock rather than slept through.
+  await page.clock.install()
+  await ui.launch()
+  await page.clock.fastForward(3000)
   await agree(ui)
   await ui.tapTab('设备')
   await ui.pressBack()
@@ -65,13 +68,13 @@ test('back on a tab leads home; twice within a second on home exits', async ({ u
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
 
   // More than a second apart: each press only warns again.
-  await page.waitForTimeout(1100)
-  await ui.pressBack()
-  await ui.expectToast('再按一次退出')
-  await page.waitForTimeout(1100)
-  await ui.pressBack()
-  await ui.expectToast('再按一次退出')
-  await page.waitForTimeout(300)
+  for (let i = 0; i < 2; i++) {
+    await page.clock.fastForward(1100)
+    await ui.pressBack()
+    await ui.expectToast('再按一次退出')
+    await expect(page.getByRole('status').filter({ hasText: '应用已退出' })).toHaveCount(0)
+  }
+  await page.clock.fastForward(300)
   await ui.pressBack()
   await expect(page.getByRole('status').filter({ hasText: '应用已退出' })).toBeVisible()
 })

@@ -1,18 +1,13 @@
-import { expect, type Page } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { test, type AppUi } from './support/app'
 import { longPress, openRoute, top } from './support/touch'
 
 async function start(ui: AppUi): Promise<void> {
   await ui.launch()
-  // Toasts show once their presenter is bound, 3 s after the first frame.
-  await ui.page.waitForTimeout(3100)
   await ui.page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
   await ui.tap('同意')
   await expect(ui.page.getByRole('tab', { name: '首页' })).toBeVisible()
 }
-
-/** Lets the page transition finish before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(700)
 
 test('start a workout from the sport tab, walk a track and hold to finish', async ({ ui, page }) => {
   test.setTimeout(60_000)
@@ -21,8 +16,7 @@ test('start a workout from the sport tab, walk a track and hold to finish', asyn
   const sport = top(page, '/sport')
   await expect(sport.getByTestId('sim-map')).toBeVisible()
   await expect(sport.getByRole('tab', { name: '设备', selected: true })).toBeVisible()
-  await settled(page)
-  await page.screenshot({ path: 'test-results/sport.png' })
+  await ui.screenshot('sport')
 
   await sport.getByRole('button', { name: 'GO' }).tap()
   await expect(page.getByRole('timer')).toHaveText('3')
@@ -42,15 +36,16 @@ test('start a workout from the sport tab, walk a track and hold to finish', asyn
   await ui.pressBack()
   await expect(workout).toBeVisible()
 
-  // A short press is not enough.
+  // A short press is not enough: let go as soon as the hold has begun.
   const stop = workout.getByRole('button', { name: '长按结束' })
-  await longPress(page, stop, 300)
+  const bubble = workout.locator('.bubble')
+  await longPress(page, stop, () => expect(bubble).toBeVisible())
+  await expect(bubble).toHaveCount(0)
   await expect(workout).toBeVisible()
-  await settled(page)
-  await page.screenshot({ path: 'test-results/workout.png' })
+  await ui.expectNoText('完成运动!')
+  await ui.screenshot('workout')
 
-  await longPress(page, stop, 1300)
-  await ui.expectToast('完成运动!')
+  await longPress(page, stop, () => ui.expectToast('完成运动!'))
   await expect(top(page, '/sport')).toBeVisible()
   await expect(page.locator('[data-route="/startSport"]')).toHaveCount(0)
 })
@@ -61,18 +56,16 @@ test('the sport setting page and the weekly report', async ({ ui, page }) => {
   const setting = top(page, '/sportSetting')
   await expect(setting.getByText('爬楼梯')).toBeVisible()
   await expect(setting.locator('.card')).toHaveCount(9)
-  await settled(page)
-  await page.screenshot({ path: 'test-results/sport-setting.png' })
+  await ui.screenshot('sport-setting')
   await setting.getByRole('button', { name: '返回' }).tap()
 
   await openRoute(page, '/weeklyPublication')
   const weekly = top(page, '/weeklyPublication')
   await expect(weekly.getByText('2023年03月第1周共消耗热量：169kcal')).toBeVisible()
   await expect(weekly.locator('.bars svg')).toBeVisible()
-  await settled(page)
-  await page.screenshot({ path: 'test-results/weekly.png' })
+  await ui.screenshot('weekly')
   await weekly.getByRole('tab', { name: '周' }).tap()
   await expect(weekly.locator('.circle')).toHaveCount(4)
-  await settled(page)
+  await ui.atRest()
   await page.screenshot({ path: 'test-results/weekly-week.png', fullPage: true })
 })

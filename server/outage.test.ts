@@ -4,7 +4,7 @@
 // through a small TCP relay the test cuts (connections reset) or freezes (nothing answers).
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, TEST_DATABASE_URL, freshSchema, type TestCloud } from './testing/cloud'
 import { beijing } from './testing/fixtures'
 
@@ -76,7 +76,6 @@ describe.runIf(TEST_DATABASE_URL)('the database going away', () => {
 
   /** One of each kind of request: a read, an upload, a signed write and the SMS code (its limit too). */
   async function tryAll(c: Awaited<ReturnType<TestCloud['login']>>, i: number) {
-    const started = Date.now()
     const answers = await Promise.all([
       c.get('/watch_alarm/list'),
       c.postBody('/watch_rate/add', { time: T0 + i * 60_000, data: 70 + i }),
@@ -86,7 +85,7 @@ describe.runIf(TEST_DATABASE_URL)('the database going away', () => {
         .client()
         .postQuery('/user/get/smscode', { phoneNumber: `1390000${String(1000 + i)}`, areaCode: 86 }),
     ])
-    return { ms: Date.now() - started, answers: answers.map((a) => [a.http, a.body]) }
+    return { answers: answers.map((a) => [a.http, a.body]) }
   }
 
   const UNAVAILABLE = [503, { status: 503, message: '服务暂时不可用，请稍后再试' }]
@@ -100,10 +99,14 @@ describe.runIf(TEST_DATABASE_URL)('the database going away', () => {
 
     line.set(mode)
     for (let i = 1; i <= 2; i++) {
-      const { ms, answers } = await tryAll(c, i)
+      const seen = logged.length
+      const { answers } = await tryAll(c, i)
       expect(answers).toEqual(Array(5).fill(UNAVAILABLE))
-      // Connect limit 1 s, statement limit 1 s and the client's own 2 s beyond it.
-      expect(ms).toBeLessThan(4500)
+      // What ended each request: with nothing answering, the connect and query limits (1 s each, and
+      // the client's own 2 s past the statement limit), not the test's own time-out; cut, the reset.
+      const causes = () => logged.slice(seen).filter((l) => l.includes('database unavailable'))
+      await vi.waitFor(() => expect(causes()).toHaveLength(5))
+      if (mode === 'frozen') for (const cause of causes()) expect(cause).toMatch(/timeout/i)
     }
 
     line.set('up')

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test'
 
 type Name = string | RegExp
 
@@ -38,6 +38,21 @@ export class AppUi {
   /** The layer of the topmost entry of a route. */
   layer(route: string): Locator {
     return this.page.locator(`[data-route="${route}"]`).last()
+  }
+
+  /** Waits for the next painted frame, by when what the app did on the last event is on screen. */
+  async nextFrame(): Promise<void> {
+    await this.page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+    )
+  }
+
+  /** After what would close it (a back key), the route's page is still there and not on its way out. */
+  async expectStays(route: string): Promise<void> {
+    await this.nextFrame()
+    // A closed page leaves through a transition, still visible for a moment: look for it at once.
+    expect(await this.page.locator(`.nav-leave-active[data-route="${route}"]`).count()).toBe(0)
+    await expect(this.layer(route)).toBeVisible()
   }
 
   /** Waits until page transitions, wheels and fades have finished (spinners that loop for ever aside). */
@@ -132,6 +147,15 @@ export class AppUi {
   readStorage(key: string): Promise<string | null> {
     return this.page.evaluate((k) => window.localStorage.getItem(k), key)
   }
+}
+
+/** The page's requests still waiting for their answer, kept up to date. */
+export function underWay(page: Page): Set<Request> {
+  const open = new Set<Request>()
+  page.on('request', (r) => open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+  return open
 }
 
 export const test = base.extend<{ ui: AppUi }>({

@@ -35,15 +35,18 @@ export async function pullDown(page: Page, target: Locator): Promise<void> {
   await cdp.detach()
 }
 
-/** A finger held on the middle of the element for the given time. */
-export async function longPress(page: Page, target: Locator, ms: number): Promise<void> {
+/** A finger held on the middle of the element until `held` resolves (what the hold is for shows). */
+export async function longPress(page: Page, target: Locator, held: () => Promise<unknown>): Promise<void> {
   const box = (await target.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints })
-  await page.waitForTimeout(ms)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  try {
+    await held()
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
 }
 
 /** Opens a route through the simulator's panel. */

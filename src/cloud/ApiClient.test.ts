@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../server/testing/cloud'
 import { signatureOf } from '../../server/auth'
-import { clientWorld, settlesWithin, startRecorder, until, type ClientWorld } from './testing'
+import { clientWorld, outcomeOf, startRecorder, until, type ClientWorld } from './testing'
 import { signParams, signature } from './RequestSigner'
 import { currentToast } from '@/ui/toast/Toast'
 import { fateOf } from './UploadOutbox'
@@ -155,7 +155,7 @@ describe('ApiClient against the reference cloud', () => {
     await w.services.prefs.write('token', 'forged-token')
     await w.services.prefs.write('userInfo', { id: 1 })
     const call = w.api.messageList()
-    expect((await settlesWithin(call, 800)).settled).toBe(false)
+    expect((await outcomeOf(call, () => topDialog(w) !== undefined)).settled).toBe(false)
     expect(await w.services.prefs.read('token')).toBe('')
     expect(await w.services.prefs.read('userInfo')).toBe('')
     const dialog = topDialog(w)!
@@ -171,8 +171,10 @@ describe('ApiClient against the reference cloud', () => {
     void w.api.alarmList()
     void w.api.messageList()
     void w.api.dialGet()
+    // All three refusals have come back (each is logged as it is handled), then their handling ends.
+    await until(() => w.logLines().filter((l) => l.includes('=== ERROR ===')).length === 3)
     await until(() => dialogs().length > 0)
-    await new Promise((r) => setTimeout(r, 300))
+    await new Promise((r) => setTimeout(r, 0))
     expect(dialogs()).toHaveLength(1)
     const dialog = dialogs()[0]
     ;(dialog.props.onCancel as (h: unknown) => void)(w.services.nav.handle(dialog.id))
@@ -194,7 +196,10 @@ describe('ApiClient against the reference cloud', () => {
     const ahead = await startCloud({ now: () => Date.now() + 6 * 60_000 })
     try {
       const w = await clientWorld(ahead.url)
-      const r = await settlesWithin(w.api.getSmsCode({ phoneNumber: '13800000004', areaCode: 86 }), 800)
+      const r = await outcomeOf(
+        w.api.getSmsCode({ phoneNumber: '13800000004', areaCode: 86 }),
+        () => currentToast.value !== null,
+      )
       expect(r.settled).toBe(false)
       expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['error', CLOCK_SKEW_MESSAGE])
       expect(ahead.lastCode('13800000004')).toBeUndefined()
@@ -206,9 +211,9 @@ describe('ApiClient against the reference cloud', () => {
   it('a business error shows the cloud\'s "msg" and does not continue', async () => {
     const w = await clientWorld(cloud.url)
     await loggedIn(w, '13800000003')
-    const r = await settlesWithin(
+    const r = await outcomeOf(
       w.api.login({ phoneNumber: '13800000003', code: '000000', areaCode: 86 }),
-      800,
+      () => currentToast.value !== null,
     )
     expect(r.settled).toBe(false)
     expect(currentToast.value?.kind).toBe('error')
@@ -246,7 +251,10 @@ describe('ApiClient failures', () => {
     const rec = await startRecorder(() => answer)
     const w = await clientWorld(rec.origin)
     w.platform.sim.state.network = true
-    const r = await settlesWithin(w.api.getSmsCode({ phoneNumber: '1', areaCode: 86 }), 800)
+    // Without a toast to show, the answer has been read once the client has logged it.
+    const r = await outcomeOf(w.api.getSmsCode({ phoneNumber: '1', areaCode: 86 }), () =>
+      toast ? currentToast.value !== null : w.logLines().some((l) => l.includes('RESPONSE')),
+    )
     expect(r.settled).toBe(continues)
     expect(currentToast.value && [currentToast.value.kind, currentToast.value.message]).toEqual(toast)
     await rec.close()
@@ -264,7 +272,10 @@ describe('ApiClient failures', () => {
         return answer
       })
       const w = await clientWorld(rec.origin)
-      await settlesWithin(w.api.login({ phoneNumber: '1', code: '2', areaCode: 86 }), 500)
+      await outcomeOf(
+        w.api.login({ phoneNumber: '1', code: '2', areaCode: 86 }),
+        () => rec.requests.length > 0 && !overlayState.visible,
+      )
       expect(seen).toBe(true)
       expect(overlayState.visible).toBe(false)
       expect(rec.requests[0].headers.isloading).toBe('true')
@@ -284,10 +295,10 @@ describe('ApiClient failures', () => {
     })
     const w = await clientWorld(rec.origin)
     connecting = LoadingOverlay.show('连接中...')
-    expect((await settlesWithin(w.api.alarmList(), 500)).settled).toBe(false)
+    expect((await outcomeOf(w.api.alarmList(), () => currentToast.value !== null)).settled).toBe(false)
     expect(currentToast.value?.message).toBe('服务器繁忙')
     expect([overlayState.visible, overlayState.text]).toEqual([true, '连接中...'])
-    await settlesWithin(w.api.login({ phoneNumber: '1', code: '2', areaCode: 86 }), 500)
+    await outcomeOf(w.api.login({ phoneNumber: '1', code: '2', areaCode: 86 }), () => !overlayState.visible)
     expect(during).toEqual([true, '载入中...'])
     expect(overlayState.visible).toBe(false)
     await rec.close()
@@ -297,7 +308,7 @@ describe('ApiClient failures', () => {
     const rec = await startRecorder(() => ({ body: '{"status":200}' }))
     const slow = await startCloud({ delayMs: 600 })
     const w = await clientWorld(slow.url, { timeouts: { connect: 100, send: 100, receive: 100 } })
-    expect((await settlesWithin(w.api.alarmList(), 1500)).settled).toBe(false)
+    expect((await outcomeOf(w.api.alarmList(), () => currentToast.value !== null)).settled).toBe(false)
     expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['error', '网络错误'])
     expect(w.logLines().some((l) => l.includes('- ERRORTYPE: receive timeout'))).toBe(true)
     // The limit that ran out: connect and receive together, as the client applies them.
@@ -305,7 +316,7 @@ describe('ApiClient failures', () => {
 
     const offline = await clientWorld(`http://127.0.0.1:1`)
     offline.platform.sim.state.network = false
-    expect((await settlesWithin(offline.api.alarmList(), 1500)).settled).toBe(false)
+    expect((await outcomeOf(offline.api.alarmList(), () => currentToast.value !== null)).settled).toBe(false)
     expect([currentToast.value?.kind, currentToast.value?.message]).toEqual(['info', '当前网络不佳！'])
     await slow.close()
     await rec.close()

@@ -153,7 +153,7 @@ describe('UploadOutbox', () => {
     await box.start(session('u1'))
     await letThrough() // who logged in
     for (let t = 1; t <= 50; t++) box.enqueue('rate', { time: t, data: 80 })
-    await new Promise((r) => setTimeout(r, 10))
+    await until(() => sizes.length === 2)
     expect(sizes).toEqual([1, 50])
     expect(cloud.sends).toEqual([])
     // Each is answered for itself (not a failing cloud, which would pause the whole queue).
@@ -161,8 +161,10 @@ describe('UploadOutbox', () => {
     await letThrough()
     // Each failed once; the counts of tries wait to be written, and a second burst arrives.
     await until(() => cloud.sends.length === 50)
+    const known = ids.size
     for (let t = 51; t <= 60; t++) box.enqueue('rate', { time: t, data: 80 })
-    await new Promise((r) => setTimeout(r, 10))
+    // The burst's write has been asked for; the crash comes before it lands.
+    await until(() => ids.size === known + 10)
     crashed = true
     box.stop()
     const again = new UploadOutbox({ store: disk, send: cloud.send, network: network() })
@@ -337,15 +339,15 @@ describe('UploadOutbox', () => {
     const box = new UploadOutbox({ store: new BrowserDurableStore(), send: cloud.send, network: net })
     await box.start(session('u1'))
     box.enqueue('sleep', { night: 1 })
-    await new Promise((r) => setTimeout(r, 10))
+    await box.drained()
     box.flush()
-    await new Promise((r) => setTimeout(r, 10))
+    await box.drained()
     expect(cloud.reports).toEqual(['quiet'])
     await box.setUser(session('u1', 2))
-    await new Promise((r) => setTimeout(r, 10))
+    await box.drained()
     expect(cloud.reports).toEqual(['quiet', 'quiet'])
     net.set(true)
-    await new Promise((r) => setTimeout(r, 10))
+    await box.drained()
     expect(box.pending()).toEqual([])
     box.stop()
   })

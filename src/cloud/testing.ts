@@ -4,7 +4,7 @@ import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simu
 import { installPlatform } from '@/platform'
 import type { SdkDialect } from '@/platform/types'
 import { compose, type Composition } from '@/shell/compose'
-import { Toast } from '@/ui/toast/Toast'
+import { Toast, currentToast } from '@/ui/toast/Toast'
 import { LoadingOverlay } from '@/core/LoadingOverlay'
 import { ApiClient, type ApiClientOptions } from './ApiClient'
 import { createEndpoints, type ApiEndpoints } from './ApiEndpoints'
@@ -97,19 +97,32 @@ export async function startRecorder(
   }
 }
 
-/** Waits until a promise settles or the time is up; a failed call never settles. */
-export function settlesWithin<T>(
-  p: Promise<T>,
-  ms = 1500,
-): Promise<{ settled: true; value: T } | { settled: false }> {
-  return Promise.race([
-    p.then((value) => ({ settled: true as const, value })),
-    new Promise<{ settled: false }>((r) => setTimeout(() => r({ settled: false }), ms)),
-  ])
+export type Settled<T> = { settled: true; value: T } | { settled: false }
+
+/**
+ * Waits until the call settles or what its failure shows is there (a toast, a dialog, an overlay
+ * gone). A failed call never settles: `settled` false means it was reported and is left pending.
+ */
+export async function outcomeOf<T>(p: Promise<T>, shown: () => boolean, ms = 10_000): Promise<Settled<T>> {
+  let result: Settled<T> = { settled: false }
+  let failed: { error: unknown } | undefined
+  p.then(
+    (value) => (result = { settled: true, value }),
+    (error: unknown) => (failed = { error }),
+  )
+  await until(() => result.settled || failed !== undefined || shown(), ms)
+  // What the failure path still does with the call, it does in the tasks right after its report.
+  await new Promise((r) => setTimeout(r, 0))
+  if (failed) throw failed.error
+  return result
 }
 
+/** Whether a failure has been shown to the user: a toast, or a dialog such as the re-login one. */
+export const failureShown = (w: ClientWorld) => () =>
+  currentToast.value !== null || w.services.nav.stack.some((e) => e.kind === 'dialog')
+
 /** Waits until the condition holds (polling), for work the code under test does not let us await. */
-export async function until(cond: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+export async function until(cond: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
   const end = Date.now() + ms
   while (!(await cond())) {
     if (Date.now() > end) throw new Error('condition not met in time')

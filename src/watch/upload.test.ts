@@ -85,7 +85,7 @@ describe('watch data to the cloud', () => {
     box.enqueue('rate', { time: T * 1000, data: 0 })
     box.enqueue('rate', { time: (T + 5) * 1000, data: 72 })
     await until(() => box.pending().length === 0)
-    await new Promise((r) => setTimeout(r, 100))
+    await box.drained()
     expect(box.refused().map((i) => [i.body.data, i.refused.reason])).toEqual([
       [0, '心率应在20~250次/分钟之间'],
     ])

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { WATCH_NOT_SYNCED } from '@/watch/toWatch'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clientWorld, startRecorder, type ClientWorld } from '@/cloud/testing'
+import { clientWorld, startRecorder, until, type ClientWorld } from '@/cloud/testing'
 import { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
 import { recordingListener, delivered } from '@/watch/testing'
 import { resetWatchState, watchState } from '@/watch/watchState'
@@ -186,8 +186,7 @@ describe('HomeController', () => {
     expect(c.stepGoalText.value).toBe(text)
     await delivered()
     // The cloud call goes out without being waited for.
-    for (let i = 0; i < 200 && recorder.requests.length === 0; i++)
-      await new Promise((r) => setTimeout(r, 10))
+    await until(() => recorder.requests.length > 0)
     expect(sim.calls.map((x) => x.method)).toEqual(sent)
     expect(sim.calls[0].args).toEqual({ step, distance: 0, calories: 0, sleep: 0, duration: 0 })
     expect(recorder.requests.map((r) => r.url.slice(0, url.length))).toEqual([url])
@@ -233,8 +232,7 @@ describe('HomeController', () => {
     sim.connectNow()
     sim.calls.splice(0)
     await c.setStepGoal(' 8000 ')
-    for (let i = 0; i < 200 && recorder.requests.length === 0; i++)
-      await new Promise((r) => setTimeout(r, 10))
+    await until(() => recorder.requests.length > 0)
     expect(sim.calls[0].args).toMatchObject({ step: 8000 })
     expect(recorder.requests[0].url).toMatch(/^\/api\/user\/user\/update_step\?step=8000&step=8000&/)
     expect(c.stepGoalText.value).toBe('8000')

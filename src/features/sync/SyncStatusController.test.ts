@@ -98,3 +98,34 @@ describe('立即同步', () => {
     box.stop()
   })
 })
+
+describe('the time of the last accepted upload', () => {
+  const at = (text: string) => new Date(text).getTime()
+  it.each([
+    ['earlier today', '2026-12-31 23:59:10', '2026-12-31 09:05:00', '09:05'],
+    ['another day', '2026-12-31 23:59:10', '2026-12-30 09:05:00', '12月30日 09:05'],
+    // The page's clock ticks every 30 s: an upload accepted since midnight is today's all the same.
+    [
+      'just past midnight, before the page clock has ticked',
+      '2026-12-31 23:59:50',
+      '2027-01-01 00:00:05',
+      '00:00',
+    ],
+    ['never', '2026-12-31 23:59:10', null, '--'],
+  ])('%s', (_name, clock, accepted, text) => {
+    const c = new SyncStatusController({
+      outbox: new UploadOutbox({
+        store: new BrowserDurableStore(),
+        network: { isConnected: async () => true, onChange: () => () => undefined },
+        send: async () => ({ ok: true, body: {} }),
+      }),
+      isConnected: async () => true,
+      owner: async () => null,
+      onLoginChange: () => () => undefined,
+      openLogin: () => undefined,
+      now: () => at(clock),
+    })
+    expect(c.acceptedText(accepted === null ? null : at(accepted))).toBe(text)
+    c.dispose()
+  })
+})

@@ -69,7 +69,8 @@ export class SyncStatusController implements Lifecycle {
     if (ms === null) return '--'
     const d = new Date(ms)
     const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
-    const today = new Date(this.clock.value)
+    // The page clock ticks every 30 s; an upload accepted since its last tick is proof of a later now.
+    const today = new Date(Math.max(this.clock.value, ms))
     if (d.toDateString() === today.toDateString()) return hm
     return `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
   }

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import type { CloudClient } from '../../../../server/testing/client'
-import { clientWorld, settlesWithin, type ClientWorld } from '@/cloud/testing'
+import { clientWorld, failureShown, outcomeOf, type ClientWorld } from '@/cloud/testing'
 import { createEndpoints } from '@/cloud/ApiEndpoints'
 import { RootNavigator } from '@/core/navigator/RootNavigator'
 import { bind } from '@/core/navigator/controllers'
@@ -108,7 +108,7 @@ describe('MessageController with the cloud', () => {
     await w.services.prefs.write('token', 'expired')
     const c = new MessageController(messageApi(w), w.services.nav, mineOf(w))
     expect(c.status.value).toBe('loading')
-    expect((await settlesWithin(c.loaded, 800)).settled).toBe(false)
+    expect((await outcomeOf(c.loaded, failureShown(w))).settled).toBe(false)
     expect([c.status.value, c.messages]).toEqual(['failed', []])
     await w.services.prefs.write('token', user.token)
     await c.retry()
@@ -211,7 +211,7 @@ describe('MessageController with the cloud', () => {
     const { user, w, c } = await centre()
     const token = refusal === 'other user' ? (await cloud.login(String(++nextPhone))).token : 'expired'
     await w.services.prefs.write('token', token)
-    expect((await settlesWithin(c.remove(0), 800)).settled).toBe(false)
+    expect((await outcomeOf(c.remove(0), failureShown(w))).settled).toBe(false)
     expect(c.messages).toHaveLength(3)
     expect(await cloudList(user)).toHaveLength(3)
   })
@@ -225,7 +225,7 @@ describe('MessageController with the cloud', () => {
     const c = new MessageController(messageApi(w), w.services.nav, mineOf(w))
     await c.loaded
     await own.close()
-    expect((await settlesWithin(c.remove(0), 800)).settled).toBe(false)
+    expect((await outcomeOf(c.remove(0), failureShown(w))).settled).toBe(false)
     expect(contents(c)).toEqual([SEEDED[0].content])
   })
 
@@ -237,7 +237,7 @@ describe('MessageController with the cloud', () => {
     const id = c.messages[0].id
 
     await w.services.prefs.write('token', 'expired')
-    expect((await settlesWithin(c.remove(0), 800)).settled).toBe(false)
+    expect((await outcomeOf(c.remove(0), failureShown(w))).settled).toBe(false)
     void c.remove(0)
     expect(deletes).toEqual([id])
 

@@ -5,7 +5,7 @@ import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import { beijing } from '../../../../server/testing/fixtures'
 import { seedRates, userOfToken } from '../../../../server/testing/seed'
 import { join } from 'node:path'
-import { clientWorld, settlesWithin, until } from '@/cloud/testing'
+import { clientWorld, failureShown, outcomeOf, until } from '@/cloud/testing'
 import { dateTimeText } from '@/ui/TimeFormat'
 import { DAY, MONTH, YEAR, periodBounds, type DateMap } from '../period/period'
 import {
@@ -218,7 +218,7 @@ describe('HeartRateController with the cloud', () => {
     const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
     await w.services.prefs.write('token', 'expired-session')
     const c = new HeartRateController(w.api, OPENED)
-    expect((await settlesWithin(c.loaded, 800)).settled).toBe(false)
+    expect((await outcomeOf(c.loaded, failureShown(w))).settled).toBe(false)
     expect(c.loading.value).toBe(false)
     void c.setMode(YEAR)
     await until(() => !c.loading.value)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import { seedRates, userOfToken } from '../../../../server/testing/seed'
-import { clientWorld, settlesWithin, until } from '@/cloud/testing'
+import { clientWorld, outcomeOf, until } from '@/cloud/testing'
 import { decodeRateList, isRecord, type RecordColumns } from './rateColumns'
 import { fetchOffThread } from './fetchOffThread'
 
@@ -107,8 +107,7 @@ describe('a decoded list through the client and the reference cloud', () => {
     await w.services.prefs.write('token', 'expired-session')
     let failed = false
     const call = w.api.rateList({}, { fetch: fetchOffThread, failed: () => (failed = true) })
-    await until(() => failed)
-    expect((await settlesWithin(call, 100)).settled).toBe(false)
+    expect((await outcomeOf(call, () => failed)).settled).toBe(false)
     await until(() => w.services.nav.stack.some((e) => e.kind === 'dialog'))
     expect(await w.services.prefs.read('token')).toBe('')
   })

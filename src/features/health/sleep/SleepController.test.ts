@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import { beijing } from '../../../../server/testing/fixtures'
-import { clientWorld, settlesWithin } from '@/cloud/testing'
+import { clientWorld, failureShown, outcomeOf } from '@/cloud/testing'
 import { createEndpoints } from '@/cloud/ApiEndpoints'
 import { SleepController, type SleepApi } from './SleepController'
 
@@ -256,7 +256,7 @@ describe('SleepController with the cloud', () => {
     const c = new SleepController(api, new Date(2023, 3, 25, 9))
     await c.selectDate({ year: 2023, month: 4, day: 26 })
     release()
-    expect((await settlesWithin(c.loaded, 1000)).settled).toBe(true)
+    await c.loaded
     expect(c.segments).toEqual([])
     expect(c.nightRecords).toEqual([])
   })
@@ -265,7 +265,7 @@ describe('SleepController with the cloud', () => {
     const { w, api } = await sleepWorld('evening')
     await w.services.prefs.write('token', 'expired-session')
     const c = new SleepController(api, new Date(2023, 3, 25, 9))
-    expect((await settlesWithin(c.loaded, 800)).settled).toBe(false)
+    expect((await outcomeOf(c.loaded, failureShown(w))).settled).toBe(false)
     expect(c.status.value).toBe('failed')
     expect(c.segments).toEqual([])
     expect(c.durations).toEqual({ sleepDuration: '', deepDuration: '', lightDuration: '' })

@@ -60,26 +60,6 @@ function waitingOwners(page: Page): Promise<Array<string | null>> {
   )
 }
 
-async function logInWithCode(ui: AppUi, page: Page, phone: string): Promise<number> {
-  await ui.tapTab('我的')
-  await ui.tap('立即登录')
-  await page.getByPlaceholder('请输入账号').fill(phone)
-  await ui.tap('获取验证码')
-  await expect.poll(() => cloud.lastCode(phone)).toBeTruthy()
-  await page.getByPlaceholder('请输入验证码').fill(cloud.lastCode(phone)!)
-  await page.locator('[data-route="/login"]').getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  const at = Date.now()
-  await ui.tap('登录')
-  await ui.expectToast('登录成功')
-  return at
-}
-
-async function logOut(ui: AppUi): Promise<void> {
-  await ui.tapTab('我的')
-  await ui.tap('退出登录')
-  await ui.answerDialog('确定', '确定退出登录吗？')
-}
-
 test("a second user on the phone: logout lets A's watch go, and B's account holds only B's readings", async ({
   ui,
   page,

@@ -267,6 +267,9 @@ describe('HomeController', () => {
 
   it('oxygen and steps carry their age, and every figure is marked old once the watch is gone', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    // The simulated watch hands over its stored oxygen on connecting, one sample each full hour: at
+    // 10:45 its newest is 45 minutes old, older than this test's own, whatever the hour it runs at.
+    vi.setSystemTime(new Date('2026-06-18T10:45:00+08:00'))
     try {
       const { c, emit, sim } = await home()
       expect([c.healthCards[2].updateTime, c.stepsUpdateTime.value]).toEqual([undefined, undefined])

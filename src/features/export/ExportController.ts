@@ -35,8 +35,15 @@ export interface ExportDeps {
   /** The failures the app kept on this phone, for "诊断日志". */
   failures?: () => Promise<FailureRecord[]>
   now?: () => number
+  /**
+   * The same reads told only to the export: tries that may be retried, so a blip the export gets over
+   * shows nothing. The last try of a read goes through `api`, reported as usual.
+   */
+  quietApi?: ExportApi
   /** Gives the page a frame between slices of work. */
   pause?: () => Promise<void>
+  /** Waits before a failed read is tried again. */
+  wait?: (ms: number) => Promise<void>
 }
 
 /** The earliest time the cloud keeps a sample for: "全部" starts there. */
@@ -49,6 +56,14 @@ const WINDOW_DAYS: Record<ExportKind, number> = { rate: 15, oxygen: 15, sleep: 3
 // the last one has taken this long.
 const SLICE_ROWS = 1000
 const BUSY_MS = 25
+// A read the cloud failed (busy, no answer, no network) is tried again after these pauses before the
+// export gives up: a cloud failing one request in twenty still gives a year in one go.
+export const RETRY_PAUSES_MS: readonly number[] = [1000, 2000, 4000, 8000]
+
+/** A failure that may pass: not a refusal of the request, nor of the login. */
+function mayPass(o: Outcome): boolean {
+  return !o.ok && !o.authRejected && o.httpStatus !== 401 && o.refused === undefined
+}
 
 interface Span {
   count: number
@@ -127,10 +142,12 @@ export class ExportController implements Lifecycle {
   private disposed = false
   private readonly now: () => number
   private readonly pause: () => Promise<void>
+  private readonly wait: (ms: number) => Promise<void>
 
   constructor(private readonly deps: ExportDeps) {
     this.now = deps.now ?? Date.now
     this.pause = deps.pause ?? (() => new Promise((r) => setTimeout(r, 0)))
+    this.wait = deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms)))
   }
 
   toggleKind(kind: ExportKind): void {
@@ -194,7 +211,7 @@ export class ExportController implements Lifecycle {
       const files: ExportFile[] = []
       let spans: Partial<Record<ExportKind, Span>> = {}
       if (kinds.length > 0) {
-        const summary = await this.step(run, this.deps.api.dataSummary(period))
+        const summary = await this.retried(run, (api) => api.dataSummary(period))
         if (!summary.ok) throw new ReadFailed()
         spans = (summary.body.data ?? {}) as Partial<Record<ExportKind, Span>>
       }
@@ -215,7 +232,7 @@ export class ExportController implements Lifecycle {
         const to = Math.min(period.endTime, (span.last ?? period.endTime - 1) + 1)
         for (let start = from; start < to; start += WINDOW_DAYS[kind] * DAY_MS) {
           const window = { startTime: start, endTime: Math.min(to, start + WINDOW_DAYS[kind] * DAY_MS) }
-          let rows = records(await this.step(run, this.read(kind, window)))
+          let rows = records(await this.retried(run, (api) => this.read(api, kind, window)))
           const key = TIME_KEY[kind]
           // A cloud that ignores the period, or answers out of order, still gives only the window in
           // time order; the usual answer is used as it is.
@@ -267,8 +284,23 @@ export class ExportController implements Lifecycle {
     }
   }
 
-  private read(kind: ExportKind, p: Period): Promise<Outcome> {
-    const { api } = this.deps
+  /**
+   * One read, tried again after a pause while its failure may pass. Tries before the last are quiet
+   * when the export has quiet reads; a failure that will not pass is asked once more as usual, so the
+   * user hears of it (a lapsed login's dialog) as from any page.
+   */
+  private async retried(run: number, read: (api: ExportApi) => Promise<Outcome>): Promise<Outcome> {
+    const quiet = this.deps.quietApi
+    for (const ms of RETRY_PAUSES_MS) {
+      const o = await this.step(run, read(quiet ?? this.deps.api))
+      if (o.ok) return o
+      if (!mayPass(o)) return quiet ? this.step(run, read(this.deps.api)) : o
+      await this.step(run, this.wait(ms))
+    }
+    return this.step(run, read(this.deps.api))
+  }
+
+  private read(api: ExportApi, kind: ExportKind, p: Period): Promise<Outcome> {
     switch (kind) {
       case 'rate':
         return api.rateList(p)

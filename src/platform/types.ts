@@ -226,14 +226,27 @@ export interface DurableChange {
   value: string | null
 }
 
+/** A stored record. */
+export interface DurableRecord {
+  id: string
+  value: string
+}
+
 /**
  * Durable record store (the upload outbox). Unlike key/value storage it must survive the web view's
  * storage eviction on phones. All operations are asynchronous. `write` applies changes of distinct
- * ids, as one transaction where the storage has them.
+ * ids, as one transaction where the storage has them. `scan` reads a slice in id order, so a store of
+ * millions of records is read a page at a time; each page is one read of the storage, never one per
+ * record.
  */
 export interface DurableStore {
   write(changes: readonly DurableChange[]): Promise<void>
-  all(): Promise<Array<{ id: string; value: string }>>
+  /** Every record (small stores: the failure log). */
+  all(): Promise<DurableRecord[]>
+  /** Up to `limit` records with ids after `after` (from the first when null), in id order; none at the end. */
+  scan(after: string | null, limit: number): Promise<DurableRecord[]>
+  /** The values of these ids, null where there is none. */
+  get(ids: readonly string[]): Promise<Array<string | null>>
 }
 
 /** A finished file for the user to keep: UTF-8 text, given in parts so a large one is never one string. */

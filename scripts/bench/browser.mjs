@@ -33,3 +33,26 @@ export function serve(dir) {
   })
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
+
+/** Polls a page's JS heap every 25 ms until `stop()`, which resolves to the peak seen (bytes). */
+export function pollHeap(cdp) {
+  const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize
+  let peak = 0
+  let on = true
+  const poll = (async () => {
+    while (on) {
+      peak = Math.max(peak, await heap())
+      await new Promise((r) => setTimeout(r, 25))
+    }
+  })()
+  return {
+    async stop() {
+      on = false
+      await poll
+      return Math.max(peak, await heap())
+    },
+  }
+}
+
+/** The median of a few runs' figures. */
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

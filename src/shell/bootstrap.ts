@@ -15,6 +15,7 @@ import { consentPage, UpdateCheck } from '@/features/account'
 import { firstPage } from '@/features/home'
 import { watchReconnector } from '@/features/device'
 import type { Platform } from '@/platform/types'
+import { warmChartsWhenIdle } from '@/ui/chart/warm'
 
 // The update check waits until start-up has calmed down.
 const UPDATE_CHECK_DELAY_MS = 3000
@@ -49,6 +50,8 @@ export function afterFirstFrame(app: Composition): void {
       dismissOnTap: false,
     })
     setTimeout(() => UpdateCheck().catch(reportUncaught), UPDATE_CHECK_DELAY_MS)
+    // Tests draw their charts themselves; an app warms the engine up for its first chart.
+    if (import.meta.env.MODE !== 'test') warmChartsWhenIdle()
   }, 0)
 }
 

@@ -28,6 +28,46 @@ const SPLIT_VALUES = 1000
 
 type Series = { data?: ArrayLike<unknown> }
 
+/** The engine has drawn in this run (or been warmed up). */
+let warmed = false
+
+/**
+ * Draws a small chart off the page, a step per `next` (an idle moment), so that the first chart the
+ * user opens finds the engine's code compiled.
+ */
+export function warmUp(next: (step: () => void) => void): void {
+  if (warmed) return
+  const el = document.createElement('div')
+  const chart = init(el, null, { renderer: 'svg', width: 320, height: 160 })
+  next(() => {
+    chart.setOption({
+      animation: false,
+      grid: {},
+      tooltip: {},
+      xAxis: { type: 'time' },
+      yAxis: { type: 'value' },
+      series: [
+        {
+          type: 'line',
+          data: [
+            [0, 1],
+            [60_000, 2],
+          ],
+        },
+        {
+          type: 'bar',
+          data: [
+            [0, 1],
+            [60_000, 2],
+          ],
+        },
+      ],
+    })
+    warmed = true
+    next(() => chart.dispose())
+  })
+}
+
 function seriesOf(option: EChartsCoreOption): Series[] {
   const series = option.series
   return Array.isArray(series) ? (series as Series[]) : series ? [series as Series] : []
@@ -62,7 +102,10 @@ export function mountChart(el: HTMLElement, option: EChartsCoreOption, opts: Cha
   }
   const show = (next: EChartsCoreOption) => {
     clearTimeout(pending)
-    if (valueCount(next) <= SPLIT_VALUES) return draw(next)
+    // The engine's first draw of a run also compiles its drawing code: then even a small chart is split.
+    const first = !warmed
+    warmed = true
+    if (valueCount(next) <= SPLIT_VALUES && !first) return draw(next)
     pending = setTimeout(() => {
       if (gone()) return
       chart.setOption(frameOf(next), { notMerge: true })

@@ -34,6 +34,29 @@ export function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
+const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
+
+/** A phone-sized browser context where the app starts agreed to and logged in as the cloud's `record`. */
+export async function loggedInContext(browser, record) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript(
+    ([keys, token, user]) => {
+      localStorage.setItem(keys[0], 'true')
+      localStorage.setItem(keys[1], JSON.stringify(token))
+      localStorage.setItem(keys[2], user)
+    },
+    [[KEY('isAgreen'), KEY('token'), KEY('userInfo')], String(record.token), JSON.stringify(record)],
+  )
+  return context
+}
+
 /** Polls a page's JS heap every 25 ms until `stop()`, which resolves to the peak seen (bytes). */
 export function pollHeap(cdp) {
   const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize
@@ -52,6 +75,19 @@ export function pollHeap(cdp) {
       return Math.max(peak, await heap())
     },
   }
+}
+
+/** The peak of the page's JS heap while `work` runs, with what it answered. */
+export async function heapPeak(cdp, work) {
+  const heap = pollHeap(cdp)
+  let result
+  try {
+    result = await work()
+  } catch (err) {
+    await heap.stop()
+    throw err
+  }
+  return { result, peak: await heap.stop() }
 }
 
 /** The median of a few runs' figures. */

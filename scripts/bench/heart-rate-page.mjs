@@ -6,13 +6,12 @@
 // the bare Vue + Vant page's button.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, serve } from './browser.mjs'
+import { chromiumPath, heapPeak, loggedInContext, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
 const SAMPLES = 525_600
 const MINUTE = 60_000
-const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
 const CHART = '[data-route="/heartRate"] [aria-label^="心率图表"]'
 // The page's clock (and the cloud's) reads the last minutes of a year, whatever the date of the run:
 // 日 is a whole day, 月 a whole month and 年 a whole year of samples.
@@ -87,22 +86,7 @@ export default {
       const end = Math.floor(clock() / MINUTE) * MINUTE
       seedRates(file, userOfToken(file, String(record.token)), end - SAMPLES * MINUTE, SAMPLES)
 
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
-      await context.addInitScript(
-        ([keys, token, user]) => {
-          localStorage.setItem(keys[0], 'true')
-          localStorage.setItem(keys[1], JSON.stringify(token))
-          localStorage.setItem(keys[2], user)
-        },
-        [[KEY('isAgreen'), KEY('token'), KEY('userInfo')], String(record.token), JSON.stringify(record)],
-      )
+      const context = await loggedInContext(browser, record)
       await context.addInitScript(shiftDate, OFFSET)
       await context.addInitScript(instrument, CHART)
       const page = await context.newPage()
@@ -110,24 +94,6 @@ export default {
       const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize
       const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
-      /** The peak of the page's JS heap while `work` runs, polled every 25 ms. */
-      const heapPeak = async (work) => {
-        let peak = await heap()
-        let on = true
-        const poll = (async () => {
-          while (on) {
-            peak = Math.max(peak, await heap())
-            await new Promise((r) => setTimeout(r, 25))
-          }
-        })()
-        try {
-          return { result: await work(), peak }
-        } finally {
-          on = false
-          await poll
-          peak = Math.max(peak, await heap())
-        }
-      }
       const bench = () => page.evaluate(() => window.__bench)
       const reset = () =>
         page.evaluate(() => {
@@ -176,7 +142,7 @@ export default {
 
       const openPage = async () => {
         await reset()
-        const opened = await heapPeak(async () => {
+        const opened = await heapPeak(cdp, async () => {
           await page.getByRole('button', { name: /^心率/ }).tap()
           await drawnAfter(0)
           await page.waitForTimeout(300)
@@ -229,7 +195,7 @@ export default {
       const switchTo = async (tab) => {
         await page.waitForTimeout(500)
         await reset()
-        const r = await heapPeak(async () => {
+        const r = await heapPeak(cdp, async () => {
           const before = (await bench()).drawn
           await page.locator('[data-route="/heartRate"]').getByRole('tab', { name: tab }).tap()
           await drawnAfter(before)

@@ -5,13 +5,12 @@
 // the longest task, a tap on 设备 while the backlog loads, the heap's peak. Baselines from the same
 // run: the same start with nothing waiting, a tap on the bare Vue + Vant page's button. Median of 3.
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, median, pollHeap, serve } from './browser.mjs'
+import { chromiumPath, loggedInContext, median, pollHeap, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
 const RUNS = 3
 const SIZES = (process.env.BENCH_BACKLOG ?? '200000,2000000').split(',').map(Number)
-const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
 
 function instrument() {
   const b = { longtasks: [], events: [], home: 0 }
@@ -69,22 +68,7 @@ export default {
     try {
       const record = await cloud.client().login('13600000002', (p) => cloud.lastCode(p))
       const owner = String(record.id)
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
-      await context.addInitScript(
-        ([keys, token, user]) => {
-          localStorage.setItem(keys[0], 'true')
-          localStorage.setItem(keys[1], JSON.stringify(token))
-          localStorage.setItem(keys[2], user)
-        },
-        [[KEY('isAgreen'), KEY('token'), KEY('userInfo')], String(record.token), JSON.stringify(record)],
-      )
+      const context = await loggedInContext(browser, record)
       await context.addInitScript(instrument)
 
       /** One offline start: from the first screen until the sync page counts `waiting`. */

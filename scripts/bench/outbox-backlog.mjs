@@ -105,7 +105,7 @@ export default {
           tap,
           peak: peak / 1024 / 1024,
           countedMs: counted - home,
-          tasks: after.length,
+          tasks: after.map((l) => `${(l.start - home).toFixed(0)}+${l.duration.toFixed(0)}`).join(', '),
         }
       }
       const runs = async (waiting) => {
@@ -116,6 +116,7 @@ export default {
           tap: median(r.map((x) => x.tap)),
           peak: median(r.map((x) => x.peak)),
           countedMs: median(r.map((x) => x.countedMs)),
+          tasks: r.map((x) => x.tasks),
         }
       }
 
@@ -152,7 +153,11 @@ export default {
             unit: 'ms',
             baseline: { name: 'the same start with nothing waiting', value: empty.longest },
             budget: 100,
-            details: [`whole backlog counted ${(r.countedMs / 1000).toFixed(1)} s after the first screen`],
+            details: [
+              `whole backlog counted ${(r.countedMs / 1000).toFixed(1)} s after the first screen`,
+              ...r.tasks.map((t, i) => `run ${i + 1}, long tasks (ms after the first screen + ms): ${t}`),
+              ...empty.tasks.map((t, i) => `nothing waiting, run ${i + 1}: ${t}`),
+            ],
           },
           {
             name: `outbox backlog ${k}: tap on 设备 while it loads, to the next frame`,

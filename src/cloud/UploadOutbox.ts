@@ -185,6 +185,30 @@ const noneAccepted = (): Accepted => ({
   exercise: null,
   message: null,
 })
+const GLANCE_HEAD = '{"attempts":'
+/**
+ * What counting needs of a record the app wrote as it writes them (`{"attempts":…,"id":…,"kind":…,
+ * "body":…,"owner":…,"createdAt":…}`), read without parsing its body; null for any other record
+ * (a refused one, an older layout), which is parsed whole.
+ */
+function glance(r: DurableRecord): Pick<OutboxItem, 'kind' | 'owner' | 'createdAt' | 'refused'> | null {
+  const v = r.value
+  if (!v.startsWith(GLANCE_HEAD)) return null
+  const idAt = v.indexOf(',"id":"', GLANCE_HEAD.length)
+  const kindAt = idAt + 7 + r.id.length
+  if (idAt < 0 || !v.startsWith(`${r.id}","kind":"`, idAt + 7)) return null
+  const kindEnd = v.indexOf('"', kindAt + 10)
+  const kind = v.slice(kindAt + 10, kindEnd) as UploadKind
+  const ownerAt = v.lastIndexOf(',"owner":"')
+  const timeAt = v.lastIndexOf('","createdAt":')
+  if (!UPLOAD_KINDS.includes(kind) || !v.startsWith('","body":{', kindEnd)) return null
+  if (ownerAt < kindEnd || timeAt < ownerAt || !v.endsWith('}')) return null
+  const owner = v.slice(ownerAt + 10, timeAt)
+  const createdAt = Number(v.slice(timeAt + 14, -1))
+  if (!Number.isFinite(createdAt) || owner.includes('"') || owner.includes('\\')) return null
+  return { kind, owner, createdAt }
+}
+
 /** Puts an entry into an owner's queue (from `head`) by its order: read-back items before this run's. */
 function inOrder(queue: Entry[], head: number, e: Entry): void {
   if (queue.length === head || queue[queue.length - 1].order < e.order) {
@@ -214,7 +238,7 @@ const META_IDS = new Set([
   ...Object.keys(LEGACY_META),
 ])
 // A backlog is read this many records at a time, each page in a task of its own.
-const PAGE = 1000
+const PAGE = 500
 // Waiting items held in memory: a backlog of months offline stays in the store and is read as it goes.
 export const RESIDENT_MAX = 2000
 // Before the first order of this run: what earlier runs left goes first, in the order it is read.
@@ -437,7 +461,9 @@ export class UploadOutbox {
 
   private countRecord(r: DurableRecord): void {
     if (META_IDS.has(r.id) || this.ours(r.id) || this.takenEarly.delete(r.id)) return
-    const item = this.parse(r, true)
+    // Most of a backlog is counted without building its items: far less for the page's heap to sweep.
+    const seen = glance(r)
+    const item = seen && seen.owner !== null ? seen : this.parse(r, true)
     if (!item) return
     if (item.owner !== null && this.forgotten.has(item.owner)) {
       this.save(r.id, null)

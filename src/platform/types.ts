@@ -256,6 +256,22 @@ export interface ExportFile {
   parts: string[]
 }
 
+/** One file of an export, written as its text comes: each piece appended in order. */
+export interface ExportSink {
+  append(text: string): Promise<void>
+}
+
+/**
+ * An export being written: its files grow as their text comes (appended to a file on phones, kept as
+ * bytes outside the script's heap in a browser), so no range is ever held whole. `share` hands them
+ * over together (as `FileExport.share` does); `discard` removes what was written. Either ends it.
+ */
+export interface ExportDraft {
+  file(name: string, mimeType: string): Promise<ExportSink>
+  share(title: string): Promise<void>
+  discard(): Promise<void>
+}
+
 /**
  * Hands finished files over to the user: the system share sheet on phones, downloads in a browser.
  * Resolves once they are handed over, or when the user dismisses the sheet; rejects when the files
@@ -263,6 +279,8 @@ export interface ExportFile {
  */
 export interface FileExport {
   share(files: ExportFile[], title: string): Promise<void>
+  /** Starts files that are written as they go, for exports too large to hold. */
+  begin(): Promise<ExportDraft>
 }
 
 /** The platform's debug console. Never shown to the user. */

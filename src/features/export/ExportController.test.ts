@@ -4,7 +4,7 @@ import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { beijing, sleepUpload, sportRecord } from '../../../server/testing/fixtures'
 import { clientWorld, type ClientWorld } from '@/cloud/testing'
 import { createEndpoints } from '@/cloud/ApiEndpoints'
-import type { ExportFile } from '@/platform/types'
+import type { ExportFile, FileExport } from '@/platform/types'
 import type { Outcome } from '@/cloud/ApiClient'
 import { ExportController, KIND_ORDER, periodOf, type ExportApi, type ExportRange } from './ExportController'
 import { IDBFactory } from 'fake-indexeddb'
@@ -54,6 +54,27 @@ interface World {
   logins: number
   /** The pauses before retries, in ms: waited on a fake clock that moves at once. */
   waits: number[]
+  /** Exports begun and then discarded (nothing handed over). */
+  discarded: number
+}
+
+/** Where the files go: each handed-over export, every file as the pieces written to it. */
+function shelf(world: Pick<World, 'shared' | 'discarded'>): FileExport {
+  return {
+    share: async (files) => void world.shared.push(files),
+    begin: async () => {
+      const files: ExportFile[] = []
+      return {
+        file: async (name, mimeType) => {
+          const f: ExportFile = { name, mimeType, parts: [] }
+          files.push(f)
+          return { append: async (text) => void f.parts.push(text) }
+        },
+        share: async () => void world.shared.push(files),
+        discard: async () => void (world.discarded += 1),
+      }
+    },
+  }
 }
 
 /** The export over the app's real client, with what it asked for and what it handed over. */
@@ -76,10 +97,18 @@ async function exportWorld(
     sleepList: logged('sleepList'),
     exerciseList: logged('exerciseList'),
   }
-  const world: World = { w, c: null as unknown as ExportController, shared: [], asked, logins: 0, waits: [] }
+  const world: World = {
+    w,
+    c: null as unknown as ExportController,
+    shared: [],
+    asked,
+    logins: 0,
+    waits: [],
+    discarded: 0,
+  }
   world.c = new ExportController({
     api: opts.api ? opts.api(real) : real,
-    files: { share: async (files) => void world.shared.push(files) },
+    files: shelf(world),
     isLoggedIn: async () => opts.loggedIn !== false,
     openLogin: () => world.logins++,
     now: () => NOW,
@@ -141,6 +170,8 @@ describe('ExportController with the cloud', () => {
     expect(rows[0]).toBe(`${text(ago(730))}T09:00:00+08:00,77`)
     // Two years in 15-day windows, not a quarter of a century of them.
     expect(asked.filter((a) => a === 'rateList').length).toBeLessThan(60)
+    // Written as it went: the heading, then a piece for each window read, none held to the end.
+    expect(shared[0][0].parts).toHaveLength(1 + asked.filter((a) => a === 'rateList').length)
   })
 
   it('says so when the range holds nothing, and hands over nothing', async () => {
@@ -164,6 +195,8 @@ describe('ExportController with the cloud', () => {
     await c.start()
     expect(c.result.value).toEqual({ ok: false, text: '血氧数据读取失败，未导出任何文件' })
     expect(shared).toEqual([])
+    // The heart-rate file already written is removed again.
+    expect(world0.discarded).toBe(1)
     expect(c.progress.value).toBe(0)
     // Given up only after a few tries, each after a longer pause.
     expect(waits).toEqual([1000, 2000, 4000, 8000])
@@ -213,7 +246,7 @@ describe('ExportController with the cloud', () => {
     const c = new ExportController({
       api: reads('report'),
       quietApi: reads('quiet'),
-      files: { share: async () => {} },
+      files: shelf({ shared: [], discarded: 0 }),
       isLoggedIn: async () => true,
       openLogin: () => {},
       wait: async () => {},
@@ -239,6 +272,7 @@ describe('ExportController with the cloud', () => {
     expect(rateReads).toBe(1)
     expect(c.result.value).toEqual({ ok: false, text: '已取消，未导出任何文件' })
     expect(shared).toEqual([])
+    expect(world.discarded).toBe(1)
     await c.start()
     expect(shared).toHaveLength(1)
   })
@@ -279,7 +313,7 @@ describe('诊断日志', () => {
       api: new Proxy({} as ExportApi, {
         get: (_t, k: string) => () => (world.asked.push(k), Promise.reject(new Error('no cloud here'))),
       }),
-      files: { share: async (files) => void world.shared.push(files) },
+      files: shelf(world),
       isLoggedIn: async () => loggedIn,
       openLogin: () => world.logins++,
       failures: () => log.all(),

@@ -2,7 +2,8 @@ import { ref, shallowRef } from 'vue'
 import type { Lifecycle } from '@/core/navigator/controllers'
 import type { Outcome } from '@/cloud/ApiClient'
 import type { Period } from '@/cloud/ApiEndpoints'
-import type { ExportFile, FileExport } from '@/platform/types'
+import type { ExportDraft, FileExport } from '@/platform/types'
+import { reportUncaught } from '@/core/log'
 import { Toast } from '@/ui/toast/Toast'
 import { twoDigits } from '@/ui/TimeFormat'
 import { KINDS, csvPart, diagnosticsCsv, type ExportKind } from './csv'
@@ -56,6 +57,7 @@ const WINDOW_DAYS: Record<ExportKind, number> = { rate: 15, oxygen: 15, sleep: 3
 // the last one has taken this long.
 const SLICE_ROWS = 1000
 const BUSY_MS = 25
+const CSV = 'text/csv;charset=utf-8'
 // A read the cloud failed (busy, no answer, no network) is tried again after these pauses before the
 // export gives up: a cloud failing one request in twenty still gives a year in one go.
 export const RETRY_PAUSES_MS: readonly number[] = [1000, 2000, 4000, 8000]
@@ -207,8 +209,9 @@ export class ExportController implements Lifecycle {
     const period = periodOf(this.range.value, this.now())
     // What is being read, for the message when a read fails.
     let reading = '数据概况'
+    // The files being written; removed again unless the export is handed over.
+    let draft: ExportDraft | null = null
     try {
-      const files: ExportFile[] = []
       let spans: Partial<Record<ExportKind, Span>> = {}
       if (kinds.length > 0) {
         const summary = await this.retried(run, (api) => api.dataSummary(period))
@@ -222,14 +225,20 @@ export class ExportController implements Lifecycle {
         Toast.warning('该时间段暂无数据')
         return
       }
+      draft = await this.deps.files.begin()
+      if (run !== this.run) throw new Cancelled()
+      let files = 0
       let done = 0
       for (const kind of wanted) {
         reading = `${KINDS[kind].label}数据`
         const span = spans[kind] as Span
-        const parts = [csvPart(kind, [], true)]
         // Only where the kind has data: "全部" never walks the empty years before the first record.
         const from = Math.max(period.startTime, span.first ?? period.startTime)
         const to = Math.min(period.endTime, (span.last ?? period.endTime - 1) + 1)
+        const name = `${KINDS[kind].label}_${dayText(from)}-${dayText(to - 1)}.csv`
+        const sink = await this.step(run, draft.file(name, CSV))
+        files += 1
+        await this.step(run, sink.append(csvPart(kind, [], true)))
         for (let start = from; start < to; start += WINDOW_DAYS[kind] * DAY_MS) {
           const window = { startTime: start, endTime: Math.min(to, start + WINDOW_DAYS[kind] * DAY_MS) }
           let rows = records(await this.retried(run, (api) => this.read(api, kind, window)))
@@ -240,6 +249,7 @@ export class ExportController implements Lifecycle {
             rows = rows.filter((r) => Number(r[key]) >= window.startTime && Number(r[key]) < window.endTime)
             rows.sort((a, b) => Number(a[key]) - Number(b[key]))
           }
+          const parts: string[] = []
           let busySince = performance.now()
           for (let i = 0; i < rows.length; i += SLICE_ROWS) {
             const end = Math.min(rows.length, i + SLICE_ROWS)
@@ -251,31 +261,29 @@ export class ExportController implements Lifecycle {
               busySince = performance.now()
             }
           }
+          // Each window is written as one flat piece and let go: nothing of the range is held.
+          await this.step(run, sink.append(parts.join('')))
           this.progress.value = Math.min(99, Math.floor((done * 100) / total))
         }
-        files.push({
-          name: `${KINDS[kind].label}_${dayText(from)}-${dayText(to - 1)}.csv`,
-          mimeType: 'text/csv;charset=utf-8',
-          parts,
-        })
       }
       if (diagnostics) {
         reading = '诊断日志'
         const failures = await this.step(run, this.deps.failures?.() ?? Promise.resolve([]))
-        files.push({
-          name: `诊断日志_${dayText(this.now())}.csv`,
-          mimeType: 'text/csv;charset=utf-8',
-          parts: [diagnosticsCsv(failures)],
-        })
+        const sink = await this.step(run, draft.file(`诊断日志_${dayText(this.now())}.csv`, CSV))
+        files += 1
+        await this.step(run, sink.append(diagnosticsCsv(failures)))
       }
       // Once the files are handed over there is nothing left to cancel.
       this.handingOver = true
-      await this.deps.files.share(files, '导出数据').finally(() => (this.handingOver = false))
+      const handed = draft
+      draft = null
+      await handed.share('导出数据').finally(() => (this.handingOver = false))
       this.progress.value = 100
-      const text = `已导出 ${files.length} 个文件`
+      const text = `已导出 ${files} 个文件`
       this.finish(run, { ok: true, text })
       Toast.success('导出完成')
     } catch (e) {
+      if (draft) await draft.discard().catch(reportUncaught)
       if (e instanceof Cancelled || run !== this.run) return
       const text =
         e instanceof ReadFailed ? `${reading}读取失败，未导出任何文件` : '文件保存失败，未导出任何文件'

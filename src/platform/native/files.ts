@@ -4,11 +4,14 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import { DURABLE_ID } from '../types'
 import { sortedIndex } from '../sortedIndex'
+import { shareWhole } from '../exportDraft'
 import type {
   DurableChange,
   DurableRecord,
   DurableStore,
+  ExportDraft,
   ExportFile,
+  ExportSink,
   FileExport,
   ImagePicker,
   PickedImage,
@@ -276,47 +279,55 @@ async function removeExportDir(): Promise<void> {
   }
 }
 
-/**
- * Files go to the app's cache folder, then to the system share sheet. The receiving app may read them
- * after the sheet closes, so they stay until the next export replaces them; a failed export removes
- * what it wrote.
- */
-export class NativeFileExport implements FileExport {
-  async share(files: ExportFile[], title: string): Promise<void> {
-    await removeExportDir()
-    const uris: string[] = []
-    try {
-      for (const f of files) {
-        const path = exportPath(f.name)
-        const [first = '', ...rest] = f.parts
-        await Filesystem.writeFile({
-          path,
-          data: first,
-          directory: Directory.Cache,
-          encoding: Encoding.UTF8,
-          recursive: true,
-        })
-        for (const part of rest) {
-          await Filesystem.appendFile({
-            path,
-            data: part,
-            directory: Directory.Cache,
-            encoding: Encoding.UTF8,
-          })
-        }
-        uris.push((await Filesystem.getUri({ path, directory: Directory.Cache })).uri)
-      }
-    } catch (e) {
-      await removeExportDir()
-      throw e
+/** One export's files in the cache folder, each appended to as its text comes. */
+class NativeExportDraft implements ExportDraft {
+  private readonly uris: string[] = []
+
+  async file(name: string): Promise<ExportSink> {
+    const path = exportPath(name)
+    await Filesystem.writeFile({
+      path,
+      data: '',
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    })
+    this.uris.push((await Filesystem.getUri({ path, directory: Directory.Cache })).uri)
+    return {
+      append: async (text) => {
+        await Filesystem.appendFile({ path, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 })
+      },
     }
+  }
+
+  async share(title: string): Promise<void> {
     try {
-      await Share.share({ title, dialogTitle: title, files: uris })
+      await Share.share({ title, dialogTitle: title, files: this.uris })
     } catch (e) {
       // Closing the sheet is the user's choice, not a failure.
       if (e instanceof Error && /cancel/i.test(e.message)) return
       await removeExportDir()
       throw e
     }
+  }
+
+  discard(): Promise<void> {
+    return removeExportDir()
+  }
+}
+
+/**
+ * Files go to the app's cache folder, then to the system share sheet. The receiving app may read them
+ * after the sheet closes, so they stay until the next export replaces them; a failed export removes
+ * what it wrote.
+ */
+export class NativeFileExport implements FileExport {
+  share(files: ExportFile[], title: string): Promise<void> {
+    return shareWhole(this, files, title)
+  }
+
+  async begin(): Promise<ExportDraft> {
+    await removeExportDir()
+    return new NativeExportDraft()
   }
 }

@@ -209,6 +209,10 @@ function glance(r: DurableRecord): Pick<OutboxItem, 'kind' | 'owner' | 'createdA
   return { kind, owner, createdAt }
 }
 
+/** An entry no longer in its owner's queue: gone, left to the store, or another owner's now. */
+const away = (e: Entry, owner: string) =>
+  e.where === 'gone' || e.where === 'spilled' || e.item.owner !== owner
+
 /** Puts an entry into an owner's queue (from `head`) by its order: read-back items before this run's. */
 function inOrder(queue: Entry[], head: number, e: Entry): void {
   if (queue.length === head || queue[queue.length - 1].order < e.order) {
@@ -330,6 +334,8 @@ export class UploadOutbox {
   private admitOrder = FIRST_ORDER
   /** Items let go from memory: a page read while one went may have missed it. */
   private released = 0
+  /** Below this many held, no pass looks for items to let go (the last one found few). */
+  private releaseFloor = 0
   /** Who items from before any login belong to, once someone logged in. */
   private adopter: string | null = null
   /** Users whose account is gone: their records are removed wherever a read meets them. */
@@ -496,6 +502,11 @@ export class UploadOutbox {
     this.admitFor = owner
     this.admitAt = null
     this.admitDone = false
+    this.releaseFloor = 0
+    // Removals already handed to the store are read as done; those still being gathered are not.
+    const gathering = this.gathering
+    for (const e of gathering?.entries ?? [])
+      if (e.queued === gathering && e.next === null) this.leaving.add(e.item.id)
     this.admit()
   }
 
@@ -585,7 +596,9 @@ export class UploadOutbox {
 
   /** Past twice what memory should hold, items that cannot go now are left to the store, to be read again. */
   private release(): void {
-    if (this.entries.size <= RESIDENT_MAX * 2) return
+    if (this.entries.size <= Math.max(RESIDENT_MAX * 2, this.releaseFloor)) return
+    // Until memory holds another window's worth more, a pass that found nothing is not repeated.
+    this.releaseFloor = this.entries.size + RESIDENT_MAX
     for (const e of this.entries.values()) {
       if (this.entries.size <= RESIDENT_MAX) break
       if (e.where !== 'parked' || e.batch !== null || e.queued !== null) continue
@@ -818,8 +831,7 @@ export class UploadOutbox {
   /** Arrival time of the owner's oldest waiting item; skipped heads are dropped for good. */
   private oldest(book: OwnerBook, owner: string): number | null {
     const q = book.queue
-    const away = (e: Entry) => e.where === 'gone' || e.where === 'spilled' || e.item.owner !== owner
-    while (book.head < q.length && away(q[book.head])) {
+    while (book.head < q.length && away(q[book.head], owner)) {
       book.head += 1
       book.stale = Math.max(0, book.stale - 1)
     }
@@ -1031,8 +1043,9 @@ export class UploadOutbox {
         book.accepted[item.kind] = now
         if (item.owner !== null) this.saveAccepted()
         this.offlineStreak = 0
-        // Delivered: should the app stop before this is stored, it only goes once more.
-        this.leaving.add(item.id)
+        // Delivered: should the app stop before this is stored, it only goes once more. While the
+        // window is being read, a page read before the removal is written must not bring it back.
+        if (!this.admitDone) this.leaving.add(item.id)
         this.write(e, null, true)
       } else {
         item.attempts += 1

@@ -35,8 +35,8 @@ export class BrowserStorage implements KeyValueStorage {
 /** Durable records in IndexedDB; memory when IndexedDB is missing (unit tests). */
 export class BrowserDurableStore implements DurableStore {
   private readonly memory = new Map<string, string>()
-  /** The memory's ids in order, for slices. */
-  private readonly sorted: string[] = []
+  /** The memory's ids in order, for slices; sorted again after ids came or went. */
+  private sorted: string[] | null = null
   private db: Promise<IDBDatabase> | null = null
 
   constructor(
@@ -71,13 +71,12 @@ export class BrowserDurableStore implements DurableStore {
   async write(changes: readonly DurableChange[]): Promise<void> {
     if (!this.open()) {
       for (const { id, value } of changes) {
-        const had = this.memory.has(id)
-        if (value === null) this.memory.delete(id)
-        else this.memory.set(id, value)
-        if (had === (value !== null)) continue
-        const at = sortedIndex(this.sorted, id)
-        if (value === null) this.sorted.splice(at, 1)
-        else this.sorted.splice(at, 0, id)
+        if (value === null) {
+          if (this.memory.delete(id)) this.sorted = null
+        } else {
+          if (!this.memory.has(id)) this.sorted = null
+          this.memory.set(id, value)
+        }
       }
       return
     }
@@ -108,9 +107,10 @@ export class BrowserDurableStore implements DurableStore {
 
   private async range(after: string | null, limit: number | undefined): Promise<DurableRecord[]> {
     if (!this.open()) {
-      const from = after === null ? 0 : sortedIndex(this.sorted, after)
-      const start = after !== null && this.sorted[from] === after ? from + 1 : from
-      const ids = this.sorted.slice(start, limit === undefined ? undefined : start + limit)
+      const sorted = (this.sorted ??= [...this.memory.keys()].sort())
+      const from = after === null ? 0 : sortedIndex(sorted, after)
+      const start = after !== null && sorted[from] === after ? from + 1 : from
+      const ids = sorted.slice(start, limit === undefined ? undefined : start + limit)
       return ids.map((id) => ({ id, value: this.memory.get(id)! }))
     }
     const keyRange = after === null ? undefined : this.keyRange!.lowerBound(after, true)

@@ -247,15 +247,23 @@ const PAGE = 500
 export const RESIDENT_MAX = 2000
 // Before the first order of this run: what earlier runs left goes first, in the order it is read.
 const FIRST_ORDER = -(2 ** 52)
+// One channel for every task boundary: a channel per page of a long backlog left the collector
+// thousands of ports to sweep, in pauses of their own.
+let boundary: { port: MessagePort; waiting: Array<() => void> } | null = null
 /** A task boundary: the page draws and answers taps between pages of a backlog. */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
+  if (!boundary) {
     const c = new MessageChannel()
-    c.port1.onmessage = () => {
-      c.port1.close()
-      resolve()
-    }
-    c.port2.postMessage(null)
+    const b = { port: c.port2, waiting: [] as Array<() => void> }
+    c.port1.onmessage = () => b.waiting.shift()?.()
+    // Under Node an open port would keep the process alive.
+    ;(c.port1 as MessagePort & { unref?: () => void }).unref?.()
+    boundary = b
+  }
+  const b = boundary
+  return new Promise((resolve) => {
+    b.waiting.push(resolve)
+    b.port.postMessage(null)
   })
 }
 // A microtask through a settled promise: the platform's queueMicrotask costs more on some engines.

@@ -39,33 +39,25 @@ export function warmUp(next: (step: () => void) => void): void {
   if (warmed) return
   const el = document.createElement('div')
   const chart = init(el, null, { renderer: 'svg', width: 320, height: 160 })
-  next(() => {
-    chart.setOption({
-      animation: false,
-      grid: {},
-      tooltip: {},
-      xAxis: { type: 'time' },
-      yAxis: { type: 'value' },
-      series: [
-        {
-          type: 'line',
-          data: [
-            [0, 1],
-            [60_000, 2],
-          ],
-        },
-        {
-          type: 'bar',
-          data: [
-            [0, 1],
-            [60_000, 2],
-          ],
-        },
-      ],
-    })
+  const points = [
+    [0, 1],
+    [60_000, 2],
+  ]
+  // A piece of the engine per step (axes, each kind of series, the tooltip): each compiles its part.
+  const steps: EChartsCoreOption[] = [
+    { animation: false, grid: {}, xAxis: { type: 'time' }, yAxis: { type: 'value' } },
+    { series: [{ type: 'line', data: points }] },
+    { series: [{ type: 'bar', data: points }] },
+    { tooltip: {} },
+  ]
+  const step = () => {
+    const option = steps.shift()
+    if (!option) return chart.dispose()
+    chart.setOption(option)
     warmed = true
-    next(() => chart.dispose())
-  })
+    next(step)
+  }
+  next(step)
 }
 
 function seriesOf(option: EChartsCoreOption): Series[] {

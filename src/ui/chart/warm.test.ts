@@ -37,15 +37,17 @@ describe('the chart engine after a start', () => {
     const steps: Array<() => void> = []
     const { warmChartsWhenIdle } = await import('./warm')
     warmChartsWhenIdle((step) => steps.push(step))
-    let ran = 0
-    // fetch, set up, draw, let go: one idle moment each.
-    while (ran < 4) {
-      await vi.waitUntil(() => steps.length > 0)
+    // The fetch in an idle moment of its own; then a piece of the engine in each one after.
+    await vi.waitUntil(() => steps.length === 1)
+    steps.shift()!()
+    let ran = 1
+    await vi.waitUntil(() => steps.length === 1)
+    while (steps.length > 0) {
       steps.shift()!()
       ran += 1
+      expect(steps.length).toBeLessThanOrEqual(1)
     }
-    await nextTask()
-    expect(steps).toEqual([])
+    expect(ran).toBeGreaterThan(3)
     const { mountChart } = await import('./echarts')
     const el = host()
     const chart = mountChart(el, option, { width: 300, height: 200 })

@@ -81,7 +81,7 @@ export class MessageController extends LoadingController {
     readonly mine: MineController,
   ) {
     super()
-    const shown = this.load.run(
+    const shown = this.reading(
       () => api.messageList({ pageSize: MESSAGE_PAGE_SIZE }).then(bodyOf),
       (answer) => {
         this.generation++

@@ -86,9 +86,9 @@ describe('HeartRateController with the cloud', () => {
     cache = new RateCache()
     const { c } = await open()
     expect(c.startDate).toEqual(date(2024, 3, 1))
-    expect([c.points.value.length, c.loading.value]).toEqual([0, true])
+    expect([c.points.value.length, c.busy.value]).toEqual([0, true])
     await c.loaded
-    expect(c.loading.value).toBe(false)
+    expect(c.busy.value).toBe(false)
     expect(c.points.value.toArray()).toEqual([
       { time: '2024-03-01 00:00:00', data: 60 },
       { time: '2024-03-01 08:30:00', data: 97 },
@@ -219,9 +219,9 @@ describe('HeartRateController with the cloud', () => {
     await w.services.prefs.write('token', 'expired-session')
     const c = new HeartRateController(w.api, OPENED)
     expect((await outcomeOf(c.loaded, failureShown(w))).settled).toBe(false)
-    expect(c.loading.value).toBe(false)
+    expect(c.busy.value).toBe(false)
     void c.setMode(YEAR)
-    await until(() => !c.loading.value)
+    await until(() => !c.busy.value)
     expect(c.points.value.length).toBe(0)
   })
 })

@@ -5,7 +5,7 @@ import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import type { WatchState } from '@/watch/watchState'
-import { FAILED, LoadState, type Failed } from '@/ui/load/LoadState'
+import { FAILED, LoadingController, type Failed } from '@/ui/load/LoadState'
 import { flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
 import { toWatch } from '@/watch/toWatch'
 
@@ -40,7 +40,7 @@ export interface NotificationForwardingDeps {
  * cloud and told to the watch: iOS takes small maps of switches, Android its own app list with the
  * entries marked. Sends and saves are not awaited; a load still running sets its switch when it ends.
  */
-export class NotificationForwardingController {
+export class NotificationForwardingController extends LoadingController {
   readonly callEnabled = ref(false)
   readonly smsEnabled = ref(false)
   readonly wechatEnabled = ref(false)
@@ -51,17 +51,14 @@ export class NotificationForwardingController {
   smsRecordExists = false
   wechatRecordExists = false
   qqRecordExists = false
-  /**
-   * The read of the page's switches. Until it has answered they are held: a change made on a switch
-   * never read would add a second record beside the one the cloud keeps.
-   */
-  private readonly load = new LoadState()
-  readonly status = this.load.status
+  // Until the read of the page's switches has answered they are held: a change made on a switch
+  // never read would add a second record beside the one the cloud keeps.
 
   private readonly gate: Pick<typeof PermissionGate, 'ensure'>
   private readonly opener: Pick<typeof SettingsOpener, 'open'>
 
   constructor(private readonly deps: NotificationForwardingDeps) {
+    super()
     this.gate = deps.gate ?? PermissionGate
     this.opener = deps.opener ?? SettingsOpener
   }
@@ -77,21 +74,11 @@ export class NotificationForwardingController {
   }
 
   private read(types: number[], show: (switches: Array<boolean | null>) => void | Promise<void>) {
-    return this.load
-      .run(
-        () => this.readSwitches(types),
-        async (switches) => (await show(switches), true),
-      )
-      .then(() => undefined)
-  }
-
-  /** Reads the page's switches again after a failure. */
-  retry(): Promise<unknown> {
-    return this.load.retry()
-  }
-
-  dispose(): void {
-    this.load.dispose()
+    void this.reading(
+      () => this.readSwitches(types),
+      async (switches) => (await show(switches), true),
+    )
+    return this.loading
   }
 
   loadCallSetting(): Promise<void> {

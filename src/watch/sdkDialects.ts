@@ -18,6 +18,11 @@ export interface SdkAdapter {
   readonly scanNeedsInit: boolean
   /** The firmware version in a "devInfo" map (unchecked). */
   firmwareOf(info: CodecMap): unknown
+  /**
+   * Forwarding goes by the watch's own app list with its entries marked, and the phone tells calls
+   * itself (behind its phone, SMS and contacts permissions); otherwise by small maps of switches.
+   */
+  readonly forwardsByAppList: boolean
 }
 
 /** iOS reports a finished sport in its own fields and units; this is the shape everything else uses. */
@@ -46,6 +51,7 @@ const ios: SdkAdapter = {
   appPushArgs: (value) => value,
   scanNeedsInit: false,
   firmwareOf: (info) => info.version,
+  forwardsByAppList: false,
 }
 
 const android: SdkAdapter = {
@@ -56,6 +62,7 @@ const android: SdkAdapter = {
   appPushArgs: (_value, appList) => ({ appList }),
   scanNeedsInit: true,
   firmwareOf: (info) => info.softwareVer,
+  forwardsByAppList: true,
 }
 
 export function sdkAdapter(dialect: SdkDialect): SdkAdapter {

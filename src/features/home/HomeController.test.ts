@@ -16,6 +16,7 @@ import {
 } from './HomeController'
 import { resetHealthTypeCatalogue } from './HealthTypeCatalogue'
 import type { SdkDialect } from '@/platform/types'
+import { phoneOs } from '@/platform/phoneOs'
 
 let recorder: Awaited<ReturnType<typeof startRecorder>>
 let w: ClientWorld
@@ -57,7 +58,7 @@ async function home(dialect: SdkDialect = 'android') {
     commands: new WatchCommands({ methods: p.watchMethods, dialect }),
     api: w.api,
     nav: w.services.nav,
-    dialect,
+    os: phoneOs(dialect),
     subscribeAdapter: (cb) => p.bluetooth.subscribe(cb),
   })
   const emit = async (e: unknown) => {
@@ -74,7 +75,7 @@ function rebuilt(): HomeController {
     commands: new WatchCommands({ methods: w.platform.watchMethods, dialect: 'android' }),
     api: w.api,
     nav: w.services.nav,
-    dialect: 'android',
+    os: phoneOs('android'),
     subscribeAdapter: () => () => {},
   })
 }

@@ -1,5 +1,5 @@
 import { computed, reactive, ref, watch } from 'vue'
-import type { AdapterState, CodecMap } from '@/platform/types'
+import type { AdapterState, CodecMap, PhoneOs } from '@/platform/types'
 import type { RootNavigator } from '@/core/navigator/RootNavigator'
 import { ScopedController } from '@/core/navigator/controllers'
 import { detach, log, show } from '@/core/log'
@@ -18,7 +18,7 @@ export interface HomeDeps {
   commands: WatchCommands
   api: Pick<ApiEndpoints, 'updateStep'>
   nav: Pick<RootNavigator, 'open'>
-  dialect: 'ios' | 'android'
+  os: Pick<PhoneOs, 'connectPermissions'>
   subscribeAdapter: (cb: (s: AdapterState) => void) => () => void
   /** Sends the watch data still waiting for the cloud (the page's pull-to-refresh). */
   sendWaiting?: () => void

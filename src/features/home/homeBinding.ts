@@ -11,7 +11,7 @@ export function newHomeController(): HomeController {
     commands: deps().commands,
     api: deps().cloud.api,
     nav,
-    dialect: platform.dialect,
+    os: platform.os,
     subscribeAdapter: (cb) => BleAdapterMonitor.subscribe(cb),
     sendWaiting: () => deps().outbox.flush(),
   })

@@ -4,7 +4,7 @@ import type { EntryHandle } from '@/core/navigator/RootNavigator'
 import type { PrefStore } from '@/core/prefs/PrefStore'
 import { reportUncaught } from '@/core/log'
 import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
-import type { ImagePicker, SdkDialect } from '@/platform/types'
+import type { ImagePicker, PhoneOs } from '@/platform/types'
 import type { CropRequest } from '@/ui/cropper/cropRequest'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import type { WatchState } from '@/watch/watchState'
@@ -28,7 +28,7 @@ export interface WatchFaceDeps {
   commands: Pick<WatchCommands, 'sendDialSwitch' | 'sendModifyDial'>
   state: Pick<WatchState, 'screenInfo' | 'dialProgress'>
   prefs: Pick<PrefStore, 'read' | 'write' | 'remove'>
-  dialect: SdkDialect
+  os: Pick<PhoneOs, 'cropLook' | 'cropLocksRatio'>
   ensurePermission: (kind: string, displayName: string) => Promise<boolean>
   picker: ImagePicker
   /** The crop screen: the cropped picture, or nothing when the user backs out. */
@@ -131,7 +131,7 @@ export class WatchFaceController extends ScopedController {
 
     const picked = await d.picker.pick(source)
     if (!picked) return
-    const cropped = await d.crop(faceCropRequest(picked.blob, d.state.screenInfo.value, d.dialect))
+    const cropped = await d.crop(faceCropRequest(picked.blob, d.state.screenInfo.value, d.os))
     if (!cropped) {
       reportUncaught(new Error('face crop cancelled'))
       return

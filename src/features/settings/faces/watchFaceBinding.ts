@@ -19,7 +19,7 @@ export const watchFaceBinding = bind(
       commands: deps().commands,
       state: watchState,
       prefs: deps().prefs,
-      dialect: deps().platform.dialect,
+      os: deps().platform.os,
       ensurePermission: (kind, name) => PermissionGate.ensure(kind, name),
       picker: deps().platform.imagePicker,
       crop: (request) => ImageCropper.crop(request),

@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { detach, log } from '@/core/log'
-import type { SdkDialect } from '@/platform/types'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
 import type { WatchCommands } from '@/watch/WatchBridge'
+import type { SdkAdapter } from '@/watch/sdkDialects'
 import type { WatchState } from '@/watch/watchState'
 import { FAILED, LoadingController, type Failed } from '@/ui/load/LoadState'
 import { flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
@@ -30,7 +30,7 @@ export interface NotificationForwardingDeps {
   commands: Pick<WatchCommands, 'openAppPush'>
   /** The process-wide watch state: its app list is read at each use, as events replace it. */
   state: Pick<WatchState, 'appList'>
-  dialect: SdkDialect
+  sdk: Pick<SdkAdapter, 'forwardsByAppList'>
   gate?: Pick<typeof PermissionGate, 'ensure'>
   opener?: Pick<typeof SettingsOpener, 'open'>
 }
@@ -63,8 +63,9 @@ export class NotificationForwardingController extends LoadingController {
     this.opener = deps.opener ?? SettingsOpener
   }
 
-  get android(): boolean {
-    return this.deps.dialect === 'android'
+  /** The watch takes its app list (see `SdkAdapter.forwardsByAppList`); the page then offers contacts. */
+  get byAppList(): boolean {
+    return this.deps.sdk.forwardsByAppList
   }
 
   /** The switches of the types as the cloud has them: each, or null when it keeps no record. */
@@ -118,7 +119,7 @@ export class NotificationForwardingController extends LoadingController {
   async setCallForwarding(on: boolean): Promise<void> {
     if (!this.ready) return
     log.debug(`status--${on}`)
-    if (this.android && on) {
+    if (this.byAppList && on) {
       const granted = await this.gate.ensure('phone', '电话')
       log.debug(`phonePermission--${granted}`)
       if (!granted) {
@@ -128,13 +129,13 @@ export class NotificationForwardingController extends LoadingController {
     }
     this.callEnabled.value = on
     // Android's SDK learns of calls from the phone itself; only iOS is told.
-    if (!this.android) this.push({ callAlarm: on })
+    if (!this.byAppList) this.push({ callAlarm: on })
     this.save(this.callRecordExists, ForwardingType.incomingCall, on)
   }
 
   async setSmsForwarding(on: boolean): Promise<void> {
     if (!this.ready) return
-    if (!this.android) {
+    if (!this.byAppList) {
       this.smsEnabled.value = on
       this.save(this.smsRecordExists, ForwardingType.sms, on)
       this.push({ sms: on })
@@ -152,7 +153,7 @@ export class NotificationForwardingController extends LoadingController {
 
   async setAppForwarding(app: ForwardedApp, on: boolean): Promise<void> {
     if (!this.ready) return
-    if (this.android) {
+    if (this.byAppList) {
       for (const entry of this.deps.state.appList.value) {
         if (entry.keyAppPackageName === WECHAT_PACKAGE && app === 'weixin') {
           entry.keyAppIsOpen = on

@@ -2,10 +2,9 @@ import type { CodecMap, SdkDialect } from '@/platform/types'
 
 /**
  * What differs between the two dialects of the watch SDK, in one place at the watch edge: the bridge,
- * the ingestion and the controllers ask their adapter instead of testing the dialect.
+ * the ingestion and the controllers ask their adapter; it does not tell its dialect, so nobody tests it.
  */
 export interface SdkAdapter {
-  readonly dialect: SdkDialect
   /** The rate of a heart-rate sample (unchecked). */
   rateOf(sample: CodecMap): unknown
   /** A blood-oxygen sample as `{ time, value }` (unchecked). */
@@ -44,7 +43,6 @@ export function normaliseSportRecord(s: CodecMap): CodecMap {
 }
 
 const ios: SdkAdapter = {
-  dialect: 'ios',
   rateOf: (s) => s.heartNum,
   oxygenOf: (s) => ({ time: s.time ?? null, value: s.O2 ?? null }),
   sportRecordOf: normaliseSportRecord,
@@ -55,7 +53,6 @@ const ios: SdkAdapter = {
 }
 
 const android: SdkAdapter = {
-  dialect: 'android',
   rateOf: (s) => s.heartNums,
   oxygenOf: (s) => s,
   sportRecordOf: (s) => s,

@@ -56,7 +56,7 @@ async function home(dialect: SdkDialect = 'android') {
   const c = new HomeController({
     state: watchState,
     commands: new WatchCommands({ methods: p.watchMethods, dialect }),
-    api: w.api,
+    api: w.tracked,
     nav: w.services.nav,
     os: phoneOs(dialect),
     subscribeAdapter: (cb) => p.bluetooth.subscribe(cb),
@@ -73,7 +73,7 @@ function rebuilt(): HomeController {
   return new HomeController({
     state: watchState,
     commands: new WatchCommands({ methods: w.platform.watchMethods, dialect: 'android' }),
-    api: w.api,
+    api: w.tracked,
     nav: w.services.nav,
     os: phoneOs('android'),
     subscribeAdapter: () => () => {},

@@ -6,7 +6,7 @@ import { detach, log, show } from '@/core/log'
 import { Toast } from '@/ui/toast/Toast'
 import { toWatch } from '@/watch/toWatch'
 import { duration, relative, twoDigits, type HourMinute } from '@/ui/TimeFormat'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import type { WatchState } from '@/watch/watchState'
 import { openAddDevice } from '@/features/device'
@@ -16,7 +16,7 @@ import { HealthTypeCatalogue } from './HealthTypeCatalogue'
 export interface HomeDeps {
   state: WatchState
   commands: WatchCommands
-  api: Pick<ApiEndpoints, 'updateStep'>
+  api: Pick<TrackedEndpoints, 'updateStep'>
   nav: Pick<RootNavigator, 'open'>
   os: Pick<PhoneOs, 'connectPermissions'>
   subscribeAdapter: (cb: (s: AdapterState) => void) => () => void

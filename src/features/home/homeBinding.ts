@@ -9,7 +9,7 @@ export function newHomeController(): HomeController {
   return new HomeController({
     state: watchState,
     commands: deps().commands,
-    api: deps().cloud.api,
+    api: deps().cloud.tracked(),
     nav,
     os: platform.os,
     subscribeAdapter: (cb) => BleAdapterMonitor.subscribe(cb),

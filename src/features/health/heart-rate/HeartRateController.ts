@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { Answering, Body } from '@/cloud/ApiClient'
 import { twoDigits } from '@/ui/TimeFormat'
 import { DAY, MONTH, YEAR, dateMapOf, periodBounds, type DateMap } from '../period/period'
@@ -14,7 +14,7 @@ import {
 import { RateCache } from './RateCache'
 import { LoadingController } from '@/ui/load/LoadState'
 
-export type HeartRateApi = Pick<ApiEndpoints, 'rateList'>
+export type HeartRateApi = Pick<TrackedEndpoints, 'rateList'>
 
 export { recordColumns }
 export type { HeartRateRecord, RecordColumns }
@@ -369,11 +369,8 @@ export class HeartRateController extends LoadingController {
     const period = { startTime: start * 1000, endTime: end * 1000 }
     return new Promise((resolve, reject) => {
       void this.api
-        .rateList(bucket > 0 ? { ...period, bucketMs: bucket * 1000 } : period, {
-          fetch: this.options.fetch,
-          failed: () => reject(new Error('heart-rate list failed')),
-        })
-        .then((answer) => resolve(columnsOf(answer)))
+        .rateList(bucket > 0 ? { ...period, bucketMs: bucket * 1000 } : period, { fetch: this.options.fetch })
+        .then((o) => (o.ok ? resolve(columnsOf(o.body)) : reject(new Error('heart-rate list failed'))))
     })
   }
 }

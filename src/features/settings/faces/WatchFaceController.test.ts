@@ -41,7 +41,7 @@ async function facePage(o: Options = {}) {
   const toasts: string[] = []
   const dialogs: Array<{ open: boolean; close(): void; progress: { value: number } }> = []
   const c = new WatchFaceController({
-    api: { dialGet: world.api.dialGet, dialAdd: world.tracked.dialAdd },
+    api: world.tracked,
     commands: world.commands,
     state: watchState,
     prefs,

@@ -3,7 +3,7 @@ import { ScopedController } from '@/core/navigator/controllers'
 import type { EntryHandle } from '@/core/navigator/RootNavigator'
 import type { PrefStore } from '@/core/prefs/PrefStore'
 import { reportUncaught } from '@/core/log'
-import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { ImagePicker, PhoneOs } from '@/platform/types'
 import type { CropRequest } from '@/ui/cropper/cropRequest'
 import type { WatchCommands } from '@/watch/WatchBridge'
@@ -24,7 +24,7 @@ export const SWITCH_FAILED = '表盘同步失败，请连接手表后重试'
 let transferUnderway = false
 
 export interface WatchFaceDeps {
-  api: Pick<ApiEndpoints, 'dialGet'> & Pick<TrackedEndpoints, 'dialAdd'>
+  api: Pick<TrackedEndpoints, 'dialGet' | 'dialAdd'>
   commands: Pick<WatchCommands, 'sendDialSwitch' | 'sendModifyDial'>
   state: Pick<WatchState, 'screenInfo' | 'dialProgress'>
   prefs: Pick<PrefStore, 'read' | 'write' | 'remove'>
@@ -79,8 +79,8 @@ export class WatchFaceController extends ScopedController {
     if (await this.applyStoredChoice()) return
     const reply = await cloudFace
     // A face chosen while the cloud was answering wins over the cloud's photo face.
-    if ((await this.deps.prefs.read(SYSTEM_CHOICE_KEY)) !== '') return
-    const data = reply.data
+    if (!reply.ok || (await this.deps.prefs.read(SYSTEM_CHOICE_KEY)) !== '') return
+    const data = reply.body.data
     if (isMap(data) && Object.keys(data).length > 0) {
       this.cloudFaceUrl.value = typeof data.originalUrl === 'string' ? data.originalUrl : ''
       this.showCloudFace.value = true

@@ -15,7 +15,7 @@ export const watchFaceBinding = bind(
   WatchFaceController,
   () =>
     new WatchFaceController({
-      api: { dialGet: deps().cloud.api.dialGet, dialAdd: deps().cloud.tracked().dialAdd },
+      api: deps().cloud.tracked(),
       commands: deps().commands,
       state: watchState,
       prefs: deps().prefs,

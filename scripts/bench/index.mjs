@@ -1,5 +1,6 @@
 // Benches run in this order. Each module exports { name, run(ctx) } and resolves to a list of figures:
 // { name, value, unit, baseline: { name, value }, budget?, details?, error? }. Lower is better for all.
+import coldStart from './cold-start.mjs'
 import firstScreen from './first-screen-js.mjs'
 import heartRatePage from './heart-rate-page.mjs'
 import messageCentre from './message-centre.mjs'
@@ -9,6 +10,7 @@ import yearChart from './year-chart.mjs'
 
 export const benches = [
   firstScreen,
+  coldStart,
   tsBench('cloud', 'cloud.bench.ts'),
   tsBench('cloud-years', 'cloud-years.bench.ts'),
   tsBench('cloud-pg', 'cloud-pg.bench.ts'),

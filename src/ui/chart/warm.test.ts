@@ -36,7 +36,7 @@ describe('the chart engine after a start', () => {
   it('is fetched and warmed up a step per idle moment; then a first chart draws at once', async () => {
     const steps: Array<() => void> = []
     const { warmChartsWhenIdle } = await import('./warm')
-    warmChartsWhenIdle((step) => steps.push(step))
+    warmChartsWhenIdle((step) => steps.push(step), 0)
     // The fetch in an idle moment of its own; then a piece of the engine in each one after.
     await vi.waitUntil(() => steps.length === 1)
     steps.shift()!()

@@ -1,4 +1,4 @@
-/* global window, document, MutationObserver, PerformanceObserver */
+/* global window, document, MutationObserver, requestAnimationFrame */
 // A cold start as on a mid-range phone (Chromium at 4x CPU, a phone viewport, nothing cached): from
 // the navigation until the home page is drawn, and the largest paint, against the bare Vue + Vant
 // page with one button built in the same run and served the same way. Median of 3.

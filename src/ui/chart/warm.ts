@@ -8,7 +8,7 @@ const whenIdle: Idle = (step) => {
   else setTimeout(step, 200)
 }
 // The first screen's own pieces arrive in idle gaps too: the engine waits until they have.
-const AFTER_START_MS = 2500
+const AFTER_START_MS = 1000
 
 /**
  * Once the first screen has settled, the chart engine is fetched and warmed up in idle moments, a

@@ -43,13 +43,15 @@ describe('device page', () => {
   it.each([
     [0, '未连接', true, false],
     [1, '已连接', false, true],
-    [2, '已连接', false, false],
+    // 2 is the SDK's "connecting": only 1 is a link the watch can be used over.
+    [2, '正在连接…', false, false],
   ])('status %i: "%s", notice %s, unbind %s', async (code, line, notice, unbind) => {
     const a = await devicePage()
     await connected(a)
     watchState.connectStatus.value = code
     const { text } = await showDevice(a)
     expect(text()).toContain(line)
+    expect(text().includes('已连接')).toBe(code === 1)
     expect(text()).toContain('电量:85')
     expect(text().includes('蓝牙已断开， 请连接')).toBe(notice)
     expect(text().includes('解绑')).toBe(unbind)

@@ -140,3 +140,21 @@ test('out of range for a minute and back: reconnected with no tap, what it measu
   expect(new Set(times).size).toBe(6)
   expect(times.slice(1).map((t, i) => t - times[i])).toEqual([10_000, 10_000, 10_000, 10_000, 10_000])
 })
+
+test('after a restart the heart-rate warning shows its notification, with no tap in the app', async ({
+  ui,
+  page,
+}) => {
+  const phone = '13900000307'
+  await connectedWatch(ui, cloud, phone)
+  const user = await cloud.login(phone)
+  await user.get('/user/update_rate_warn?warningValue=120&isOpen=1', { warningValue: '120', isOpen: 1 })
+  await ui.relaunch()
+  await expect(ui.layer('/').getByText('已连接')).toBeVisible({ timeout: 10_000 })
+  // The watch measures a high rate; the phone shows the warning.
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await page.getByRole('button', { name: '高心率 150' }).tap()
+  const shown = page.getByRole('region', { name: '已显示的通知' })
+  await expect(shown).toContainText('心率预警: 您的心率已达到150，请注意休息！')
+  await ui.screenshot('reconnect-warning-after-restart')
+})

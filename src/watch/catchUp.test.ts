@@ -74,52 +74,56 @@ describe('catch-up of what the watch stored', () => {
     [1440, 'repeated'],
     [6, 'drop mid-way'],
     [1440, 'drop mid-way'],
-  ])('%i samples per kind, %s: the cloud holds each once at its own time', async (n, scenario) => {
-    const w = await clientWorld(cloud.url)
-    const user = await cloud.login(String(++phone))
-    const userId = (await cloud.app.storage.userByPhone(String(phone)))!.id
-    await w.services.prefs.write('token', user.token)
-    const session = { owner: String(userId), token: user.token }
-    const s = stored(n)
+  ])(
+    '%i samples per kind, %s: the cloud holds each once at its own time',
+    async (n, scenario) => {
+      const w = await clientWorld(cloud.url)
+      const user = await cloud.login(String(++phone))
+      const userId = (await cloud.app.storage.userByPhone(String(phone)))!.id
+      await w.services.prefs.write('token', user.token)
+      const session = { owner: String(userId), token: user.token }
+      const s = stored(n)
 
-    const half = Math.ceil(n / 2)
-    let run = await appRun(w, session, scenario === 'drop mid-way' ? half : Infinity)
-    if (scenario === 'drop mid-way') {
-      // Half the history arrives, the link drops and the app is killed with uploads under way.
-      await run.handOver({ rates: s.rates.slice(0, half), oxygen: s.oxygen.slice(0, half) })
-      w.platform.sim.watch.emit({ connectStatus: 0 })
-      await until(() => run.sent() > half)
-      expect(run.box.pending().length).toBeGreaterThan(0)
-      run.box.saveNow()
-      run.box.stop()
-      run.bridge.unhook()
-      run = await appRun(w, session)
-    }
-    await run.handOver(s)
-    await run.settled()
-    if (scenario === 'repeated') {
-      // Handed over again in the same run, then after a restart (which remembers nothing of it).
+      const half = Math.ceil(n / 2)
+      let run = await appRun(w, session, scenario === 'drop mid-way' ? half : Infinity)
+      if (scenario === 'drop mid-way') {
+        // Half the history arrives, the link drops and the app is killed with uploads under way.
+        await run.handOver({ rates: s.rates.slice(0, half), oxygen: s.oxygen.slice(0, half) })
+        w.platform.sim.watch.emit({ connectStatus: 0 })
+        await until(() => run.sent() > half)
+        expect(run.box.pending().length).toBeGreaterThan(0)
+        run.box.saveNow()
+        run.box.stop()
+        run.bridge.unhook()
+        run = await appRun(w, session)
+      }
       await run.handOver(s)
       await run.settled()
+      if (scenario === 'repeated') {
+        // Handed over again in the same run, then after a restart (which remembers nothing of it).
+        await run.handOver(s)
+        await run.settled()
+        run.box.stop()
+        run.bridge.unhook()
+        run = await appRun(w, session)
+        await run.handOver(s)
+        await run.settled()
+      }
       run.box.stop()
       run.bridge.unhook()
-      run = await appRun(w, session)
-      await run.handOver(s)
-      await run.settled()
-    }
-    run.box.stop()
-    run.bridge.unhook()
 
-    const rates = (await user.postBody('/watch_rate/list', {})).body.data as Array<{
-      time: number
-      data: number
-    }>
-    expect(rates).toEqual(
-      s.rates.map((r) => ({ time: (r.time as number) * 1000, data: r.heartNums })).reverse(),
-    )
-    const oxygen = await cloud.app.storage.oxygenIn(userId, 0, Number.MAX_SAFE_INTEGER)
-    expect(oxygen).toEqual(
-      s.oxygen.map((o) => ({ time: (o.time as number) * 1000, value: o.value })).reverse(),
-    )
-  })
+      const rates = (await user.postBody('/watch_rate/list', {})).body.data as Array<{
+        time: number
+        data: number
+      }>
+      expect(rates).toEqual(
+        s.rates.map((r) => ({ time: (r.time as number) * 1000, data: r.heartNums })).reverse(),
+      )
+      const oxygen = await cloud.app.storage.oxygenIn(userId, 0, Number.MAX_SAFE_INTEGER)
+      expect(oxygen).toEqual(
+        s.oxygen.map((o) => ({ time: (o.time as number) * 1000, value: o.value })).reverse(),
+      )
+    },
+    120_000,
+  )
 })

@@ -5,6 +5,7 @@ import firstScreen from './first-screen-js.mjs'
 import heartRatePage from './heart-rate-page.mjs'
 import messageCentre from './message-centre.mjs'
 import outboxBacklog from './outbox-backlog.mjs'
+import reconnect from './reconnect.mjs'
 import { tsBench } from './ts-bench.mjs'
 import yearChart from './year-chart.mjs'
 
@@ -23,4 +24,5 @@ export const benches = [
   heartRatePage,
   messageCentre,
   outboxBacklog,
+  reconnect,
 ]

@@ -456,6 +456,7 @@ const cases: Case[] = [
         distanceKm: km,
         calories: kcal,
         raw: `{"end":${end}}`,
+        route: null,
       })
       // 23:59 on 30 April and 00:30 on 1 May in Beijing: two months there, one in UTC.
       await db.insertExercise(id, w(T - MIN, 4, 3.2, 210.5))

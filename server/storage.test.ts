@@ -10,6 +10,7 @@ import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb, sqliteStorage } from './sqlite'
 import { postgresStorage } from './postgres'
+import { MIGRATIONS } from './migrations'
 import { SPORT_CODES } from './routes/exercise'
 import type { Storage } from './storage'
 import { chineseText } from './testing/fixtures'
@@ -616,14 +617,9 @@ describe('migrations', () => {
       prepare(sql: string): { all(): unknown[] }
       close(): void
     }
-    expect(check.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([
-      { version: 1 },
-      { version: 2 },
-      { version: 3 },
-      { version: 4 },
-      { version: 5 },
-      { version: 6 },
-    ])
+    expect(check.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+      MIGRATIONS.map((m) => ({ version: m.version })),
+    )
     check.close()
   })
 

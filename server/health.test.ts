@@ -417,7 +417,7 @@ describe('sport records', () => {
       expect(read.body.data).toEqual({ id: list.body.data![0].id, route: [] })
     })
 
-    it.each<[string, (w: ReturnType<typeof walk>) => unknown, number]>([
+    it.each<[string, (w: ReturnType<typeof walk>) => Record<string, unknown>, number]>([
       ['a point off the globe', (w) => ({ ...w, route: [[91, 116, w.startTime, 0]] }), 200],
       ['a point long after the end', (w) => ({ ...w, route: [[39, 116, w.endTime + 3_600_000, 0]] }), 200],
       ['points out of time order', (w) => ({ ...w, route: [w.route[1], w.route[0]] }), 200],

@@ -98,7 +98,7 @@ const PLAUSIBLE: Partial<Record<(typeof RECORD_KEYS)[number], [number, number, s
 
 function checkPlausible(r: SportRecord): void {
   for (const [key, [min, max, name]] of Object.entries(PLAUSIBLE)) {
-    const n = toNumber(r[key as keyof SportRecord])
+    const n = toNumber(r[key as (typeof RECORD_KEYS)[number]])
     if (!Number.isFinite(n) || n < min || n > max) refuse(`${name}应在${min}~${max}之间`)
   }
 }

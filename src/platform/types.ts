@@ -280,6 +280,8 @@ export interface Platform {
   durableStore: DurableStore
   /** A durable store of its own for the app's failure log, apart from the upload outbox's. */
   failureStore: DurableStore
+  /** The phone's own workouts: the one being recorded (so a killed app loses none) and those saved. */
+  workoutStore: DurableStore
   fileExport: FileExport
   log: DebugLog
   /**

@@ -1,6 +1,7 @@
 import { app } from '@/core/services'
 import type { EntryHandle } from '@/core/navigator/RootNavigator'
 import ConfirmDialogView from './ConfirmDialog.vue'
+import { whenClosed } from './closed'
 
 export interface ConfirmDialogOptions {
   title: string
@@ -24,5 +25,18 @@ export const ConfirmDialog = {
       { title, message, confirmLabel, cancelLabel, onCancel, onConfirm },
       'dialog',
     )
+  },
+  /**
+   * Asks and waits: true for the confirm button, false for the other one, null when the dialog was
+   * closed otherwise (a tap outside, the back key).
+   */
+  choose(options: Omit<ConfirmDialogOptions, 'onCancel' | 'onConfirm'>): Promise<boolean | null> {
+    let said: boolean | null = null
+    const answer = (value: boolean) => (handle: EntryHandle) => {
+      said = value
+      handle.close()
+    }
+    const handle = ConfirmDialog.show({ ...options, onConfirm: answer(true), onCancel: answer(false) })
+    return whenClosed(handle).then(() => said)
   },
 }

@@ -10,6 +10,8 @@ export interface ConfirmDialogOptions {
   confirmLabel: string
   /** The other button's label, "取消" unless given. */
   cancelLabel?: string
+  /** False keeps the dialog on a tap beside it; the back key still closes it. */
+  closeOnOverlay?: boolean
   /** The other button ("取消") was tapped; the dialog stays until the callback closes it. */
   onCancel: (handle: EntryHandle) => void | Promise<void>
   /** The confirm button was tapped; the dialog stays until the callback closes it. */
@@ -19,10 +21,10 @@ export interface ConfirmDialogOptions {
 export const ConfirmDialog = {
   /** Shows the dialog and returns at once; a tap outside closes it without calling either callback. */
   show(options: ConfirmDialogOptions): EntryHandle {
-    const { title, message, confirmLabel, cancelLabel, onCancel, onConfirm } = options
+    const { title, message, confirmLabel, cancelLabel, closeOnOverlay, onCancel, onConfirm } = options
     return app().nav.show(
       ConfirmDialogView,
-      { title, message, confirmLabel, cancelLabel, onCancel, onConfirm },
+      { title, message, confirmLabel, cancelLabel, closeOnOverlay, onCancel, onConfirm },
       'dialog',
     )
   },

@@ -8,13 +8,17 @@ import { WorkoutController } from './WorkoutController'
 
 export const SHORT_TITLE = '本次运动不足1分钟或50米'
 
-/** Keep, drop, or (the dialog closed otherwise) go on. */
+/**
+ * Keep, drop, or (the back key) go on. It opens under the finger that held the button: lifting it
+ * beside the dialog must not answer.
+ */
 const confirmShort = () =>
   ConfirmDialog.choose({
     title: SHORT_TITLE,
     message: '是否保存本次运动？',
     confirmLabel: '保存',
     cancelLabel: '不保存',
+    closeOnOverlay: false,
   })
 
 export const workoutBinding = bind(WorkoutController, () => {

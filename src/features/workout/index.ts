@@ -26,3 +26,4 @@ export const routes: RouteEntry[] = [
 ]
 
 export { offerUnfinishedWorkout, eraseWorkouts } from './recording/resume'
+export { gpxName, gpxParts } from './gpx'

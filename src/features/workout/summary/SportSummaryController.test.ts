@@ -48,7 +48,10 @@ function memoryStore(records: Record<string, string> = {}): DurableStore {
   const held = new Map(Object.entries(records))
   return {
     async write(changes: readonly DurableChange[]) {
-      for (const { id, value } of changes) value === null ? held.delete(id) : held.set(id, value)
+      for (const { id, value } of changes) {
+        if (value === null) held.delete(id)
+        else held.set(id, value)
+      }
     },
     async all() {
       return [...held].map(([id, value]) => ({ id, value }))

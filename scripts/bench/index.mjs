@@ -4,6 +4,7 @@ import firstScreen from './first-screen-js.mjs'
 import heartRatePage from './heart-rate-page.mjs'
 import messageCentre from './message-centre.mjs'
 import { tsBench } from './ts-bench.mjs'
+import workoutPages from './workout-pages.mjs'
 import yearChart from './year-chart.mjs'
 
 export const benches = [
@@ -16,7 +17,9 @@ export const benches = [
   tsBench('history', 'history.bench.ts'),
   tsBench('export', 'export.bench.ts'),
   tsBench('sync', 'sync.bench.ts'),
+  tsBench('workout', 'workout.bench.ts'),
   yearChart,
   heartRatePage,
   messageCentre,
+  workoutPages,
 ]

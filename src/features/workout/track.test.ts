@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TrackMeter, greatCircle, paceOf, paceText, type Fix } from './track'
+import { TrackMeter, greatCircle, paceOf, paceText, thinned, type Fix } from './track'
 
 // One thousandth of a degree along a meridian (or the equator) on the mean Earth.
 const STEP_M = 111.19508
@@ -81,5 +81,18 @@ describe('distance and pace of a track', () => {
       STEP_M * 1000,
       -1,
     )
+  })
+})
+
+describe('the track a map draws', () => {
+  it.each([
+    [10, 10, 10],
+    [3600, 1000, 901],
+    [3601, 1000, 901],
+    [4001, 1000, 801],
+  ])('%d points drawn as at most about %d, first and last kept', (n, max, drawn) => {
+    const points = Array.from({ length: n }, (_, i) => i)
+    const shown = thinned(points, max)
+    expect([shown.length, shown[0], shown.at(-1)]).toEqual([drawn, 0, n - 1])
   })
 })

@@ -122,3 +122,16 @@ export function paceText(secondsPerKm: number | null): string {
 
 /** Kilometres with two decimals, as the records show them. */
 export const kmText = (metres: number) => (Math.floor(metres / 10) / 100).toFixed(2)
+
+/** Points a map draws of a long track: beyond this it thins the track evenly, its ends kept. */
+export const MAP_POINTS = 1000
+
+/** Every k-th point (and the last) so that at most about `max` remain; the track itself when short. */
+export function thinned<T>(points: readonly T[], max = MAP_POINTS): readonly T[] {
+  if (points.length <= max) return points
+  const stride = Math.ceil(points.length / max)
+  const out: T[] = []
+  for (let i = 0; i < points.length; i += stride) out.push(points[i])
+  if ((points.length - 1) % stride !== 0) out.push(points[points.length - 1])
+  return out
+}

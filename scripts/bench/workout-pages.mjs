@@ -1,4 +1,4 @@
-/* global window, document, indexedDB, MutationObserver */
+/* global window, document, indexedDB, MutationObserver, requestAnimationFrame */
 // A two-hour phone workout on a mid-range phone: Chromium at 4x CPU, the built app against the
 // reference cloud. The workout (3,600 fixes) is left by a killed app and taken up again; then the
 // recording page runs with its writes every 10 s, and the summary opens for it. Baselines from the

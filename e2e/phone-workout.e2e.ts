@@ -191,3 +191,26 @@ test('killed mid-workout, reopened and continued: one record with the whole trac
   await ui.relaunch()
   await ui.expectNoText('有一次运动尚未结束')
 })
+
+test('killed mid-workout and ended at the next start: saved as it stood, its summary shown', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(60_000)
+  const user = await startWalk(ui, '13300000343')
+  await walk(page, 71_000)
+  await expect.poll(() => elapsedSeconds(page)).toBeGreaterThanOrEqual(70)
+
+  await ui.relaunch()
+  await page.clock.fastForward(5 * 60_000)
+  await ui.answerDialog('结束并保存', '有一次运动尚未结束')
+  const summary = top(page, '/sportSummary')
+  await expect(summary.getByText('运动完成')).toBeVisible()
+  const [h, m, s] = ((await summary.getByTestId('时长').textContent()) ?? '').split(':').map(Number)
+  // As it stood at its last write, at most 10 s before the kill; the time away is not in it.
+  expect(h * 3600 + m * 60 + s).toBeGreaterThanOrEqual(60)
+  expect(h * 3600 + m * 60 + s).toBeLessThanOrEqual(71)
+  await summary.getByRole('button', { name: '完成' }).tap()
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
+  await expect.poll(async () => (await cloudWorkouts(user)).length, { timeout: 15_000 }).toBe(1)
+})

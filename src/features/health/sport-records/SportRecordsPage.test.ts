@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { bind } from '@/core/navigator/controllers'
 import { openHistoryPage, settle } from '../period/testing'
@@ -54,13 +55,16 @@ let host: VueWrapper | undefined
 afterEach(() => host?.unmount())
 
 /** The records page opened through its route, as the app does, on the given answers. */
-async function openPage(api: SportRecordsApi) {
+async function openPage(api: SportRecordsApi, waiting = ref(0)) {
   const opened = await openHistoryPage(
     '/sportsRecord',
     SportRecordsPage,
-    bind(SportRecordsController, () => new SportRecordsController(api, new Date(2024, 1, 15))),
-    // The detail a record opens, standing in for the workout summary.
-    [{ name: '/sportSummary', page: async () => ({ render: () => null }) }],
+    bind(
+      SportRecordsController,
+      () => new SportRecordsController(api, new Date(2024, 1, 15), async () => true, waiting),
+    ),
+    // The pages a tap opens, standing in for the workout summary and the sync page.
+    ['/sportSummary', '/dataSync'].map((name) => ({ name, page: async () => ({ render: () => null }) })),
   )
   host = opened.host
   return { nav: opened.nav, page: host.find('.sport-records-page') }
@@ -200,6 +204,17 @@ describe('SportRecordsPage', () => {
       expect(nav.stack.at(-1)?.props.record).toMatchObject({ id })
       nav.back()
     }
+  })
+
+  it('workouts still on their way to the cloud are counted, and the count opens the sync page', async () => {
+    const waiting = ref(0)
+    const { nav, page } = await openPage(cloudAnswers(STATISTICS).api, waiting)
+    expect(page.find('.waiting').exists()).toBe(false)
+    waiting.value = 2
+    await settle()
+    expect(page.find('.waiting').text()).toBe('2条运动记录等待上传，上传后显示在这里')
+    await page.find('.waiting').trigger('click')
+    expect(nav.currentRoute()).toBe('/dataSync')
   })
 
   it('the back arrow closes the page', async () => {

@@ -47,7 +47,7 @@ export class SportSummaryController extends LoadingController {
     else this.readRoute().catch(reportUncaught)
     const startTime = Number(record.startTime)
     const endTime = Number(record.endTime)
-    void this.load.run(
+    void this.reading(
       whenSignedIn(deps.signedIn, () =>
         // The end is inclusive for the watch's last sample of the workout.
         deps.api.rateList({ startTime, endTime: endTime + 1 }).then(bodyOf),

@@ -108,6 +108,11 @@ describe('the detail of a workout', () => {
     expect(asked).toEqual(['rate'])
   })
 
+  it('opened without a workout it reads nothing', async () => {
+    const { c, asked } = await summary({})
+    expect([c.known, c.status.value, c.routeState.value, asked]).toEqual([false, 'empty', 'none', []])
+  })
+
   it('without a login the curve asks for one and nothing is read', async () => {
     const run = records.find((r) => r.source === undefined)!
     const { c, asked } = await summary(run, memoryStore(), false)

@@ -43,6 +43,14 @@ export class SportSummaryController extends LoadingController {
     route?: readonly RoutePoint[],
   ) {
     super()
+    if (!this.known) {
+      // Opened without a workout (a route typed in): nothing to read.
+      void this.reading(
+        async () => null,
+        () => false,
+      )
+      return
+    }
     if (route) this.showRoute(route)
     else this.readRoute().catch(reportUncaught)
     const startTime = Number(record.startTime)
@@ -54,6 +62,11 @@ export class SportSummaryController extends LoadingController {
       ),
       (answer) => this.showHeartRates(answer.data, startTime, endTime),
     )
+  }
+
+  /** Whether the page was given a workout with its times. */
+  get known(): boolean {
+    return Number.isFinite(Number(this.record.startTime)) && Number.isFinite(Number(this.record.endTime))
   }
 
   /** The phone recorded it when it says so, or when the cloud kept a route with it. */

@@ -35,6 +35,8 @@ export async function offerUnfinishedWorkout(): Promise<void> {
     message: `${sportName(draft.sportType)}，开始于${started.slice(5, 16)}`,
     confirmLabel: '继续运动',
     cancelLabel: '结束并保存',
+    // A stray tap must not put the choice off: the next GO would take the old workout up.
+    closeOnOverlay: false,
   })
   if (answer === true) {
     nav.open('/sport')

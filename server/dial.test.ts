@@ -99,13 +99,18 @@ describe('photo watch face', () => {
 
   it('serves a face removed while it is read whole, and answers 404 after', async () => {
     const c = await newUser()
-    const bytes = pngBytes(2 * 1024 * 1024)
+    // Several read chunks long, so a stream that fails after the first would show.
+    const bytes = pngBytes(512 * 1024)
     await c.upload('/watch_dial/add', bytes, 'face.png')
     const url = (await c.get<{ originalUrl: string }>('/watch_dial/get')).body.data!.originalUrl
     removeOnTouch.add(join(cloud.dir, 'uploads', new URL(url).pathname.split('/').pop()!))
     const file = await fetch(url)
     expect(file.status).toBe(200)
-    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes)
+    const served = Buffer.from(await file.arrayBuffer())
+    expect({ length: served.length, same: served.equals(bytes) }).toEqual({
+      length: bytes.length,
+      same: true,
+    })
     expect(removeOnTouch.size).toBe(0)
     expect((await fetch(url)).status).toBe(404)
   })

@@ -7,6 +7,7 @@ import messageCentre from './message-centre.mjs'
 import outboxBacklog from './outbox-backlog.mjs'
 import reconnect from './reconnect.mjs'
 import { tsBench } from './ts-bench.mjs'
+import workoutPages from './workout-pages.mjs'
 import yearChart from './year-chart.mjs'
 
 export const benches = [
@@ -20,9 +21,11 @@ export const benches = [
   tsBench('history', 'history.bench.ts'),
   tsBench('export', 'export.bench.ts'),
   tsBench('sync', 'sync.bench.ts'),
+  tsBench('workout', 'workout.bench.ts'),
   yearChart,
   heartRatePage,
   messageCentre,
   outboxBacklog,
+  workoutPages,
   reconnect,
 ]

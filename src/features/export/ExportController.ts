@@ -26,6 +26,7 @@ export interface ExportApi {
   oxygenList(p: Period): Promise<Outcome>
   sleepList(p: Period): Promise<Outcome>
   exerciseList(p: Period): Promise<Outcome>
+  exerciseRoute(p: { id: string | number }): Promise<Outcome>
 }
 
 export interface ExportDeps {
@@ -41,6 +42,8 @@ export interface ExportDeps {
    * shows nothing. The last try of a read goes through `api`, reported as usual.
    */
   quietApi?: ExportApi
+  /** The GPX file of a phone workout's route (name and parts), for the workouts export. */
+  gpx?: (record: Record<string, unknown>, route: readonly number[][]) => { name: string; parts: string[] }
   /** Gives the page a frame between slices of work. */
   pause?: () => Promise<void>
   /** Waits before a failed read is tried again. */
@@ -229,6 +232,8 @@ export class ExportController implements Lifecycle {
       if (run !== this.run) throw new Cancelled()
       let files = 0
       let done = 0
+      // Phone workouts with a route: each also goes out as a GPX track.
+      const routed: Record<string, unknown>[] = []
       for (const kind of wanted) {
         reading = `${KINDS[kind].label}数据`
         const span = spans[kind] as Span
@@ -250,6 +255,7 @@ export class ExportController implements Lifecycle {
             rows.sort((a, b) => Number(a[key]) - Number(b[key]))
           }
           const parts: string[] = []
+          if (kind === 'exercise') routed.push(...rows.filter((r) => Number(r.routePoints) > 0))
           let busySince = performance.now()
           for (let i = 0; i < rows.length; i += SLICE_ROWS) {
             const end = Math.min(rows.length, i + SLICE_ROWS)
@@ -264,6 +270,19 @@ export class ExportController implements Lifecycle {
           // Each window is written as one flat piece and let go: nothing of the range is held.
           await this.step(run, sink.append(parts.join('')))
           this.progress.value = Math.min(99, Math.floor((done * 100) / total))
+        }
+      }
+      if (this.deps.gpx) {
+        reading = '运动轨迹'
+        for (const r of routed) {
+          const o = await this.retried(run, (api) => api.exerciseRoute({ id: r.id as string | number }))
+          if (!o.ok) throw new ReadFailed()
+          const route = (o.body.data as { route?: unknown } | undefined)?.route
+          if (!Array.isArray(route) || route.length === 0) continue
+          const file = this.deps.gpx(r, route as number[][])
+          const sink = await this.step(run, draft.file(file.name, 'application/gpx+xml'))
+          files += 1
+          for (const part of file.parts) await this.step(run, sink.append(part))
         }
       }
       if (diagnostics) {

@@ -17,6 +17,7 @@ import type {
 import { AMapLocation, SystemServices, WatchSdk } from './plugins'
 import { FileDurableStore, NativeFileExport, NativeImagePicker } from './files'
 import { AMapView } from './map'
+import { IndexedHealthStore } from '../healthStore'
 
 function detachHandle(p: Promise<PluginListenerHandle>): () => void {
   return () => void p.then((h) => h.remove())
@@ -217,6 +218,7 @@ export async function createNativePlatform(): Promise<Platform> {
       },
     },
     durableStore: new FileDurableStore(),
+    healthStore: new IndexedHealthStore(),
     failureStore: new FileDurableStore('failures'),
     fileExport: new NativeFileExport(),
     log: {

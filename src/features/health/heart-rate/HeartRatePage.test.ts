@@ -8,6 +8,7 @@ import { beijing } from '../../../../server/testing/fixtures'
 import { openHistoryPage, settle } from '../period/testing'
 import { HeartRateController, type HeartRateApi } from './HeartRateController'
 import HeartRatePage from './HeartRatePage.vue'
+import { testHealthSource } from '../testing'
 
 const TODAY = new Date(2024, 2, 1, 10, 0)
 
@@ -38,7 +39,10 @@ async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
   const opened = await openHistoryPage(
     '/heartRate',
     HeartRatePage,
-    bind(HeartRateController, () => new HeartRateController(api)),
+    bind(
+      HeartRateController,
+      () => new HeartRateController(api, new Date(), { source: testHealthSource().source }),
+    ),
   )
   host = opened.host
   const page = host.find('.heart-rate-page')
@@ -130,11 +134,12 @@ describe('HeartRatePage', () => {
     await ui.tab('年')
     expect(ui.label()).toBe('2024年')
     expect(ui.chart()?.rates).toEqual([88, 60, 97])
-    // Four days, a month and a year asked once each; today is inside the downloaded year.
-    expect(ui.asked()).toBe(6)
+    // Three days (one was stepped past before it was asked), the month and the year, once each;
+    // today is inside the year the phone now holds.
+    expect(ui.asked()).toBe(5)
     await ui.tab('日')
     expect(ui.chart()?.rates).toEqual([60, 97])
-    expect(ui.asked()).toBe(6)
+    expect(ui.asked()).toBe(5)
   })
 
   it('says it is loading, never 暂时没有数据, until the answer is in', async () => {

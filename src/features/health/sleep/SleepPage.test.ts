@@ -6,6 +6,7 @@ import ChartView from '@/ui/chart/ChartView.vue'
 import { readOption } from '@/ui/chart/chartOption'
 import { beijing } from '../../../../server/testing/fixtures'
 import { openHistoryPage, settle } from '../period/testing'
+import { testHealthSource } from '../testing'
 import { SleepController, type SleepApi } from './SleepController'
 import SleepPage from './SleepPage.vue'
 
@@ -53,7 +54,7 @@ async function openPage(uploads: unknown[], gate?: { open: Promise<void>; failin
   const opened = await openHistoryPage(
     '/sleep',
     SleepPage,
-    bind(SleepController, () => new SleepController(api)),
+    bind(SleepController, () => new SleepController(api, new Date(), testHealthSource().source)),
   )
   host = opened.host
   const page = host.find('.sleep-page')
@@ -203,7 +204,7 @@ describe('SleepPage', () => {
     expect(ui.texts('.stat .value')).toEqual(['0%', '0%', '60分钟', '23:10', '00:10'])
   })
 
-  it('asks for each day stepped to and shows each bar once on coming back', async () => {
+  it('asks for each day stepped to once, and shows each bar once on coming back', async () => {
     const ui = await openPage([EVENING])
     await ui.tap('前一天')
     expect(ui.label()).toBe('4月24日')
@@ -211,7 +212,8 @@ describe('SleepPage', () => {
     await ui.tap('后一天')
     await ui.tap('后一天')
     await ui.tap('前一天')
-    expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-24', '日 2023-4-25', '日 2023-4-26', '日 2023-4-25'])
+    // A day asked a moment ago is drawn from the phone's copy.
+    expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-24', '日 2023-4-26'])
     expect((ui.option() as unknown as { xAxis: { data: string[] } }).xAxis.data).toEqual([' 23:10', ' 23:45'])
   })
 

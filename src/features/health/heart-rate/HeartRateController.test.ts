@@ -340,7 +340,7 @@ describe('HeartRateController over the phone’s store', () => {
     }
     const c = new HeartRateController(failing, OPENED, { source: source() })
     await until(() => c.status.value === 'failed')
-    expect(c.offline.value).toBeNull()
+    expect(c.offline.value).toBe('离线 · 暂无本机数据')
     online = true
     const empty = new HeartRateController(
       { rateList: async () => ({ status: 200, msg: 'success', data: [] }) },

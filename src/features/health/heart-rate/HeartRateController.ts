@@ -347,6 +347,7 @@ export class HeartRateController {
     if (!current()) return false
     if (user === null) {
       if (this.load.settle(seq, 'signedOut')) this.showNothing()
+      this.offline.value = null
       this.shown = null
       return false
     }
@@ -359,7 +360,10 @@ export class HeartRateController {
     const fetchedAt = await this.fetchedAt(user, date, mode)
     if (!current()) return shown
     if (!needsCloud(fetchedAt, source.now(), force)) {
-      this.offline.value = null
+      // Checked a moment ago; offline the page still says whose copy it shows.
+      const line = (await source.online()) ? null : offlineLine(fetchedAt ?? lastTime(local))
+      if (!current()) return shown
+      this.offline.value = line
       if (!shown) this.settleEmpty(seq)
       return shown
     }
@@ -371,17 +375,18 @@ export class HeartRateController {
     const bucket = drawnBucket(mode)
     try {
       let answer = await this.ask(start, end, bucket)
-      if (!current()) return shown
+      // Samples are kept even when the page went on meanwhile; a reduction is of no use then.
+      if (answer.reduced && !current()) return shown
       if (answer.reduced) {
         if (sameFigures(answer.reduced.figures, local)) {
           await this.checked(user, key, seq)
           if (!shown) this.settleEmpty(seq)
           return shown
         }
-        // The cloud's reduction draws a period the phone lacks at once; its samples come after.
+        // The cloud's reduction draws a period the phone lacks at once; its samples come after, and
+        // are kept even when the page has gone on by then: the period was seen.
         if (!shown) shown = await this.draw(seq, mode, date, start, end, answer)
         answer = await this.ask(start, end, 0)
-        if (!current()) return shown
       }
       // Stored for the next visit; drawn from here, so a store that cannot keep it still shows it.
       const merged = mergeColumns(local, answer)
@@ -400,7 +405,11 @@ export class HeartRateController {
         this.offline.value = offlineLine(fetchedAt ?? lastTime(local))
         return shown
       }
-      if (this.load.settle(seq, 'failed')) this.showNothing()
+      const line = (await source.online()) ? null : offlineLine(null)
+      if (this.load.settle(seq, 'failed')) {
+        this.showNothing()
+        this.offline.value = line
+      }
       return false
     }
   }

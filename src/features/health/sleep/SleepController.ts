@@ -100,7 +100,10 @@ export class SleepController extends LoadingController {
       const read = (async () => {
         const user = await this.source.user()
         if (!current()) return
-        if (user === null) return done('signedOut')
+        if (user === null) {
+          this.offline.value = null
+          return done('signedOut')
+        }
         await this.source.settled()
         const local = await store.records(user, 'sleep', from, end).catch(() => [] as HealthRecord[])
         if (!current()) return
@@ -113,11 +116,14 @@ export class SleepController extends LoadingController {
         const key = periodKey('sleep', start, end)
         const fetchedAt = await store.fetchedAt(user, key).catch(() => null)
         if (!current()) return
+        const asOf = fetchedAt ?? (local.length > 0 ? local[local.length - 1].time * 1000 : null)
         if (!needsCloud(fetchedAt, this.source.now(), force)) {
-          this.offline.value = null
+          // Checked a moment ago; offline the page still says whose copy it shows.
+          const line = (await this.source.online()) ? null : offlineLine(asOf)
+          if (!current()) return
+          this.offline.value = line
           return done(shown ? 'loaded' : 'empty')
         }
-        const asOf = fetchedAt ?? (local.length > 0 ? local[local.length - 1].time * 1000 : null)
         if (shown && !(await this.source.online())) {
           this.offline.value = offlineLine(asOf)
           return
@@ -128,6 +134,7 @@ export class SleepController extends LoadingController {
         if (answer === FAILED) {
           // The phone's copy stays on the page; the cloud's failure was told already.
           if (shown) this.offline.value = offlineLine(asOf)
+          else this.offline.value = (await this.source.online()) ? null : offlineLine(null)
           return shown ? undefined : done('failed')
         }
         const uploads = uploadsOf(answer)

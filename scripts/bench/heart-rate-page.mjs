@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame, MutationObserver */
+/* global window, document, requestAnimationFrame, MutationObserver, indexedDB */
 // The heart-rate page as a user on a mid-range phone meets it: Chromium at 4x CPU throttling (DevTools
 // protocol), a phone viewport, the built app against the reference cloud on this machine with a year of
 // one-minute samples seeded straight into its database. Every figure has a baseline from the same run:
@@ -217,6 +217,49 @@ export default {
       const yearMs = year.result.drawn - year.result.tap
       const yearLongest = longestSince(year.result, year.result.tap)
 
+      // 2b. The same year from the phone's store: the cloud's samples of it are stored, then a fresh
+      // start of the app opens the year again (asked a moment ago, so the store alone draws it).
+      await throttle(1)
+      const held = () =>
+        page.evaluate(
+          () =>
+            new Promise((resolve, reject) => {
+              const open = indexedDB.open('vantor-health')
+              open.onerror = () => reject(open.error)
+              open.onsuccess = () => {
+                const all = open.result.transaction('blocks').objectStore('blocks').getAll()
+                all.onsuccess = () => {
+                  open.result.close()
+                  resolve(all.result.reduce((n, b) => n + b.seconds.length, 0))
+                }
+              }
+            }),
+        )
+      const yearSoFar = await page.evaluate(
+        ({ startTime }) => Math.floor((Date.now() - startTime) / 60_000) - 5,
+        bounds.year,
+      )
+      const heldDeadline = Date.now() + 120_000
+      while ((await held()) < yearSoFar && Date.now() < heldDeadline) await page.waitForTimeout(250)
+      const heldSamples = await held()
+      const usage = await page.evaluate(async () => {
+        const e = await navigator.storage.estimate()
+        return e.usageDetails?.indexedDB ?? e.usage ?? 0
+      })
+      await home()
+      await page.getByRole('button', { name: /^心率/ }).tap()
+      await drawnAfter(0)
+      await page.waitForTimeout(300)
+      await reset()
+      const fromStore = await (async () => {
+        const before = (await bench()).drawn
+        await page.locator('[data-route="/heartRate"]').getByRole('tab', { name: '年' }).tap()
+        await drawnAfter(before)
+        return bench()
+      })()
+      const storeYearMs = fromStore.drawn - fromStore.tap
+      const storeYearLongest = longestSince(fromStore, fromStore.tap)
+
       // 3. Back while the page opens, and while the year is on its way (a fresh start: nothing kept).
       const backDuring = async (tapFirst) => {
         await home()
@@ -237,6 +280,21 @@ export default {
       const backYear = await backDuring(true)
 
       // Baselines at the same throttling, in the same page.
+      const { startTime: yStart, endTime: yEnd } = bounds.year
+      const bareFull = await page.evaluate(
+        async ([b, token]) => {
+          const res = await fetch('/api/public/watch_rate/list', {
+            method: 'POST',
+            headers: { token, 'content-type': 'application/json; charset=utf-8' },
+            body: JSON.stringify({ ...b, time: Date.now() }),
+          })
+          const text = await res.text()
+          return { bytes: text.length, n: JSON.parse(text).data.length }
+        },
+        [{ startTime: yStart, endTime: yEnd }, String(record.token)],
+      )
+      const bareYearJson = bareFull.bytes
+      const bareYearSamples = bareFull.n
       const bareDay = await bareFetch(bounds.day)
       const bareYear = await bareFetch(bounds.year)
       const vant = await context.newPage()
@@ -327,6 +385,27 @@ export default {
           unit: 'MB',
           baseline: { name: 'the heap before the first tap', value: mb(heapBefore) },
           budget: 64,
+        },
+        {
+          name: 'year view from the phone’s store at 4x CPU: tap on 年 to chart drawn',
+          value: storeYearMs,
+          unit: 'ms',
+          baseline: { name: 'the same year from the cloud (tap on 年 to chart drawn, above)', value: yearMs },
+          budget: 300,
+          details: [
+            `${heldSamples.toLocaleString('en')} samples held; longest task ${storeYearLongest.toFixed(0)} ms: ${tasksSince(fromStore, fromStore.tap)}`,
+          ],
+        },
+        {
+          name: 'health store size for a year of one-minute samples (IndexedDB usage, scaled)',
+          value: heldSamples > 0 ? (mb(usage) * 525_600) / heldSamples : 0,
+          unit: 'MB',
+          baseline: {
+            name: 'the same samples as the cloud sends them (JSON), scaled',
+            value: (mb(bareYearJson) * 525_600) / Math.max(1, bareYearSamples),
+          },
+          budget: 30,
+          details: [`${mb(usage).toFixed(1)} MB for ${heldSamples.toLocaleString('en')} samples`],
         },
         {
           name: 'back tap during the open to page gone',

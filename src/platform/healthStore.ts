@@ -38,6 +38,10 @@ interface FetchedRow {
   at: number
 }
 
+/** Days written in one transaction. */
+const DAYS_PER_WRITE = 31
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 /** Periods whose fetch time is kept per user; the least recently fetched go first. */
 const FETCHED_KEPT = 4000
 
@@ -164,23 +168,32 @@ export class IndexedHealthStore implements HealthStore {
     const [s, v] = ordered(seconds, values)
     if (s.length === 0) return Promise.resolve()
     return this.queue(async (db) => {
-      const days = new DayOf()
+      const dayOf = new DayOf()
       const groups = new Map<number, [number[], number[]]>()
       for (let k = 0; k < s.length; k++) {
-        const day = days.of(s[k])
+        const day = dayOf.of(s[k])
         let g = groups.get(day)
         if (!g) groups.set(day, (g = [[], []]))
         g[0].push(s[k])
         g[1].push(v[k])
       }
-      await db.transaction('rw', db.blocks, async () => {
-        const keys = [...groups.keys()].map((day) => [user, kind, day] as [string, string, number])
-        const old = await db.blocks.bulkGet(keys)
-        const rows = keys.map(([, , day], i) => {
-          const [gs, gv] = groups.get(day)!
-          return { user, kind, day, ...mergeRuns(old[i], gs, gv) }
+      // A month of days at a time, each in its own task: a downloaded year is never one long task.
+      const days = [...groups.keys()]
+      for (let k = 0; k < days.length; k += DAYS_PER_WRITE) {
+        if (k > 0) await nextTask()
+        const keys = days
+          .slice(k, k + DAYS_PER_WRITE)
+          .map((day) => [user, kind, day] as [string, string, number])
+        await db.transaction('rw', db.blocks, async () => {
+          const old = await db.blocks.bulkGet(keys)
+          const rows = keys.map(([, , day], i) => {
+            const [gs, gv] = groups.get(day)!
+            return { user, kind, day, ...mergeRuns(old[i], gs, gv) }
+          })
+          await db.blocks.bulkPut(rows)
         })
-        await db.blocks.bulkPut(rows)
+      }
+      await db.transaction('rw', db.blocks, async () => {
         const all = await db.blocks
           .where('[user+kind+day]')
           .between(...span(user, kind))

@@ -79,8 +79,8 @@ async function open(as = token) {
   const api: HeartRateApi = {
     rateList: async (...args) => {
       asked++
-      const answer = await w.api.rateList(...args)
-      answers.push(answer)
+      const answer = await w.tracked.rateList(...args)
+      answers.push(answer.ok ? answer.body : answer)
       return answer
     },
   }
@@ -96,9 +96,9 @@ describe('HeartRateController with the cloud', () => {
     store = freshHealthStore()
     const { c } = await open()
     expect(c.startDate).toEqual(date(2024, 3, 1))
-    expect([c.points.value.length, c.loading.value]).toEqual([0, true])
+    expect([c.points.value.length, c.busy.value]).toEqual([0, true])
     await c.loaded
-    expect(c.loading.value).toBe(false)
+    expect(c.busy.value).toBe(false)
     expect(c.points.value.toArray()).toEqual([
       { time: '2024-03-01 00:00:00', data: 60 },
       { time: '2024-03-01 08:30:00', data: 97 },
@@ -230,11 +230,11 @@ describe('HeartRateController with the cloud', () => {
     const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
     await w.services.prefs.write('token', 'expired-session')
     store = freshHealthStore()
-    const c = new HeartRateController(w.api, OPENED, { source: source() })
+    const c = new HeartRateController(w.tracked, OPENED, { source: source() })
     expect((await outcomeOf(c.loaded, failureShown(w))).settled).toBe(false)
-    expect(c.loading.value).toBe(false)
+    expect(c.busy.value).toBe(false)
     void c.setMode(YEAR)
-    await until(() => !c.loading.value)
+    await until(() => !c.busy.value)
     expect(c.points.value.length).toBe(0)
   })
 })
@@ -293,7 +293,7 @@ describe('HeartRateController over the phone’s store', () => {
     const held = new Promise<void>((r) => (answer = r))
     const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
     await w.services.prefs.write('token', user.token)
-    const api: HeartRateApi = { rateList: async (...a) => (await held, w.api.rateList(...a)) }
+    const api: HeartRateApi = { rateList: async (...a) => (await held, w.tracked.rateList(...a)) }
     const c = new HeartRateController(api, OPENED, { source: source() })
     const shown = c.openPeriod(DAY, date(2023, 12, 31))
     await until(() => c.status.value === 'loaded')
@@ -315,10 +315,9 @@ describe('HeartRateController over the phone’s store', () => {
     await w.services.prefs.write('token', user.token)
     let asked = 0
     const api: HeartRateApi = {
-      rateList: (_p, answering) => {
+      rateList: async () => {
         asked++
-        answering?.failed?.()
-        return new Promise(() => undefined)
+        return { ok: false }
       },
     }
     const c = new HeartRateController(api, OPENED, { source: source() })
@@ -336,14 +335,14 @@ describe('HeartRateController over the phone’s store', () => {
     await yearEnd('13900000075')
     online = false
     const failing: HeartRateApi = {
-      rateList: (_p, answering) => (answering?.failed?.(), new Promise(() => undefined)),
+      rateList: async () => ({ ok: false }),
     }
     const c = new HeartRateController(failing, OPENED, { source: source() })
     await until(() => c.status.value === 'failed')
     expect(c.offline.value).toBe('离线 · 暂无本机数据')
     online = true
     const empty = new HeartRateController(
-      { rateList: async () => ({ status: 200, msg: 'success', data: [] }) },
+      { rateList: async () => ({ ok: true, body: { status: 200, msg: 'success', data: [] } }) },
       OPENED,
       { source: source() },
     )
@@ -424,7 +423,7 @@ describe('a long period drawn from each hour’s extremes', () => {
       data: 60 + (i % 7),
     }))
     const c = new HeartRateController(
-      { rateList: async () => ({ status: 200, msg: 'success', data }) },
+      { rateList: async () => ({ ok: true, body: { status: 200, msg: 'success', data } }) },
       new Date(2024, 0, 15),
       { source: testHealthSource().source },
     )

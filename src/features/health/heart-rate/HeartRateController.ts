@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { Answering, Body } from '@/cloud/ApiClient'
 import { twoDigits } from '@/ui/TimeFormat'
 import { DAY, MONTH, YEAR, dateMapOf, periodBounds, type DateMap } from '../period/period'
@@ -15,9 +15,9 @@ import {
 } from './rateColumns'
 import type { SampleColumns } from '@/platform/types'
 import { needsCloud, offlineLine, periodKey, touches, type HealthSource } from '../localFirst'
-import { LoadState } from '@/ui/load/LoadState'
+import { LoadingController } from '@/ui/load/LoadState'
 
-export type HeartRateApi = Pick<ApiEndpoints, 'rateList'>
+export type HeartRateApi = Pick<TrackedEndpoints, 'rateList'>
 
 export { recordColumns }
 export type { HeartRateRecord, RecordColumns }
@@ -246,7 +246,7 @@ const sameFigures = (a: RateFigures, b: RecordColumns) => {
  * figures is whole, and only another is downloaded sample by sample. Offline the copy is shown with
  * a line that says so.
  */
-export class HeartRateController {
+export class HeartRateController extends LoadingController {
   /** 0 day, 1 month, 2 year. */
   readonly mode = ref(DAY)
   /**
@@ -260,16 +260,13 @@ export class HeartRateController {
   readonly points = shallowRef<PeriodPoints>(PeriodPoints.EMPTY)
   /** Over every sample of the shown period, however it is drawn. */
   readonly summary = shallowRef<RateSummary | null>(null)
-  /**
-   * The chosen period's read: loading only while the cloud is asked for a period the phone holds
-   * nothing of, failed with a retry, or empty. A later choice drops an earlier one's answer.
-   */
-  readonly load = new LoadState()
-  readonly status = this.load.status
   /** "离线 · 数据截至 HH:mm" while the phone's copy is shown unchecked by the cloud; else null. */
   readonly offline = ref<string | null>(null)
-  /** True until the shown period's samples are in (or its request failed). */
-  readonly loading = computed(() => this.status.value === 'loading')
+  /**
+   * True while the cloud is asked for a period the phone holds nothing of (`status` is loading); a
+   * later choice drops an earlier one's answer.
+   */
+  readonly busy = computed(() => this.status.value === 'loading')
   readonly startDate: DateMap
   /** Settles once samples are first shown; a failed request never settles it. */
   readonly loaded: Promise<void>
@@ -284,6 +281,7 @@ export class HeartRateController {
     now: Date = new Date(),
     private readonly options: HeartRateOptions,
   ) {
+    super()
     this.startDate = dateMapOf(now)
     this.lastDate = this.startDate
     this.loaded = new Promise((resolve) => (this.markLoaded = resolve))
@@ -316,26 +314,30 @@ export class HeartRateController {
     const seq = this.load.take()
     this.lastDate = date
     const mode = this.mode.value
+    const read = this.read(seq, mode, date, force)
+    this.loading = read.then(() => undefined)
     return new Promise((resolve) => {
-      void this.read(seq, mode, date, force).then((shown) => {
+      void read.then((shown) => {
         if (shown || this.status.value === 'empty' || this.status.value === 'signedOut') resolve()
       })
     })
   }
 
   /** Asks again for the period whose read failed. */
-  retry(): Promise<void> {
+  override retry(): Promise<void> {
     return this.selectDate(this.lastDate)
   }
 
   /** The pull on the page: the cloud is asked for the shown period whatever the copy's age. */
-  async refresh(): Promise<void> {
-    await this.read(this.load.take(), this.mode.value, this.lastDate, true)
+  override async refresh(): Promise<void> {
+    const read = this.read(this.load.take(), this.mode.value, this.lastDate, true)
+    this.loading = read.then(() => undefined)
+    await read
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.stopWatching()
-    this.load.dispose()
+    super.dispose()
   }
 
   /** Local first, then the cloud as needed. Says whether something was shown. */
@@ -509,9 +511,8 @@ export class HeartRateController {
         void this.api
           .rateList(bucket > 0 ? { ...period, bucketMs: bucket * 1000 } : period, {
             fetch: this.options.fetch,
-            failed: () => reject(new Error('heart-rate list failed')),
           })
-          .then((answer) => resolve(columnsOf(answer)))
+          .then((o) => (o.ok ? resolve(columnsOf(o.body)) : reject(new Error('heart-rate list failed'))))
       }).finally(() => this.asking.delete(key))
       this.asking.set(key, p)
     }

@@ -19,6 +19,13 @@ const SAMPLES = [
 ]
 
 let host: VueWrapper | undefined
+let controller: HeartRateController | undefined
+/** A tap's work, then the read it started, however many turns the phone's store takes. */
+async function settled(): Promise<void> {
+  await settle()
+  await controller?.loading
+  await settle()
+}
 afterEach(() => {
   host?.unmount()
   vi.useRealTimers()
@@ -33,7 +40,7 @@ async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
   const api: HeartRateApi = {
     rateList: async (p, answering) => {
       asked++
-      return given ? given.rateList(p, answering) : (answer as Body | Promise<Body>)
+      return given ? given.rateList(p, answering) : { ok: true, body: await (answer as Body | Promise<Body>) }
     },
   }
   const opened = await openHistoryPage(
@@ -41,10 +48,12 @@ async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
     HeartRatePage,
     bind(
       HeartRateController,
-      () => new HeartRateController(api, new Date(), { source: testHealthSource().source }),
+      () => (controller = new HeartRateController(api, new Date(), { source: testHealthSource().source })),
     ),
   )
   host = opened.host
+  // The first read is waited for, unless the test holds its answer back.
+  if (!(answer instanceof Promise)) await settled()
   const page = host.find('.heart-rate-page')
   const chart = () => {
     const c = page.findComponent(EChart)
@@ -65,7 +74,7 @@ async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
       /** A tap on the trackball's card of point i. */
       tapCard: async (i: number) => {
         card(i).click()
-        await settle()
+        await settled()
       },
     }
   }
@@ -79,20 +88,20 @@ async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
     empty: () => page.find('.empty').exists() && page.find('.empty').text() === '暂时没有数据',
     async back(times = 1) {
       for (let i = 0; i < times; i++) await page.find('button[aria-label="前一天"]').trigger('click')
-      await settle()
+      await settled()
     },
     async swipe(dx: number, dy = 0) {
       const area = page.find('.chart-area')
       await area.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] })
       await area.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] })
-      await settle()
+      await settled()
     },
     async tab(name: string) {
       await page
         .findAll('[role="tab"]')
         .find((t) => t.text() === name)!
         .trigger('click')
-      await settle()
+      await settled()
     },
   }
   return ui
@@ -148,7 +157,7 @@ describe('HeartRatePage', () => {
     expect(ui.empty()).toBe(false)
     expect(ui.page.find('[role="status"]').text()).toBe('载入中...')
     answer({ status: 200, msg: 'success', data: SAMPLES })
-    await settle()
+    await settled()
     expect(ui.page.find('[role="status"]').exists()).toBe(false)
     expect(ui.chart()?.rates).toEqual([60, 97])
   })
@@ -162,7 +171,7 @@ describe('HeartRatePage', () => {
         .trigger('click')
     await tab('月')
     await tab('年')
-    await settle()
+    await settled()
     expect(ui.tabs().map(([, selected]) => selected)).toEqual(['false', 'false', 'true'])
     expect(ui.label()).toBe('2024年')
     expect(ui.chart()?.rates).toEqual([88, 60, 97])
@@ -171,7 +180,7 @@ describe('HeartRatePage', () => {
 
     await tab('月')
     await ui.page.find('.title-bar .back').trigger('click')
-    await settle()
+    await settled()
     expect(ui.nav.currentRoute()).toBe('/')
     expect(ui.asked()).toBe(2)
   })
@@ -179,20 +188,17 @@ describe('HeartRatePage', () => {
   it('offers 重新加载 when the answer failed, and shows the samples once a retry is answered', async () => {
     let failing = true
     const { page } = await openPage({
-      rateList: (_, answering) =>
-        new Promise<Body>((resolve) => {
-          if (failing) answering?.failed?.()
-          else resolve({ status: 200, msg: 'success', data: SAMPLES })
-        }),
+      rateList: async () =>
+        failing ? { ok: false } : { ok: true, body: { status: 200, msg: 'success', data: SAMPLES } },
     })
-    await settle()
+    await settled()
     const alert = page.find('.chart-area [role="alert"]')
     expect(alert.text()).toContain('重新加载')
     expect(page.text()).not.toContain('暂时没有数据')
     expect(page.find('.summary').exists()).toBe(false)
     failing = false
     await alert.find('button').trigger('click')
-    await settle()
+    await settled()
     expect(page.find('[role="alert"]').exists()).toBe(false)
     expect(page.findComponent(EChart).exists()).toBe(true)
     expect(page.findAll('.figure .num').map((n) => n.text())).toEqual(['97', '60', '79'])
@@ -233,15 +239,15 @@ describe('HeartRatePage', () => {
     const ui = await openPage({ status: 200, msg: 'success', data: SAMPLES })
     await ui.tab('月')
     await ui.page.find('.date-stepper .label').trigger('click')
-    await settle()
+    await settled()
     const sheet = host!.find('.date-picker-sheet')
     expect(sheet.find('.van-picker__title').text()).toBe('选择日期')
     const item = (text: string) => sheet.findAll('.van-picker-column__item').find((i) => i.text() === text)!
     expect(sheet.findAll('.van-picker-column')).toHaveLength(2)
     await item('2月').trigger('click')
-    await settle()
+    await settled()
     await sheet.find('.van-picker__confirm').trigger('click')
-    await settle()
+    await settled()
     expect(host!.find('.date-picker-sheet').exists()).toBe(false)
     expect(ui.label()).toBe('2024年2月')
     expect(ui.chart()?.rates).toEqual([88])

@@ -8,7 +8,7 @@ import { fetchOffThread } from './fetchOffThread'
 export const heartRateBinding = bind(
   HeartRateController,
   () =>
-    new HeartRateController(deps().cloud.api, new Date(), {
+    new HeartRateController(deps().cloud.tracked(), new Date(), {
       source: appHealthSource(),
       fetch: fetchOffThread,
     }),

@@ -152,6 +152,7 @@ export class SleepController extends LoadingController {
         const untimed = uploads.filter((u) => nightStart(u) === null)
         done(this.show([...byStart.values(), ...untimed], start, end) ? 'loaded' : 'empty')
       })()
+      this.loading = read
       void read.then(() => (current() && this.status.value === 'failed') || resolve())
     })
   }

@@ -38,6 +38,14 @@ afterEach(() => {
  * The page opened on TODAY; the cloud holds `uploads` for the 25th and nothing for other days. Each
  * answer is held until `gate` lets it through, and fails while `failing` says so.
  */
+let controller: SleepController | undefined
+/** A tap's work, then the read it started, however many turns the phone's store takes. */
+async function settled(): Promise<void> {
+  await settle()
+  await controller?.loading
+  await settle()
+}
+
 async function openPage(uploads: unknown[], gate?: { open: Promise<void>; failing?: () => boolean }) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(TODAY)
@@ -57,6 +65,8 @@ async function openPage(uploads: unknown[], gate?: { open: Promise<void>; failin
     bind(SleepController, () => new SleepController(api, new Date(), testHealthSource().source)),
   )
   host = opened.host
+  // The first read is waited for, unless the test holds its answer back.
+  if (!gate) await settled()
   const page = host.find('.sleep-page')
   const texts = (selector: string) => page.findAll(selector).map((e) => e.text())
   return {
@@ -73,7 +83,7 @@ async function openPage(uploads: unknown[], gate?: { open: Promise<void>; failin
     },
     async tap(name: string) {
       await page.find(`button[aria-label="${name}"]`).trigger('click')
-      await settle()
+      await settled()
     },
   }
 }
@@ -177,13 +187,13 @@ describe('SleepPage', () => {
     expect(ui.page.find('[role="status"]').text()).toBe('载入中...')
     expect(ui.empty()).toEqual([])
     open()
-    await settle()
+    await settled()
     expect(ui.page.find('[role="alert"]').text()).toContain('重新加载')
     expect(ui.empty()).toEqual([])
     for (const part of ['.legend', '.summary', '.stat']) expect(ui.page.find(part).exists()).toBe(false)
     failing = false
     await ui.page.find('[role="alert"] button').trigger('click')
-    await settle()
+    await settled()
     expect(ui.page.find('[role="alert"]').exists()).toBe(false)
     expect(ui.texts('.summary-total')).toEqual(['01 小时 20 分钟偏少'])
     expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-25'])
@@ -220,16 +230,16 @@ describe('SleepPage', () => {
   it('a tap on the date opens day wheels; the day picked is asked for and shown', async () => {
     const ui = await openPage([EVENING])
     await ui.page.find('.date-stepper .label').trigger('click')
-    await settle()
+    await settled()
     const sheet = host!.find('.date-picker-sheet')
     expect(sheet.findAll('.van-picker-column')).toHaveLength(3)
     await sheet
       .findAll('.van-picker-column__item')
       .find((i) => i.text() === '24日')!
       .trigger('click')
-    await settle()
+    await settled()
     await sheet.find('.van-picker__confirm').trigger('click')
-    await settle()
+    await settled()
     expect(ui.label()).toBe('4月24日')
     expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-24'])
     expect(ui.empty()).toEqual(['暂时没有数据'])
@@ -241,7 +251,7 @@ describe('SleepPage', () => {
     const area = ui.page.find('.empty')
     await area.trigger('touchstart', { touches: [{ clientX: 300, clientY: 400 }] })
     await area.trigger('touchend', { changedTouches: [{ clientX: 150, clientY: 410 }] })
-    await settle()
+    await settled()
     expect(ui.label()).toBe('4月25日')
     expect(ui.texts('.summary-total')).toEqual(['01 小时 20 分钟偏少'])
   })

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { test, underWay } from './support/app'
-import { connectedWatch } from './support/cloud'
+import { connectedWatch, consentAndLogin, loginThroughCloud } from './support/cloud'
 import { startCloud, type TestCloud } from '../server/testing/cloud'
 import { seedRates, userOfToken } from '../server/testing/seed'
 import { beijing, sleepUpload } from '../server/testing/fixtures'
@@ -145,4 +145,59 @@ test('history opens without a network: the same figures from the phone, with the
     )
     .toBe(true)
   await expect(offlineLine).toHaveCount(0)
+})
+
+test('the phone’s copy is its user’s: another login never sees it, account deletion erases it', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(120_000)
+  const [first, second] = ['13600000332', '13600000333']
+  const seeder = await cloud.login(first)
+  const file = join(cloud.dir, 'cloud.sqlite')
+  const id = String(userOfToken(file, seeder.token))
+  seedRates(file, Number(id), TODAY, 9 * 60)
+  await consentAndLogin(ui, cloud, first)
+  await ui.relaunch()
+  const heart = page.locator('[data-route="/heartRate"]')
+  const panel = page.getByRole('dialog', { name: '模拟器' })
+  const network = async (on: boolean) => {
+    await page.getByRole('button', { name: '模拟器面板' }).tap()
+    await panel.getByRole('checkbox', { name: '网络' }).setChecked(on)
+    await page.getByRole('button', { name: '模拟器面板' }).tap()
+  }
+  await page.getByRole('button', { name: /^心率/ }).tap()
+  await expect(heart.getByText('当日最高')).toBeVisible({ timeout: 15_000 })
+  const figures = await heart.locator('.figure .num').allTextContents()
+  expect((await heldToday(page, id)).length).toBe(9 * 60)
+  await ui.pressBack()
+
+  // Logged out, then another user on the same phone, offline: nothing of the first shows.
+  await ui.tapTab('我的')
+  await ui.tap('退出登录')
+  await ui.answerDialog('确定', '确定退出登录吗？')
+  await loginThroughCloud(cloud, page, second)
+  await network(false)
+  await ui.relaunch()
+  await page.getByRole('button', { name: /^心率/ }).tap()
+  await expect(heart.locator('.offline-line')).toHaveText('离线 · 暂无本机数据')
+  await expect(heart.locator('.figure')).toHaveCount(0)
+  await ui.screenshot('offline-history-second-user')
+  await ui.pressBack()
+
+  // The first user again, still offline: their own copy.
+  await loginThroughCloud(cloud, page, first)
+  await ui.relaunch()
+  await page.getByRole('button', { name: /^心率/ }).tap()
+  await expect(heart.locator('.offline-line')).toHaveText(/^离线 · 数据截至/)
+  await expect(heart.locator('.figure .num')).toHaveText(figures)
+  await ui.pressBack()
+
+  // Online, the account is deleted: its rows leave the phone.
+  await network(true)
+  await ui.tapTab('我的')
+  await ui.tap('系统设置')
+  await ui.tap('注销账号')
+  await ui.answerDialog('确定', '账号注销后，我们将不再保存您的任何数据信息')
+  await expect.poll(async () => (await heldToday(page, id)).length, { timeout: 15_000 }).toBe(0)
 })

@@ -77,6 +77,18 @@ class DayOf {
   }
 }
 
+/** The first position whose time is at or after `t`. */
+function lowerBound(seconds: Uint32Array, t: number): number {
+  let lo = 0
+  let hi = seconds.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (seconds[mid] < t) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
 /** Two time-ordered runs merged; at the same second the incoming value wins. */
 function mergeRuns(
   a: DayBlock | undefined,
@@ -212,18 +224,24 @@ export class IndexedHealthStore implements HealthStore {
         .where('[user+kind+day]')
         .between([user, kind, from], [user, kind, end], true, false)
         .toArray()
+      // Each day is in time order: only the first and last days are cut, the others copied whole.
+      const parts: Array<[DayBlock, number, number]> = []
       let n = 0
-      for (const b of blocks) for (const t of b.seconds) if (t >= start && t < end) n++
+      for (const b of blocks) {
+        const lo = lowerBound(b.seconds, start)
+        const hi = lowerBound(b.seconds, end)
+        if (hi > lo) {
+          parts.push([b, lo, hi])
+          n += hi - lo
+        }
+      }
       if (n === 0) return EMPTY
       const out = { seconds: new Float64Array(n), values: new Float64Array(n) }
       let k = 0
-      for (const b of blocks) {
-        const bs = b.seconds
-        for (let i = 0; i < bs.length; i++) {
-          if (bs[i] < start || bs[i] >= end) continue
-          out.seconds[k] = bs[i]
-          out.values[k++] = b.values[i]
-        }
+      for (const [b, lo, hi] of parts) {
+        out.seconds.set(b.seconds.subarray(lo, hi), k)
+        out.values.set(b.values.subarray(lo, hi), k)
+        k += hi - lo
       }
       return out
     }, EMPTY)

@@ -385,9 +385,10 @@ export class HeartRateController extends LoadingController {
           if (!shown) this.settleEmpty(seq)
           return shown
         }
-        // The cloud's reduction draws a period the phone lacks at once; its samples come after, and
-        // are kept even when the page has gone on by then: the period was seen.
-        if (!shown) shown = await this.draw(seq, mode, date, start, end, answer)
+        // The phone's copy lacks something: the cloud's reduction (its figures count every sample)
+        // is drawn at once; the samples come after, and are kept even when the page has gone on
+        // by then: the period was seen.
+        shown = (await this.draw(seq, mode, date, start, end, answer)) || shown
         answer = await this.ask(start, end, 0)
       }
       // Stored for the next visit; drawn from here, so a store that cannot keep it still shows it.

@@ -61,22 +61,22 @@ test('history opens without a network: the same figures from the phone, with the
   async function periods(): Promise<string[][]> {
     await page.getByRole('button', { name: /^心率/ }).tap()
     const seen: string[][] = []
-    for (const [tab, back] of [
-      ['日', '前一天'],
-      ['月', '上个月'],
-      ['年', '上一年'],
+    const label = heart.locator('.date-stepper .label')
+    for (const [tab, back, today, shown, word] of [
+      ['日', '前一天', '6月18日', '6月17日', '当日'],
+      ['月', '上个月', '2025年6月', '2025年5月', '当月'],
+      ['年', '上一年', '2025年', '2024年', '当年'],
     ]) {
       await heart.getByRole('tab', { name: tab }).tap()
+      await expect(label).toHaveText(today)
       await heart.getByRole('button', { name: back }).tap()
-      await expect(
-        heart.getByText(`${tab === '年' ? '当年' : tab === '月' ? '当月' : '当日'}最高`),
-      ).toBeVisible({
-        timeout: 30_000,
-      })
+      await expect(label).toHaveText(shown)
+      await expect(heart.getByText(`${word}最高`)).toBeVisible({ timeout: 30_000 })
       await expect(heart.getByRole('img', { name: '心率图表' })).toBeVisible()
       // Drawn from the samples the phone stored, once the cloud has nothing more on the way.
-      await expect.poll(() => open.size, { timeout: 30_000 }).toBe(0)
-      await expect(heart.locator('.figure .num')).toHaveCount(3)
+      await expect
+        .poll(async () => open.size === 0 && (await figures()).length === 3, { timeout: 30_000 })
+        .toBe(true)
       seen.push(await figures())
     }
     return seen

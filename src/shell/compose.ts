@@ -103,7 +103,7 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
     health,
     resumeUploads: async () => outbox.setUser(await storedSession(prefs)),
     uploadOwner: () => loggedInUser(prefs),
-    eraseUser: (owner) => eraseUserOnPhone(outbox, health, owner),
+    eraseUser: (owner) => eraseUserOnPhone(outbox, health, owner, platform.workoutStore),
     commands,
     createBridge: (listener) =>
       new WatchBridge(listener, {

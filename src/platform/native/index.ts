@@ -223,6 +223,7 @@ export async function createNativePlatform(): Promise<Platform> {
     durableStore: new FileDurableStore(),
     healthStore: new IndexedHealthStore(),
     failureStore: new FileDurableStore('failures'),
+    workoutStore: new FileDurableStore('workouts'),
     fileExport: new NativeFileExport(),
     log: {
       write(line) {

@@ -89,6 +89,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
     durableStore: new BrowserDurableStore(),
     failureStore: new BrowserDurableStore('vantor-failures'),
     healthStore: new IndexedHealthStore(),
+    workoutStore: new BrowserDurableStore('vantor-workouts'),
     fileExport: new SimFileExport(record),
     log: new SimLog(record),
     overlay: options.panel === false ? undefined : markRaw(panelOf(sim)),

@@ -27,6 +27,7 @@ import DevPanel from './DevPanel.vue'
 import type { SimHandles } from './handles'
 // A desktop mouse drives the touch gestures (swipe-to-delete, wheels) as a finger would.
 import '@vant/touch-emulator'
+import { IndexedHealthStore } from '../healthStore'
 
 export type { SimHandles }
 
@@ -87,6 +88,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
     backKey,
     durableStore: new BrowserDurableStore(),
     failureStore: new BrowserDurableStore('vantor-failures'),
+    healthStore: new IndexedHealthStore(),
     workoutStore: new BrowserDurableStore('vantor-workouts'),
     fileExport: new SimFileExport(record),
     log: new SimLog(record),

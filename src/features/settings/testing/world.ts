@@ -5,6 +5,7 @@ import { createEndpoints, type ApiEndpoints, type TrackedEndpoints } from '@/clo
 import { WatchCommands } from '@/watch/WatchBridge'
 import type { SimWatchSdk } from '@/platform/simulator/watch'
 import type { SdkDialect } from '@/platform/types'
+import { resetSettingSync } from '../settingSync'
 
 export interface SettingsWorld {
   w: ClientWorld
@@ -28,6 +29,7 @@ export async function settingsWorld(
   cloud: TestCloud,
   dialect: SdkDialect = 'android',
 ): Promise<SettingsWorld> {
+  resetSettingSync()
   const w = await clientWorld(cloud.url, { dialect })
   const user = await cloud.login(String(++nextPhone))
   await w.services.prefs.write('token', user.token)

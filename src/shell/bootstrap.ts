@@ -14,6 +14,7 @@ import { startOutbox } from '@/cloud/outbox'
 import { consentPage, UpdateCheck } from '@/features/account'
 import { firstPage } from '@/features/home'
 import { watchReconnector } from '@/features/device'
+import { followCloud } from '@/features/settings'
 import type { Platform } from '@/platform/types'
 
 // The update check waits until start-up has calmed down.
@@ -40,6 +41,14 @@ export function afterFirstFrame(app: Composition): void {
     keepLastKnown(app.prefs, watchState).catch(reportUncaught)
     // The remembered watch comes back without a tap (once someone is logged in).
     watchReconnector().start().catch(reportUncaught)
+    // Every new link gets the settings the cloud keeps.
+    followCloud({
+      api: app.cloud.tracked('quiet'),
+      commands: app.commands,
+      state: watchState,
+      dialect: app.platform.dialect,
+      prefs: app.prefs,
+    })
     LoadingOverlay.configure({
       theme: 'light',
       spinner: 'cubeGrid',

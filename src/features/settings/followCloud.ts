@@ -158,7 +158,11 @@ export function followCloud(d: FollowDeps): () => void {
   // One follower per process: a new composition's replaces the last one's.
   following?.()
   const stops = [
-    onLinkReady(() => detach(sendStoredSettings(d))),
+    onLinkReady(() => {
+      runs.count += 1
+      runs.last = sendStoredSettings(d)
+      detach(runs.last)
+    }),
     watch(d.state.appList, (list) => markAppList(list), { flush: 'sync' }),
   ]
   const stop = () => {
@@ -170,6 +174,9 @@ export function followCloud(d: FollowDeps): () => void {
 }
 
 let following: (() => void) | null = null
+
+/** How many links have had their settings sent, and the latest of those sends (for tests). */
+export const runs = { count: 0, last: Promise.resolve() }
 
 /** Another user: nothing of the last one's settings is known or due. */
 export function forgetWatchSettings(): void {

@@ -432,3 +432,46 @@ describe('AlarmController switch and delete', () => {
     await vi.waitFor(async () => expect((await cloudAlarms(p)).map((a) => a.weekRepeat)).toEqual([['周六']]))
   })
 })
+
+describe('AlarmController on a slow cloud', () => {
+  it('a reopened list waits for the changes on their way, and the next save sends the list the cloud keeps', async () => {
+    const p = await alarmPage()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    // The cloud is slow to store switches.
+    const api = {
+      ...p.tracked,
+      alarmUpdate: async (b: Parameters<typeof p.tracked.alarmUpdate>[0]) => {
+        await held
+        return p.tracked.alarmUpdate(b)
+      },
+    }
+    const open = () =>
+      new AlarmController({ api, commands: p.commands, prefs: p.w.services.prefs, nav: p.nav })
+    const first = open()
+    await first.loading
+    first.startEdit(-1)
+    first.setLabel('甲')
+    first.setRepeatDays(['周一'])
+    first.save()
+    first.setOpen(0, false)
+    // Back, and the list again within a few seconds.
+    first.dispose()
+    const again = open()
+    await delivered()
+    release()
+    await again.loading
+    expect(again.alarms.map((a) => [a.label, a.isOpen])).toEqual([['甲', 0]])
+
+    again.startEdit(-1)
+    again.setLabel('乙')
+    again.setRepeatDays(['周二'])
+    again.save()
+    await allSettled()
+    await delivered()
+    expect(p.sim.settings.alarms.map((a) => [a.name, a.isOpen])).toEqual([
+      ['甲', 0],
+      ['乙', 1],
+    ])
+  })
+})

@@ -18,8 +18,6 @@ import {
   markAppList,
 } from './forwardingTruth'
 
-export { ForwardingType, SMS_PACKAGE, WECHAT_PACKAGE, QQ_PACKAGE } from './forwardingTruth'
-
 export type ForwardedApp = 'QQ' | 'weixin'
 
 export interface NotificationForwardingDeps {

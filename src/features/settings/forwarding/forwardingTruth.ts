@@ -29,10 +29,6 @@ export function knowForwarding(type: number, on: boolean): void {
   known.set(type, on)
 }
 
-export function knownForwarding(type: number): boolean | undefined {
-  return known.get(type)
-}
-
 /** Marks the entries of the SDK's list whose switch the cloud's record is known. */
 export function markAppList(list: readonly CodecMap[]): void {
   for (const entry of list) {

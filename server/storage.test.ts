@@ -131,6 +131,7 @@ const cases: Case[] = [
         step_goal: 12_000,
         rate_warn_open: 1,
         rate_warn_value: 100,
+        rate_max: 192,
         created_at: T,
       },
       undefined,
@@ -622,6 +623,7 @@ describe('migrations', () => {
       { version: 4 },
       { version: 5 },
       { version: 6 },
+      { version: 10 },
     ])
     check.close()
   })

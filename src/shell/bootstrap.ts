@@ -46,7 +46,7 @@ export function afterFirstFrame(app: Composition): void {
       api: app.cloud.tracked('quiet'),
       commands: app.commands,
       state: watchState,
-      dialect: app.platform.dialect,
+      sdk: app.commands.sdk,
       prefs: app.prefs,
     })
     LoadingOverlay.configure({

@@ -84,7 +84,7 @@ async function phone() {
       api,
       commands: world.commands,
       state: watchState,
-      dialect: 'android',
+      sdk: world.commands.sdk,
       prefs: world.w.services.prefs,
     })
   }
@@ -191,7 +191,7 @@ async function run(p: Phone, s: Step, sim = p.world.sim): Promise<void> {
           api,
           commands: world.commands,
           state: watchState,
-          dialect: 'android',
+          sdk: world.commands.sdk,
         })
         const loading = c.loadAppSettings()
         if (writesPending('forwarding')) p.release()
@@ -268,7 +268,7 @@ async function agree(p: Phone): Promise<void> {
       api,
       commands: world.commands,
       state: watchState,
-      dialect: 'android',
+      sdk: world.commands.sdk,
     })
     await forwarding.loadAppSettings()
   }

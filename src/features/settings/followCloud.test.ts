@@ -31,7 +31,7 @@ async function phone(dialect: SdkDialect = 'android') {
     api: world.tracked,
     commands: world.commands,
     state: watchState,
-    dialect,
+    sdk: world.commands.sdk,
     prefs: world.w.services.prefs,
   })
   /** The watch comes (back) in range, and the link settles: its data and the settings sent after. */
@@ -54,7 +54,7 @@ async function switchQqOn(p: SettingsWorld): Promise<string[]> {
     api: p.tracked,
     commands: p.commands,
     state: watchState,
-    dialect: 'android',
+    sdk: p.commands.sdk,
   })
   await c.loadAppSettings()
   await c.setAppForwarding('QQ', true)

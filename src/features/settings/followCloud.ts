@@ -2,8 +2,8 @@ import { watch } from 'vue'
 import type { PrefStore } from '@/core/prefs/PrefStore'
 import { detach } from '@/core/log'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
-import type { SdkDialect } from '@/platform/types'
 import type { WatchCommands } from '@/watch/WatchBridge'
+import type { SdkAdapter } from '@/watch/sdkDialects'
 import { onLinkReady, type WatchState } from '@/watch/watchState'
 import { flag, readNotice, readNotices, NoticeType, type NoticeApi } from './notices'
 import { FAILED, type Failed } from '@/ui/load/LoadState'
@@ -30,7 +30,8 @@ export interface FollowDeps {
     | 'sendDailyGoals'
   >
   state: Pick<WatchState, 'appList' | 'connectStatus'>
-  dialect: SdkDialect
+  /** How the watch takes its forwarding switches. */
+  sdk: Pick<SdkAdapter, 'forwardsByAppList'>
   prefs: Pick<PrefStore, 'read'>
 }
 
@@ -112,7 +113,7 @@ const READERS: Array<[SettingKey, (d: FollowDeps) => Promise<Send | Failed>]> = 
       const records = await readNotices(d.api, FORWARDING_TYPES)
       if (records === FAILED) return FAILED
       FORWARDING_TYPES.forEach((type, i) => knowForwarding(type, flag(records[i]?.isOpen) === 1))
-      if (d.dialect === 'ios') return () => d.commands.openAppPush(iosForwardingMap())
+      if (!d.sdk.forwardsByAppList) return () => d.commands.openAppPush(iosForwardingMap())
       // Android takes its own app list back, marked; the list comes with the new link.
       if (!(await appListReported(d.state))) return FAILED
       markAppList(d.state.appList.value)

@@ -89,7 +89,7 @@ describe('a change the cloud refuses never reaches the watch', () => {
           api: refusing(w),
           commands: w.commands,
           state: watchState,
-          dialect: 'android',
+          sdk: w.commands.sdk,
         })
         await c.loadAppSettings()
         await c.setAppForwarding('weixin', true)

@@ -10,7 +10,7 @@ import { twoDigits } from '@/ui/TimeFormat'
 import { dayList, repeatMask, repeatText } from '../repeatDays'
 import { alarmForm, alarmLabel } from '../watchForms'
 import { changeSetting, inTurn, writesPending } from '../settingSync'
-import { LoadState, bodyOf } from '@/ui/load/LoadState'
+import { LoadingController, bodyOf } from '@/ui/load/LoadState'
 import { newRequestId } from '@/cloud/requestId'
 
 export type AlarmApi = Pick<TrackedEndpoints, 'alarmList' | 'alarmAdd' | 'alarmUpdate' | 'alarmDel'>
@@ -69,7 +69,7 @@ const NOTHING_TO_STORE: Outcome = { ok: true, body: {} }
  * the page and never reaches the watch. Nothing changes before the list has loaded: the watch would
  * otherwise lose the alarms the page has not seen.
  */
-export class AlarmController {
+export class AlarmController extends LoadingController {
   readonly alarms: AlarmEntry[] = reactive([])
   /** Entry i belongs to alarm i. */
   readonly watchEntries: WatchAlarmEntry[] = []
@@ -82,11 +82,7 @@ export class AlarmController {
   /** -1 while a new alarm is edited. */
   readonly editIndex = ref(-1)
 
-  private readonly load = new LoadState()
-  /** Loaded also when the cloud keeps no alarm: the page tells that apart by the list. */
-  readonly status = this.load.status
-  /** Settles once the cloud's list is shown, or its read failed. */
-  loading: Promise<void>
+  // Loaded also when the cloud keeps no alarm: the page tells that apart by the list.
 
   /** A key per alarm that it keeps through edits: replies that arrive later find their row by it. */
   readonly rowKeys: number[] = []
@@ -94,28 +90,13 @@ export class AlarmController {
   private editKey = 0
 
   constructor(private readonly deps: AlarmDeps) {
-    this.loading = this.load
-      .run(
-        // After the changes still on their way: a reopened list shows what the cloud will keep.
-        () => inTurn('alarms', () => this.deps.api.alarmList()).then(bodyOf),
-        (reply) => (this.show(reply), true),
-      )
-      .then(() => undefined)
-  }
-
-  /** Reads the list again after a failed read. */
-  retry(): Promise<void> {
-    if (this.status.value === 'failed') this.loading = this.load.retry().then(() => undefined)
-    return this.loading
-  }
-
-  /** The pull on the list: the list as the cloud keeps it once the changes on their way are stored. */
-  refresh(): Promise<void> {
-    return this.load.refresh()
-  }
-
-  dispose(): void {
-    this.load.dispose()
+    super()
+    void this.reading(
+      // After the changes still on their way: a reopened list shows what the cloud will keep. A pull
+      // waits for them too, so its answer holds every alarm the page shows.
+      () => inTurn('alarms', () => this.deps.api.alarmList()).then(bodyOf),
+      (reply) => (this.show(reply), true),
+    )
   }
 
   private show(reply: Body): void {

@@ -1,11 +1,12 @@
 import { ref, type Ref } from 'vue'
 import { log } from '@/core/log'
-import type { CodecMap, SdkDialect } from '@/platform/types'
+import type { CodecMap } from '@/platform/types'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
 import type { WatchCommands } from '@/watch/WatchBridge'
+import type { SdkAdapter } from '@/watch/sdkDialects'
 import type { WatchState } from '@/watch/watchState'
-import { FAILED, LoadState, type Failed } from '@/ui/load/LoadState'
+import { FAILED, LoadingController, type Failed } from '@/ui/load/LoadState'
 import { flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
 import { changeSetting, inTurn, sendToWatch } from '../settingSync'
 import {
@@ -25,7 +26,7 @@ export interface NotificationForwardingDeps {
   commands: Pick<WatchCommands, 'openAppPush'>
   /** The process-wide watch state: its app list is read at each use, as events replace it. */
   state: Pick<WatchState, 'appList'>
-  dialect: SdkDialect
+  sdk: Pick<SdkAdapter, 'forwardsByAppList'>
   gate?: Pick<typeof PermissionGate, 'ensure'>
   opener?: Pick<typeof SettingsOpener, 'open'>
 }
@@ -36,7 +37,7 @@ export interface NotificationForwardingDeps {
  * nothing): iOS takes small maps of switches, Android its own app list with the entries marked from
  * the cloud's records. A load still running sets its switch when it ends.
  */
-export class NotificationForwardingController {
+export class NotificationForwardingController extends LoadingController {
   readonly callEnabled = ref(false)
   readonly smsEnabled = ref(false)
   readonly wechatEnabled = ref(false)
@@ -47,23 +48,21 @@ export class NotificationForwardingController {
   smsRecordExists = false
   wechatRecordExists = false
   qqRecordExists = false
-  /**
-   * The read of the page's switches. Until it has answered they are held: a change made on a switch
-   * never read would add a second record beside the one the cloud keeps.
-   */
-  private readonly load = new LoadState()
-  readonly status = this.load.status
+  // Until the read of the page's switches has answered they are held: a change made on a switch
+  // never read would add a second record beside the one the cloud keeps.
 
   private readonly gate: Pick<typeof PermissionGate, 'ensure'>
   private readonly opener: Pick<typeof SettingsOpener, 'open'>
 
   constructor(private readonly deps: NotificationForwardingDeps) {
+    super()
     this.gate = deps.gate ?? PermissionGate
     this.opener = deps.opener ?? SettingsOpener
   }
 
-  get android(): boolean {
-    return this.deps.dialect === 'android'
+  /** The watch takes its app list (see `SdkAdapter.forwardsByAppList`); the page then offers contacts. */
+  get byAppList(): boolean {
+    return this.deps.sdk.forwardsByAppList
   }
 
   /**
@@ -80,21 +79,11 @@ export class NotificationForwardingController {
   }
 
   private read(types: number[], show: (switches: Array<boolean | null>) => void | Promise<void>) {
-    return this.load
-      .run(
-        () => this.readSwitches(types),
-        async (switches) => (await show(switches), true),
-      )
-      .then(() => undefined)
-  }
-
-  /** Reads the page's switches again after a failure. */
-  retry(): Promise<unknown> {
-    return this.load.retry()
-  }
-
-  dispose(): void {
-    this.load.dispose()
+    void this.reading(
+      () => this.readSwitches(types),
+      async (switches) => (await show(switches), true),
+    )
+    return this.loading
   }
 
   loadCallSetting(): Promise<void> {
@@ -134,7 +123,7 @@ export class NotificationForwardingController {
   async setCallForwarding(on: boolean): Promise<void> {
     if (!this.ready) return
     log.debug(`status--${on}`)
-    if (this.android && on) {
+    if (this.byAppList && on) {
       const granted = await this.gate.ensure('phone', '电话')
       log.debug(`phonePermission--${granted}`)
       if (!granted) {
@@ -144,13 +133,13 @@ export class NotificationForwardingController {
     }
     // Android's SDK learns of calls from the phone itself; only iOS is told.
     await this.change(this.callEnabled, on, ForwardingType.incomingCall, this.callRecordExists, () =>
-      this.android ? undefined : this.push({ callAlarm: this.callEnabled.value }),
+      this.byAppList ? undefined : this.push({ callAlarm: this.callEnabled.value }),
     )
   }
 
   async setSmsForwarding(on: boolean): Promise<void> {
     if (!this.ready) return
-    if (!this.android) {
+    if (!this.byAppList) {
       await this.change(this.smsEnabled, on, ForwardingType.sms, this.smsRecordExists, () =>
         this.push({ sms: this.smsEnabled.value }),
       )
@@ -162,7 +151,7 @@ export class NotificationForwardingController {
 
   async setAppForwarding(app: ForwardedApp, on: boolean): Promise<void> {
     if (!this.ready) return
-    if (this.android) {
+    if (this.byAppList) {
       if (app === 'weixin')
         await this.changeAppEntry(WECHAT_PACKAGE, this.wechatEnabled, on, this.wechatRecordExists)
       else await this.changeAppEntry(QQ_PACKAGE, this.qqEnabled, on, this.qqRecordExists)

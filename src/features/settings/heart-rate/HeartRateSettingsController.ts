@@ -8,7 +8,7 @@ import type { WatchState } from '@/watch/watchState'
 import { Toast } from '@/ui/toast/Toast'
 import { TextInputDialog } from '@/ui/dialogs/TextInputDialog'
 import { OptionPicker } from '@/ui/pickers/OptionPicker'
-import { LoadState, bodyOf } from '@/ui/load/LoadState'
+import { LoadingController, bodyOf } from '@/ui/load/LoadState'
 import { liveWarning } from '../../../watch/liveWarning'
 import { changeSetting, inTurn } from '../settingSync'
 import { DEFAULT_MAX_RATE, MAX_RATE_MAX, MAX_RATE_MIN, heartRateZones, maxRateOf } from './heartRateZones'
@@ -43,7 +43,7 @@ export function wholeNumber(text: string): number | null {
  * key, swipe): leaving disposes the controller, and disposing uploads what is still due. The controls
  * wait for the cloud's setting, so a change never starts from a value the page has not read.
  */
-export class HeartRateSettingsController {
+export class HeartRateSettingsController extends LoadingController {
   readonly warningOn = ref(false)
   readonly warningValue = ref(WARNING_MIN)
   /** The user's maximum heart rate; the zones follow it. */
@@ -52,37 +52,25 @@ export class HeartRateSettingsController {
   /** Any change on this page; leaving uploads only then. */
   changed = false
   readonly maxHeartRateOptions = MAX_HEART_RATE_OPTIONS
-  private readonly load = new LoadState()
-  /** Until loaded the value shown is no setting ("--"), and nothing is stored on leaving. */
-  readonly status = this.load.status
-  /** Settles once the cloud's setting is shown, or its read failed. */
-  loading: Promise<void>
+  // Until loaded the value shown is no setting ("--"), and nothing is stored on leaving.
   private upload: Promise<void> | null = null
 
   constructor(private readonly deps: HeartRateSettingsDeps) {
-    this.loading = this.load
-      .run(
-        () => inTurn('heartRateWarning', () => this.deps.api.getRateWarn()).then(bodyOf),
-        (body) => {
-          const live = liveWarning(body, this.warningValue.value)
-          const data = body.data
-          if (typeof data === 'object' && data !== null)
-            this.maxRate.value = maxRateOf((data as Body).maxRate)
-          if (live) {
-            this.deps.state.heartRateWarningSettings = live
-            this.warningOn.value = live.isOpen
-            this.warningValue.value = live.warningValue
-          }
-          return true
-        },
-      )
-      .then(() => undefined)
-  }
-
-  /** Reads the cloud's setting again after a failed read. */
-  retry(): Promise<void> {
-    if (this.status.value === 'failed') this.loading = this.load.retry().then(() => undefined)
-    return this.loading
+    super()
+    void this.reading(
+      () => inTurn('heartRateWarning', () => this.deps.api.getRateWarn()).then(bodyOf),
+      (body) => {
+        const live = liveWarning(body, this.warningValue.value)
+        const data = body.data
+        if (typeof data === 'object' && data !== null) this.maxRate.value = maxRateOf((data as Body).maxRate)
+        if (live) {
+          this.deps.state.heartRateWarningSettings = live
+          this.warningOn.value = live.isOpen
+          this.warningValue.value = live.warningValue
+        }
+        return true
+      },
+    )
   }
 
   setWarningOn(on: boolean): void {
@@ -178,8 +166,8 @@ export class HeartRateSettingsController {
   }
 
   /** Every way of leaving the page ends here. */
-  dispose(): void {
-    this.load.dispose()
+  override dispose(): void {
+    super.dispose()
     void this.save()
   }
 }

@@ -132,22 +132,24 @@ const READERS: Array<[SettingKey, (d: FollowDeps) => Promise<Send | Failed>]> = 
 
 /**
  * Sends the watch every stored setting it needs, each read from the cloud after the writes of it on
- * their way, one after the other. A setting that could not be read or sent is marked as not on the
+ * their way, and sent before the writes after it. A setting that could not be read or sent is marked as not on the
  * watch until it is sent; nothing is told to the user, who did not ask for this.
  */
 export async function sendStoredSettings(d: FollowDeps): Promise<void> {
-  for (const [key, read] of READERS) {
-    await inTurn(key, async () => {
-      if (d.state.connectStatus.value !== 1) {
-        notOnWatch.add(key)
-        return
-      }
-      const send = await read(d)
-      if (send === FAILED) notOnWatch.add(key)
-      else if (send === null) notOnWatch.delete(key)
-      else await sendToWatch(key, send, false)
-    })
-  }
+  await Promise.all(
+    READERS.map(([key, read]) =>
+      inTurn(key, async () => {
+        if (d.state.connectStatus.value !== 1) {
+          notOnWatch.add(key)
+          return
+        }
+        const send = await read(d)
+        if (send === FAILED) notOnWatch.add(key)
+        else if (send === null) notOnWatch.delete(key)
+        else await sendToWatch(key, send, false)
+      }),
+    ),
+  )
 }
 
 /**

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { twoDigits } from '@/ui/TimeFormat'
 import { FAILED, LoadingController, type LoadStatus } from '@/ui/load/LoadState'
 import { readNotice, storeNotice, type NoticeApi, type NoticeRecord } from './notices'
-import { changeSetting, inTurn, type SettingKey } from './settingSync'
+import { changeSetting, afterWrites, type SettingKey } from './settingSync'
 
 export interface TimeWindow {
   beginHour: string
@@ -55,7 +55,7 @@ export abstract class WindowReminder extends LoadingController {
     void this.reading(
       // After the writes still on their way: a reopened page shows what the cloud will keep.
       () =>
-        inTurn(options.key, () => readNotice(options.api, options.type)).then((r) =>
+        afterWrites(options.key, () => readNotice(options.api, options.type)).then((r) =>
           r === undefined ? FAILED : r,
         ),
       (record) => (this.show(record), true),

@@ -34,6 +34,8 @@ export interface SettingChange {
 // Per setting: the end of its queue of cloud writes and reads, the writes not yet answered, and the
 // watch send still due for writes the cloud accepted.
 const tails = new Map<SettingKey, Promise<unknown>>()
+// Per setting, the end of its latest write: what a page's read waits for.
+const written = new Map<SettingKey, Promise<unknown>>()
 const writing = new Map<SettingKey, number>()
 const sendDue = new Map<SettingKey, () => Promise<unknown>>()
 
@@ -46,8 +48,8 @@ export function anyNotOnWatch(keys: readonly SettingKey[]): boolean {
 }
 
 /**
- * Runs a job on the setting after every write and read of it started before: a read never shows what
- * a pending write is about to replace, and the watch gets the setting in the order the cloud took it.
+ * Runs a job on the setting after every write and job of it started before: the watch gets the
+ * setting in the order the cloud took it.
  */
 export function inTurn<T>(key: SettingKey, job: () => Promise<T>): Promise<T> {
   const run = (tails.get(key) ?? Promise.resolve()).then(job)
@@ -56,6 +58,14 @@ export function inTurn<T>(key: SettingKey, job: () => Promise<T>): Promise<T> {
     run.catch(() => undefined),
   )
   return run
+}
+
+/**
+ * A page's read of the setting, once the writes of it started before have been answered: it never
+ * shows what a pending write is about to replace. Reads do not wait for each other.
+ */
+export function afterWrites<T>(key: SettingKey, read: () => Promise<T>): Promise<T> {
+  return (written.get(key) ?? Promise.resolve()).then(read)
 }
 
 /** Settles once every write and read of the setting started so far has ended. */
@@ -88,7 +98,7 @@ function quietFailure(e: unknown): false {
  */
 export function changeSetting(key: SettingKey, change: SettingChange): Promise<boolean> {
   writing.set(key, (writing.get(key) ?? 0) + 1)
-  return inTurn(key, async () => {
+  const done = inTurn(key, async () => {
     let accepted = false
     try {
       accepted = (await change.store()).ok
@@ -106,6 +116,11 @@ export function changeSetting(key: SettingKey, change: SettingChange): Promise<b
     }
     return accepted
   })
+  written.set(
+    key,
+    done.catch(() => undefined),
+  )
+  return done
 }
 
 /** Whether writes of the setting are still on their way to the cloud. */
@@ -116,6 +131,7 @@ export function writesPending(key: SettingKey): boolean {
 /** For tests: a fresh process. */
 export function resetSettingSync(): void {
   tails.clear()
+  written.clear()
   writing.clear()
   sendDue.clear()
   notOnWatch.clear()

@@ -9,7 +9,7 @@ import { Toast } from '@/ui/toast/Toast'
 import { twoDigits } from '@/ui/TimeFormat'
 import { dayList, repeatMask, repeatText } from '../repeatDays'
 import { alarmForm, alarmLabel } from '../watchForms'
-import { changeSetting, inTurn, writesPending } from '../settingSync'
+import { changeSetting, afterWrites, writesPending } from '../settingSync'
 import { LoadingController, bodyOf } from '@/ui/load/LoadState'
 import { newRequestId } from '@/cloud/requestId'
 
@@ -94,7 +94,7 @@ export class AlarmController extends LoadingController {
     void this.reading(
       // After the changes still on their way: a reopened list shows what the cloud will keep. A pull
       // waits for them too, so its answer holds every alarm the page shows.
-      () => inTurn('alarms', () => this.deps.api.alarmList()).then(bodyOf),
+      () => afterWrites('alarms', () => this.deps.api.alarmList()).then(bodyOf),
       (reply) => (this.show(reply), true),
     )
   }

@@ -8,7 +8,7 @@ import type { SdkAdapter } from '@/watch/sdkDialects'
 import type { WatchState } from '@/watch/watchState'
 import { FAILED, LoadingController, type Failed } from '@/ui/load/LoadState'
 import { flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
-import { changeSetting, inTurn, sendToWatch } from '../settingSync'
+import { changeSetting, afterWrites, sendToWatch } from '../settingSync'
 import {
   ForwardingType,
   PACKAGE_TYPES,
@@ -70,7 +70,7 @@ export class NotificationForwardingController extends LoadingController {
    * the writes still on their way; the SDK's app list is marked from them.
    */
   private async readSwitches(types: number[]): Promise<Array<boolean | null> | Failed> {
-    const records = await inTurn('forwarding', () => readNotices(this.deps.api, types))
+    const records = await afterWrites('forwarding', () => readNotices(this.deps.api, types))
     if (records === FAILED) return FAILED
     const switches = records.map((r) => (r ? flag(r.isOpen) === 1 : null))
     types.forEach((type, i) => knowForwarding(type, switches[i] ?? false))
@@ -193,6 +193,7 @@ export class NotificationForwardingController extends LoadingController {
         if (shown.value !== on) return
         shown.value = before
         if (entry) entry.keyAppIsOpen = before
+        markAppList(this.deps.state.appList.value)
       },
       send: () => send() ?? Promise.resolve(),
     })
@@ -219,8 +220,10 @@ export class NotificationForwardingController extends LoadingController {
     return this.deps.commands.openAppPush(value)
   }
 
-  // On Android the bridge sends the whole (edited) app list, whatever the map says.
+  // On Android the bridge sends the whole app list, whatever the map says: marked from what the cloud
+  // keeps, as a list the watch reported meanwhile does not know of the changes made since.
   private pushAppList(): Promise<unknown> {
+    markAppList(this.deps.state.appList.value)
     return this.push({})
   }
 }

@@ -10,7 +10,7 @@ import { TextInputDialog } from '@/ui/dialogs/TextInputDialog'
 import { OptionPicker } from '@/ui/pickers/OptionPicker'
 import { LoadingController, bodyOf } from '@/ui/load/LoadState'
 import { liveWarning } from '../../../watch/liveWarning'
-import { changeSetting, inTurn } from '../settingSync'
+import { changeSetting, afterWrites } from '../settingSync'
 import { DEFAULT_MAX_RATE, MAX_RATE_MAX, MAX_RATE_MIN, heartRateZones, maxRateOf } from './heartRateZones'
 
 export type HeartRateSettingsApi = Pick<TrackedEndpoints, 'getRateWarn' | 'updateRateWarn'>
@@ -58,7 +58,7 @@ export class HeartRateSettingsController extends LoadingController {
   constructor(private readonly deps: HeartRateSettingsDeps) {
     super()
     void this.reading(
-      () => inTurn('heartRateWarning', () => this.deps.api.getRateWarn()).then(bodyOf),
+      () => afterWrites('heartRateWarning', () => this.deps.api.getRateWarn()).then(bodyOf),
       (body) => {
         const live = liveWarning(body, this.warningValue.value)
         const data = body.data

@@ -3,7 +3,7 @@ import { detach } from '@/core/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import { LoadingController } from '@/ui/load/LoadState'
 import { NoticeType, flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
-import { changeSetting, inTurn, type SettingKey } from '../settingSync'
+import { changeSetting, afterWrites, type SettingKey } from '../settingSync'
 
 export interface SwitchRow {
   title: string
@@ -37,7 +37,10 @@ export class MoreSettingsController extends LoadingController {
     void this.reading(
       // One after the other, after the writes of both on their way; a type without a record keeps
       // its switch off.
-      () => inTurn('raiseToWake', () => inTurn('doNotDisturb', () => readNotices(this.deps.api, ROW_TYPES))),
+      () =>
+        afterWrites('raiseToWake', () =>
+          afterWrites('doNotDisturb', () => readNotices(this.deps.api, ROW_TYPES)),
+        ),
       (records) => {
         records.forEach((record, row) => {
           if (!record) return

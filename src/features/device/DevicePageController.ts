@@ -11,6 +11,7 @@ import type { CodecMap } from '@/platform/types'
 import { platform } from '@/platform'
 import { openAddDevice, type AddDeviceDeps } from './openAddDevice'
 import type { SettingKey } from '../settings'
+import type { AlertSettings, WatchAlerts } from './WatchAlerts'
 
 export const FEATURE_MENU: ReadonlyArray<{
   icon: string
@@ -95,7 +96,18 @@ export class DevicePageController {
     private readonly subscribeAdapter: AddDeviceDeps['subscribeAdapter'] = () => () => undefined,
     /** Unbinding forgets the remembered watch: nothing reconnects it. */
     private readonly forgetWatch: () => Promise<void> = async () => {},
+    private readonly alerts: Pick<WatchAlerts, 'settings' | 'set'> | null = null,
   ) {}
+
+  /** The alerts' switches, as stored; both off on a new phone. */
+  get alertSettings(): AlertSettings {
+    return this.alerts?.settings ?? { disconnected: false, lowBattery: false }
+  }
+
+  /** A switch turned on needs notifications: refused, it stays off (the permission prompt says why). */
+  async setAlert(kind: keyof AlertSettings, on: boolean): Promise<void> {
+    await this.alerts?.set(kind, on)
+  }
 
   private firmwareOf(info: CodecMap): string | null {
     const v = this.commands.sdk.firmwareOf(info)

@@ -17,6 +17,7 @@ import { watchAlerts, watchReconnector } from '@/features/device'
 import { followCloud } from '@/features/settings'
 import { offerUnfinishedWorkout } from '@/features/workout'
 import type { Platform } from '@/platform/types'
+import { warmChartsWhenIdle } from '@/ui/chart/warm'
 
 // The update check waits until start-up has calmed down.
 const UPDATE_CHECK_DELAY_MS = 3000
@@ -63,6 +64,8 @@ export function afterFirstFrame(app: Composition): void {
       dismissOnTap: false,
     })
     setTimeout(() => UpdateCheck().catch(reportUncaught), UPDATE_CHECK_DELAY_MS)
+    // Tests draw their charts themselves; an app warms the engine up for its first chart.
+    if (import.meta.env.MODE !== 'test') warmChartsWhenIdle()
   }, 0)
 }
 

@@ -49,7 +49,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
   if (options.dialect) state.dialect = options.dialect
   cutTrafficWhileOffline(state)
   const record = createRecord()
-  const watch = new SimWatchSdk(state)
+  const watch = new SimWatchSdk(state, { persist })
   const backKey = new SimBackKey(options.keyTarget === undefined ? undefined : options.keyTarget)
   const location = new SimLocation(state)
   const imagePicker = new SimImagePicker()

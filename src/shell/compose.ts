@@ -12,6 +12,7 @@ import type { InterceptorUi } from '@/cloud/ApiInterceptor'
 import { RELOGIN_MESSAGE } from '@/cloud/messages'
 import { loggedInUser, storedSession, uploadSender } from '@/cloud/outbox'
 import { UploadOutbox } from '@/cloud/UploadOutbox'
+import { HealthRecorder } from '@/core/health'
 import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
 import { Toast } from '@/ui/toast/Toast'
 import { HeartRateNotifier } from '@/watch/HeartRateNotifier'
@@ -90,6 +91,7 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
     send: uploadSender(cloud.client),
     network: platform.network,
   })
+  const health = new HealthRecorder(platform.healthStore, () => outbox.currentOwner())
   const commands = new WatchCommands({ methods: platform.watchMethods, dialect: platform.dialect })
 
   return installDeps({
@@ -98,9 +100,10 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
     prefs,
     cloud,
     outbox,
+    health,
     resumeUploads: async () => outbox.setUser(await storedSession(prefs)),
     uploadOwner: () => loggedInUser(prefs),
-    eraseUser: (owner) => eraseUserOnPhone(outbox, owner, platform.workoutStore),
+    eraseUser: (owner) => eraseUserOnPhone(outbox, health, owner, platform.workoutStore),
     commands,
     createBridge: (listener) =>
       new WatchBridge(listener, {
@@ -109,6 +112,7 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
         dialect: platform.dialect,
         upload: (kind, body) => outbox.enqueue(kind, body),
         notifyWarning: (text) => HeartRateNotifier.show(text),
+        keep: health,
       }),
     interceptorUi,
   })

@@ -50,7 +50,8 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
   const watch = new SimWatchSdk(state)
   const backKey = new SimBackKey(options.keyTarget === undefined ? undefined : options.keyTarget)
   const location = new SimLocation(state)
-  const imagePicker = new SimImagePicker()
+  const permissions = new SimPermissions(state, record)
+  const imagePicker = new SimImagePicker(permissions)
   const process = new SimProcess()
   const storage = new BrowserStorage()
   const sim: SimHandles = { state, record, watch, backKey, location, imagePicker, process }
@@ -73,7 +74,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
     }),
     network: new SimNetwork(state),
     notifications: new SimNotifications(state, record),
-    permissions: new SimPermissions(state, record),
+    permissions,
     settings: new SimSettings(record),
     imagePicker,
     location,

@@ -28,6 +28,17 @@ export function bodyOf(o: Outcome): Body | Failed {
   return o.ok ? o.body : FAILED
 }
 
+// Pages whose read failed or was never sent for want of a login (a login that expired, or none yet):
+// the next login reads them again, so the user does not have to tap 重新加载 after logging in.
+const readAgainOnLogin = new Set<LoadState>()
+
+/** A login has just succeeded: every page still open that could not show its read tries it again. */
+export function readAgainAfterLogin(): void {
+  const waiting = [...readAgainOnLogin]
+  readAgainOnLogin.clear()
+  for (const s of waiting) void s.retry()
+}
+
 /** A ticket of one read; only the latest one may change the page. */
 export type Ticket = number
 
@@ -94,6 +105,7 @@ export class LoadState {
 
   dispose(): void {
     this.disposed = true
+    readAgainOnLogin.delete(this)
   }
 
   private async once<T>(
@@ -108,14 +120,17 @@ export class LoadState {
     if (!this.isCurrent(ticket)) return null
     if (value === SIGNED_OUT) {
       this.settle(ticket, 'signedOut')
+      readAgainOnLogin.add(this)
       return this.status.value
     }
     if (value === FAILED) {
       // A refresh that failed leaves the data it found on the page; the toast said why.
       const kept = keep && (shown === 'loaded' || shown === 'empty')
       this.settle(ticket, kept ? shown : 'failed')
+      if (!kept) readAgainOnLogin.add(this)
       return this.status.value
     }
+    readAgainOnLogin.delete(this)
     const any = await show(value as T)
     // Showing may take its time (a permission asked): a newer read or leaving still wins.
     return this.settle(ticket, any ? 'loaded' : 'empty') ? this.status.value : null

@@ -18,6 +18,7 @@ import {
   type MessageApi,
 } from './MessageController'
 import { newMessageController } from './messagesBinding'
+import { currentToast } from '@/ui/toast/Toast'
 
 // Oldest first as they are sent; the cloud lists them newest first.
 const SEEDED = [
@@ -59,9 +60,10 @@ function mineOf(w: ClientWorld): MineController {
   })
 }
 
-/** The message centre's endpoints as the app wires them: the list read tells its failure. */
+/** The message centre's endpoints as the app wires them: the list read and read marks tell their failure. */
 function messageApi(w: ClientWorld): MessageApi {
-  return { ...w.api, messageList: createEndpoints(w.client.tracked('report')).messageList }
+  const tracked = createEndpoints(w.client.tracked('report'))
+  return { ...w.api, messageList: tracked.messageList, messageRead: tracked.messageRead }
 }
 
 /** The app's real endpoints for the user, counting the deletes sent. */
@@ -69,7 +71,7 @@ function counted(w: ClientWorld) {
   const deletes: Array<string | number> = []
   const api: MessageApi = {
     messageList: messageApi(w).messageList,
-    messageRead: (p) => w.api.messageRead(p),
+    messageRead: messageApi(w).messageRead,
     messageDel: (p) => {
       deletes.push(p.id)
       return w.api.messageDel(p)
@@ -159,6 +161,19 @@ describe('MessageController with the cloud', () => {
     )
     // The read mark reaches the cloud in the background.
     await vi.waitFor(async () => expect((await cloudList(user)).find((m) => m.id === id)?.isRead).toBe(1))
+  })
+
+  it('undoes a read mark the cloud refused: the row is unread again, and so is the badge', async () => {
+    const { user, c, mine } = await centre()
+    const [, middle] = c.messages.map((m) => m.id)
+    // Deleted on another phone meanwhile: the cloud has no such message to mark.
+    await user.get(`/watch_message/del/${middle}`, { id: middle })
+    c.open(1)
+    expect([c.messages[1].isRead, mine.unreadCount.value]).toEqual([1, 2])
+    await vi.waitFor(() => expect([c.messages[1].isRead, mine.unreadCount.value]).toEqual([0, 3]))
+    expect(c.messages[1].id).toBe(middle)
+    // The user is told why.
+    expect(currentToast.value?.message).toBe('消息不存在')
   })
 
   it('never takes the badge below zero', async () => {
@@ -416,7 +431,7 @@ describe('a cloud that answers every message at once', () => {
     }))
     const api: MessageApi = {
       messageList: async () => ({ ok: true, body: { status: 200, msg: 'success', data } }),
-      messageRead: async () => ({ status: 200 }),
+      messageRead: async () => ({ ok: true, body: { status: 200 } }),
       messageDel: async () => ({ status: 200 }),
     }
     const w = await clientWorld(cloud.url)

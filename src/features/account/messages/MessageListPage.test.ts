@@ -51,7 +51,7 @@ function memoryCloud(start: Message[]) {
     messageList: () => list.then((body) => (failing ? { ok: false } : { ok: true, body })),
     messageRead: async (p) => {
       reads.push(p.id)
-      return { status: 200, msg: 'success' }
+      return { ok: true, body: { status: 200, msg: 'success' } }
     },
     messageDel: (p) =>
       new Promise((resolve) =>

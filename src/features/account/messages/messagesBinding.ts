@@ -19,7 +19,7 @@ function creatingEntry(): number | undefined {
 export function newMessageController(
   endpoints: MessageApi = {
     messageList: deps().cloud.tracked().messageList,
-    messageRead: deps().cloud.api.messageRead,
+    messageRead: deps().cloud.tracked().messageRead,
     messageDel: deps().cloud.api.messageDel,
   },
 ): MessageController {

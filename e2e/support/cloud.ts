@@ -33,6 +33,17 @@ export async function loginThroughCloud(
   return record
 }
 
+/** A session the cloud no longer knows, stored for the app's next start. */
+export async function expiredSession(page: Page): Promise<void> {
+  await page.evaluate(
+    ([k, u]) => {
+      localStorage.setItem(k, JSON.stringify('expired-token'))
+      localStorage.setItem(u, JSON.stringify({ id: 1, nickName: '旧用户' }))
+    },
+    [KEY('token'), KEY('userInfo')],
+  )
+}
+
 /** A first start: the privacy notice accepted, then a session stored for the app's next start. */
 export async function consentAndLogin(
   ui: AppUi,

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { test, type AppUi } from './support/app'
-import { connectedWatch, expiredSession, startAppCloud } from './support/cloud'
+import { connectedWatch, expiredSession, loginOnPage, startAppCloud } from './support/cloud'
 import { pullDown } from './support/touch'
 import type { TestCloud } from '../server/testing/cloud'
 
@@ -225,14 +225,7 @@ test('logging in again from the expiry dialog shows the pages that failed for wa
   await expect(records.getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: 10_000 })
   await ui.answerDialog('立即登录', '当前登录信息已失效')
 
-  const login = ui.layer('/login')
-  await login.getByPlaceholder('请输入账号').fill(phone)
-  await login.getByRole('button', { name: '获取验证码' }).tap()
-  await expect.poll(() => cloud.lastCode(phone)).toBeTruthy()
-  await login.getByPlaceholder('请输入验证码').fill(cloud.lastCode(phone)!)
-  await login.getByRole('checkbox', { name: '同意隐私政策' }).tap()
-  await login.getByRole('button', { name: '登录' }).tap()
-  await expect(page.locator('[data-route="/login"]')).toHaveCount(0)
+  await loginOnPage(ui, cloud, phone)
 
   // Back on the failed page, which read again by itself.
   await expect(records.getByText('暂无运动记录')).toBeVisible()

@@ -220,15 +220,15 @@ test('logging in again from the expiry dialog shows the pages that failed for wa
   await ui.tap('同意')
   await expiredSession(page)
   await ui.relaunch()
-  await ui.tap('运动记录')
-  const records = ui.layer('/sportsRecord')
-  await expect(records.getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: 10_000 })
+  await page.getByRole('button', { name: /^心率/ }).tap()
+  const heart = ui.layer('/heartRate')
+  await expect(heart.getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: 10_000 })
   await ui.answerDialog('立即登录', '当前登录信息已失效')
 
   await loginOnPage(ui, cloud, phone)
 
   // Back on the failed page, which read again by itself.
-  await expect(records.getByText('暂无运动记录')).toBeVisible()
-  await expect(records.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+  await expect(heart.getByText('暂时没有数据')).toBeVisible()
+  await expect(heart.getByRole('button', { name: '重新加载' })).toHaveCount(0)
   await ui.screenshot('relogin-reloaded')
 })

@@ -51,7 +51,7 @@ export abstract class WindowReminder {
   readonly loaded = ref(false)
   /** A record was found: saving updates it instead of adding one. */
   readonly exists = ref(false)
-  private readonly state = new LoadState()
+  private readonly state = new LoadState(() => this.retry())
   readonly status = this.state.status
   /** Settles once the latest read has been answered (shown, or failed). */
   loading: Promise<void>

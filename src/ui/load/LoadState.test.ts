@@ -111,8 +111,17 @@ describe('LoadState', () => {
     expect(await fine.run(answers('before'), show)).toBe('loaded')
     expect(await left.run(answers(FAILED), show)).toBe('failed')
     left.dispose()
+    // A page that reads by itself reads again its own way.
+    const own = new LoadState(async () => void own.settle(own.take(), 'loaded'))
+    own.settle(own.take(), 'failed')
     readAgainAfterLogin()
-    await vi.waitFor(() => expect([expired.status.value, never.status.value]).toEqual(['loaded', 'loaded']))
+    await vi.waitFor(() =>
+      expect([expired.status.value, never.status.value, own.status.value]).toEqual([
+        'loaded',
+        'loaded',
+        'loaded',
+      ]),
+    )
     expect(shown).toEqual(['before', 'after login', 'after login'])
     expect(left.status.value).toBe('failed')
     // Once shown, a later login reads nothing again.

@@ -36,7 +36,7 @@ const readAgainOnLogin = new Set<LoadState>()
 export function readAgainAfterLogin(): void {
   const waiting = [...readAgainOnLogin]
   readAgainOnLogin.clear()
-  for (const s of waiting) void s.retry()
+  for (const s of waiting) void s.afterLogin()
 }
 
 /** A ticket of one read; only the latest one may change the page. */
@@ -54,6 +54,9 @@ export class LoadState {
   private seq = 0
   private disposed = false
   private last: ((keep: boolean) => Promise<LoadStatus | null>) | null = null
+
+  /** `readAgain`: the owner's own way to read again after a login, when it keeps more than this state. */
+  constructor(private readonly readAgain?: () => Promise<unknown>) {}
 
   /** Starts a read without changing what is shown (an answer the page may already have). */
   take(): Ticket {
@@ -73,6 +76,8 @@ export class LoadState {
   settle(ticket: Ticket, status: Exclude<LoadStatus, 'loading'>): boolean {
     if (!this.isCurrent(ticket)) return false
     this.status.value = status
+    if (status === 'failed' || status === 'signedOut') readAgainOnLogin.add(this)
+    else readAgainOnLogin.delete(this)
     return true
   }
 
@@ -93,6 +98,11 @@ export class LoadState {
   /** Reads again after a failure, showing the loading state meanwhile. */
   retry(): Promise<LoadStatus | null> {
     return this.last ? this.last(false) : Promise.resolve(null)
+  }
+
+  /** A login has succeeded since this read failed or was never sent. */
+  afterLogin(): Promise<unknown> {
+    return this.readAgain ? this.readAgain() : this.retry()
   }
 
   /**
@@ -120,17 +130,14 @@ export class LoadState {
     if (!this.isCurrent(ticket)) return null
     if (value === SIGNED_OUT) {
       this.settle(ticket, 'signedOut')
-      readAgainOnLogin.add(this)
       return this.status.value
     }
     if (value === FAILED) {
       // A refresh that failed leaves the data it found on the page; the toast said why.
       const kept = keep && (shown === 'loaded' || shown === 'empty')
       this.settle(ticket, kept ? shown : 'failed')
-      if (!kept) readAgainOnLogin.add(this)
       return this.status.value
     }
-    readAgainOnLogin.delete(this)
     const any = await show(value as T)
     // Showing may take its time (a permission asked): a newer read or leaving still wins.
     return this.settle(ticket, any ? 'loaded' : 'empty') ? this.status.value : null

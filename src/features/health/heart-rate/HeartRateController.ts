@@ -253,7 +253,7 @@ export class HeartRateController {
    * The chosen period's read: loading only while the cloud is asked (a period already downloaded
    * shows at once), failed with a retry, or empty. A later choice drops an earlier one's answer.
    */
-  readonly load = new LoadState()
+  readonly load = new LoadState(() => this.retry())
   readonly status = this.load.status
   /** True until the shown period's samples are in (or its request failed). */
   readonly loading = computed(() => this.status.value === 'loading')

@@ -89,7 +89,7 @@ export class AlarmController {
   /** -1 while a new alarm is edited. */
   readonly editIndex = ref(-1)
 
-  private readonly load = new LoadState()
+  private readonly load = new LoadState(() => this.retry())
   /** Loaded also when the cloud keeps no alarm: the page tells that apart by the list. */
   readonly status = this.load.status
   /** Settles once the cloud's list is shown, or its read failed. */

@@ -46,7 +46,7 @@ export class HeartRateSettingsController {
   /** Any change on this page; leaving uploads only then. */
   changed = false
   readonly maxHeartRateOptions = MAX_HEART_RATE_OPTIONS
-  private readonly load = new LoadState()
+  private readonly load = new LoadState(() => this.retry())
   /** Until loaded the value shown is no setting ("--"), and nothing is stored on leaving. */
   readonly status = this.load.status
   /** Settles once the cloud's setting is shown, or its read failed. */

@@ -29,7 +29,7 @@ export class MoreSettingsController {
   ])
   /** Per row, whether the load found a cloud record; only the load changes it. */
   readonly exists = [false, false]
-  private readonly load = new LoadState()
+  private readonly load = new LoadState(() => this.retry())
   readonly status = this.load.status
   /** Settles once both records have been read, or the read failed. */
   loading: Promise<void>

@@ -2,8 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import type { CloudClient } from '../../../../server/testing/client'
-import { clientWorld, failureShown, outcomeOf, type ClientWorld } from '@/cloud/testing'
-import { createEndpoints } from '@/cloud/ApiEndpoints'
+import { clientWorld, failureShown, outcomeOf, until, type ClientWorld } from '@/cloud/testing'
 import { RootNavigator } from '@/core/navigator/RootNavigator'
 import { bind } from '@/core/navigator/controllers'
 import { installServices } from '@/core/services'
@@ -52,7 +51,7 @@ function mineOf(w: ClientWorld): MineController {
   return new MineController({
     prefs: w.services.prefs,
     nav: w.services.nav,
-    api: w.api,
+    api: w.tracked,
     openFaq: () => {},
     onLogout: () => {},
     pendingUploads: async () => 0,
@@ -62,8 +61,7 @@ function mineOf(w: ClientWorld): MineController {
 
 /** The message centre's endpoints as the app wires them: the list read and read marks tell their failure. */
 function messageApi(w: ClientWorld): MessageApi {
-  const tracked = createEndpoints(w.client.tracked('report'))
-  return { ...w.api, messageList: tracked.messageList, messageRead: tracked.messageRead }
+  return w.tracked
 }
 
 /** The app's real endpoints for the user, counting the deletes sent. */
@@ -71,10 +69,10 @@ function counted(w: ClientWorld) {
   const deletes: Array<string | number> = []
   const api: MessageApi = {
     messageList: messageApi(w).messageList,
-    messageRead: messageApi(w).messageRead,
+    messageRead: (p) => w.tracked.messageRead(p),
     messageDel: (p) => {
       deletes.push(p.id)
-      return w.api.messageDel(p)
+      return w.tracked.messageDel(p)
     },
   }
   return { api, deletes }
@@ -226,7 +224,8 @@ describe('MessageController with the cloud', () => {
     const { user, w, c } = await centre()
     const token = refusal === 'other user' ? (await cloud.login(String(++nextPhone))).token : 'expired'
     await w.services.prefs.write('token', token)
-    expect((await outcomeOf(c.remove(0), failureShown(w))).settled).toBe(false)
+    await c.remove(0)
+    await until(failureShown(w))
     expect(c.messages).toHaveLength(3)
     expect(await cloudList(user)).toHaveLength(3)
   })
@@ -240,7 +239,8 @@ describe('MessageController with the cloud', () => {
     const c = new MessageController(messageApi(w), w.services.nav, mineOf(w))
     await c.loaded
     await own.close()
-    expect((await outcomeOf(c.remove(0), failureShown(w))).settled).toBe(false)
+    await c.remove(0)
+    await until(failureShown(w))
     expect(contents(c)).toEqual([SEEDED[0].content])
   })
 
@@ -252,7 +252,8 @@ describe('MessageController with the cloud', () => {
     const id = c.messages[0].id
 
     await w.services.prefs.write('token', 'expired')
-    expect((await outcomeOf(c.remove(0), failureShown(w))).settled).toBe(false)
+    await c.remove(0)
+    await until(failureShown(w))
     void c.remove(0)
     expect(deletes).toEqual([id])
 
@@ -432,7 +433,7 @@ describe('a cloud that answers every message at once', () => {
     const api: MessageApi = {
       messageList: async () => ({ ok: true, body: { status: 200, msg: 'success', data } }),
       messageRead: async () => ({ ok: true, body: { status: 200 } }),
-      messageDel: async () => ({ status: 200 }),
+      messageDel: async () => ({ ok: true, body: { status: 200 } }),
     }
     const w = await clientWorld(cloud.url)
     const c = new MessageController(api, w.services.nav, mineOf(w))

@@ -20,7 +20,7 @@ export function newMessageController(
   endpoints: MessageApi = {
     messageList: deps().cloud.tracked().messageList,
     messageRead: deps().cloud.tracked().messageRead,
-    messageDel: deps().cloud.api.messageDel,
+    messageDel: deps().cloud.tracked().messageDel,
   },
 ): MessageController {
   const owner = creatingEntry()

@@ -6,7 +6,7 @@
 // the bare Vue + Vant page's button.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, serve } from './browser.mjs'
+import { chromiumPath, PHONE, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
@@ -67,14 +67,7 @@ export default {
       const end = Math.floor(Date.now() / MINUTE) * MINUTE
       seedRates(file, userOfToken(file, String(record.token)), end - SAMPLES * MINUTE, SAMPLES)
 
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
+      const context = await browser.newContext(PHONE)
       await context.addInitScript(
         ([keys, token, user]) => {
           localStorage.setItem(keys[0], 'true')

@@ -5,7 +5,7 @@
 // page, and of the whole list as the plain request answers it; a tap on the bare Vue + Vant page.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, serve } from './browser.mjs'
+import { chromiumPath, PHONE, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
@@ -65,14 +65,7 @@ export default {
       const file = join(cloud.dir, 'cloud.sqlite')
       seedMessages(file, userOfToken(file, token), MESSAGES, Math.floor(Date.now() / 1000))
 
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
+      const context = await browser.newContext(PHONE)
       await context.addInitScript(
         ([keys, t, user]) => {
           localStorage.setItem(keys[0], 'true')

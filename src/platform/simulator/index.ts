@@ -75,7 +75,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
       installerStore: null,
     }),
     network: new SimNetwork(state),
-    notifications: new SimNotifications(state, record),
+    notifications: new SimNotifications(state, record, permissions),
     permissions,
     settings: new SimSettings(record),
     imagePicker,

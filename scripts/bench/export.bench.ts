@@ -43,6 +43,7 @@ const api: ExportApi = {
   oxygenList: async () => answer([]),
   sleepList: async () => answer([]),
   exerciseList: async () => answer([]),
+  exerciseRoute: async () => answer({ route: [] }),
 }
 
 let longest = 0

@@ -5,6 +5,7 @@ import heartRatePage from './heart-rate-page.mjs'
 import messageCentre from './message-centre.mjs'
 import reconnect from './reconnect.mjs'
 import { tsBench } from './ts-bench.mjs'
+import workoutPages from './workout-pages.mjs'
 import yearChart from './year-chart.mjs'
 
 export const benches = [
@@ -17,8 +18,10 @@ export const benches = [
   tsBench('history', 'history.bench.ts'),
   tsBench('export', 'export.bench.ts'),
   tsBench('sync', 'sync.bench.ts'),
+  tsBench('workout', 'workout.bench.ts'),
   yearChart,
   heartRatePage,
   messageCentre,
+  workoutPages,
   reconnect,
 ]

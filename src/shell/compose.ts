@@ -100,7 +100,7 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
     outbox,
     resumeUploads: async () => outbox.setUser(await storedSession(prefs)),
     uploadOwner: () => loggedInUser(prefs),
-    eraseUser: (owner) => eraseUserOnPhone(outbox, owner),
+    eraseUser: (owner) => eraseUserOnPhone(outbox, owner, platform.workoutStore),
     commands,
     createBridge: (listener) =>
       new WatchBridge(listener, {

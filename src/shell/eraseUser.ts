@@ -2,13 +2,19 @@ import type { UploadOutbox } from '@/cloud/UploadOutbox'
 import { failureLog } from '@/core/failureLog'
 import { forgetLastKnown } from '@/watch/lastKnown'
 import { clearLiveWarning } from '@/watch/liveWarning'
+import { eraseWorkouts } from '@/features/workout'
+import type { DurableStore } from '@/platform/types'
 
 /**
  * What the phone keeps of a user outside the preferences, erased once their account is deleted: the
  * uploads waiting or refused, the outbox's records of them, what this run downloaded or heard, and
- * the failure log (it names the pages the user used).
+ * the failure log (it names the pages the user used), and the workouts recorded on the phone.
  */
-export async function eraseUserOnPhone(outbox: UploadOutbox, owner: string | null): Promise<void> {
+export async function eraseUserOnPhone(
+  outbox: UploadOutbox,
+  owner: string | null,
+  workouts?: DurableStore,
+): Promise<void> {
   if (owner !== null) outbox.forget(owner)
   await outbox.setUser(null)
   clearLiveWarning()
@@ -17,4 +23,5 @@ export async function eraseUserOnPhone(outbox: UploadOutbox, owner: string | nul
   const { forgetDownloads } = await import('@/features/health/heart-rate/heartRateBinding')
   forgetDownloads()
   await failureLog()?.clear()
+  if (workouts) await eraseWorkouts(workouts)
 }

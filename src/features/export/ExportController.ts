@@ -25,6 +25,7 @@ export interface ExportApi {
   oxygenList(p: Period): Promise<Outcome>
   sleepList(p: Period): Promise<Outcome>
   exerciseList(p: Period): Promise<Outcome>
+  exerciseRoute(p: { id: string | number }): Promise<Outcome>
 }
 
 export interface ExportDeps {
@@ -35,6 +36,8 @@ export interface ExportDeps {
   /** The failures the app kept on this phone, for "诊断日志". */
   failures?: () => Promise<FailureRecord[]>
   now?: () => number
+  /** The GPX file of a phone workout's route (name and parts), for the workouts export. */
+  gpx?: (record: Record<string, unknown>, route: readonly number[][]) => { name: string; parts: string[] }
   /** Gives the page a frame between slices of work. */
   pause?: () => Promise<void>
 }
@@ -206,6 +209,8 @@ export class ExportController implements Lifecycle {
         return
       }
       let done = 0
+      // Phone workouts with a route: each also goes out as a GPX track.
+      const routed: Record<string, unknown>[] = []
       for (const kind of wanted) {
         reading = `${KINDS[kind].label}数据`
         const span = spans[kind] as Span
@@ -223,6 +228,7 @@ export class ExportController implements Lifecycle {
             rows = rows.filter((r) => Number(r[key]) >= window.startTime && Number(r[key]) < window.endTime)
             rows.sort((a, b) => Number(a[key]) - Number(b[key]))
           }
+          if (kind === 'exercise') routed.push(...rows.filter((r) => Number(r.routePoints) > 0))
           let busySince = performance.now()
           for (let i = 0; i < rows.length; i += SLICE_ROWS) {
             const end = Math.min(rows.length, i + SLICE_ROWS)
@@ -241,6 +247,17 @@ export class ExportController implements Lifecycle {
           mimeType: 'text/csv;charset=utf-8',
           parts,
         })
+      }
+      if (this.deps.gpx) {
+        reading = '运动轨迹'
+        for (const r of routed) {
+          const o = await this.step(run, this.deps.api.exerciseRoute({ id: r.id as string | number }))
+          if (!o.ok) throw new ReadFailed()
+          const route = (o.body.data as { route?: unknown } | undefined)?.route
+          if (!Array.isArray(route) || route.length === 0) continue
+          const file = this.deps.gpx(r, route as number[][])
+          files.push({ ...file, mimeType: 'application/gpx+xml' })
+        }
       }
       if (diagnostics) {
         reading = '诊断日志'

@@ -1,8 +1,10 @@
 // Benches run in this order. Each module exports { name, run(ctx) } and resolves to a list of figures:
 // { name, value, unit, baseline: { name, value }, budget?, details?, error? }. Lower is better for all.
+import coldStart from './cold-start.mjs'
 import firstScreen from './first-screen-js.mjs'
 import heartRatePage from './heart-rate-page.mjs'
 import messageCentre from './message-centre.mjs'
+import outboxBacklog from './outbox-backlog.mjs'
 import reconnect from './reconnect.mjs'
 import { tsBench } from './ts-bench.mjs'
 import workoutPages from './workout-pages.mjs'
@@ -10,6 +12,7 @@ import yearChart from './year-chart.mjs'
 
 export const benches = [
   firstScreen,
+  coldStart,
   tsBench('cloud', 'cloud.bench.ts'),
   tsBench('cloud-years', 'cloud-years.bench.ts'),
   tsBench('cloud-pg', 'cloud-pg.bench.ts'),
@@ -22,6 +25,7 @@ export const benches = [
   yearChart,
   heartRatePage,
   messageCentre,
+  outboxBacklog,
   workoutPages,
   reconnect,
 ]

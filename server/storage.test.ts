@@ -496,6 +496,12 @@ const cases: Case[] = [
         await db.putDial(id, `${id}b.png`, T + 1)
         const alarm = { label: '', hour: 1, min: 1, is_open: 0, week_repeat: '[]' }
         await db.insertAlarm(id, alarm, { requestId: `r${id}`, now: T })
+        const hours = Array.from({ length: 24 }, () => 0)
+        await db.putActivity(
+          id,
+          { day: '2024-05-01', dayStart: T, steps: 1, distance: 1, calories: 0, hours },
+          T,
+        )
       }
       await db.sendSmsCode('13800000001', 'x', T, T + 1, T)
       await db.deleteUser(a, '13800000001')
@@ -515,6 +521,7 @@ const cases: Case[] = [
         exercises: 0,
         dials: 1,
         request_results: 1,
+        activity_days: 1,
       },
       '2b.png',
       undefined,
@@ -622,6 +629,7 @@ describe('migrations', () => {
       { version: 4 },
       { version: 5 },
       { version: 6 },
+      { version: 7 },
     ])
     check.close()
   })

@@ -2,6 +2,7 @@ import type { AppServices } from '@/core/services'
 import type { Cloud } from '@/cloud/api'
 import type { UploadOutbox } from '@/cloud/UploadOutbox'
 import type { ConnectionListener } from '@/watch/ingestion'
+import type { ActivityKeeper } from '@/watch/ActivityKeeper'
 import type { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
 
 /**
@@ -11,6 +12,8 @@ import type { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
 export interface AppDeps extends AppServices {
   cloud: Cloud
   outbox: UploadOutbox
+  /** Every day's activity totals kept on the phone, per user. */
+  activity: ActivityKeeper
   /** After a login has been stored: the user's uploads go with it. */
   resumeUploads(): Promise<void>
   /** The user whose uploads the phone holds now, or null when nobody is logged in. */

@@ -1,4 +1,5 @@
 import type { UploadOutbox } from '@/cloud/UploadOutbox'
+import type { ActivityKeeper } from '@/watch/ActivityKeeper'
 import { failureLog } from '@/core/failureLog'
 import { forgetLastKnown } from '@/watch/lastKnown'
 import { clearLiveWarning } from '@/watch/liveWarning'
@@ -8,8 +9,15 @@ import { clearLiveWarning } from '@/watch/liveWarning'
  * uploads waiting or refused, the outbox's records of them, what this run downloaded or heard, and
  * the failure log (it names the pages the user used).
  */
-export async function eraseUserOnPhone(outbox: UploadOutbox, owner: string | null): Promise<void> {
-  if (owner !== null) outbox.forget(owner)
+export async function eraseUserOnPhone(
+  outbox: UploadOutbox,
+  owner: string | null,
+  activity?: ActivityKeeper,
+): Promise<void> {
+  if (owner !== null) {
+    outbox.forget(owner)
+    activity?.forget(owner)
+  }
   await outbox.setUser(null)
   clearLiveWarning()
   forgetLastKnown()

@@ -6,17 +6,17 @@ const FRESH_S = 60
 // About three years of one-minute samples (25 MB of columns); the least recently used go first.
 const MAX_SAMPLES = 1_600_000
 
-interface Span {
+interface Span<C extends RecordColumns> {
   start: number
   end: number
   /** When it was asked for, whole seconds: later samples are not in it. */
   asked: number
-  columns: RecordColumns
+  columns: C
 }
 
 // Every sample of a span serves any period inside it; a span the cloud reduced serves only the very
 // request it answered (its buckets would show a day as a few points).
-const serves = (s: Span, start: number, end: number, bucket: number) =>
+const serves = (s: Span<RecordColumns>, start: number, end: number, bucket: number) =>
   s.columns.reduced
     ? s.start === start && s.end === end && s.columns.reduced.bucketMs === bucket * 1000
     : s.start <= start && s.end >= end
@@ -24,12 +24,13 @@ const serves = (s: Span, start: number, end: number, bucket: number) =>
 /**
  * The heart-rate periods downloaded while the app runs, so a period is never fetched twice and the
  * days and months of a downloaded year come from it. One user's at a time: another login clears it.
- * Times are whole seconds; periods are [start, end).
+ * Times are whole seconds; periods are [start, end). Other day-by-day figures (steps, blood oxygen)
+ * come down the same way, as columns of their own kind.
  */
-export class RateCache {
+export class RateCache<C extends RecordColumns = RecordColumns> {
   private owner: unknown = undefined
-  private spans: Span[] = []
-  private pending = new Map<string, Promise<RecordColumns>>()
+  private spans: Span<C>[] = []
+  private pending = new Map<string, Promise<C>>()
 
   constructor(private readonly maxSamples = MAX_SAMPLES) {}
 
@@ -44,7 +45,7 @@ export class RateCache {
    * The downloaded samples around [start, end) when one download holds all of that period; asked in
    * `bucket` seconds, the cloud's reduction of just that period serves too.
    */
-  find(owner: unknown, start: number, end: number, now: number, bucket = 0): RecordColumns | null {
+  find(owner: unknown, start: number, end: number, now: number, bucket = 0): C | null {
     this.useOwner(owner)
     const i = this.spans.findIndex(
       (s) => serves(s, start, end, bucket) && (s.asked >= end || now - s.asked < FRESH_S),
@@ -62,8 +63,8 @@ export class RateCache {
     end: number,
     now: number,
     bucket: number,
-    fetch: () => Promise<RecordColumns>,
-  ): Promise<RecordColumns> {
+    fetch: () => Promise<C>,
+  ): Promise<C> {
     const hit = this.find(owner, start, end, now, bucket)
     if (hit) return Promise.resolve(hit)
     const key = `${start}-${end}-${bucket}`
@@ -83,7 +84,7 @@ export class RateCache {
     return p
   }
 
-  private put(span: Span): void {
+  private put(span: Span<C>): void {
     // A newer download of a wider or equal period makes the ones inside it useless; a reduced one
     // only replaces an older answer to the same request.
     const { start, end } = span

@@ -454,7 +454,7 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
         [userId, fromS, toS],
       ),
     async spans(userId, from, to) {
-      const [rate, oxygen, sleep, exercise] = await Promise.all([
+      const [rate, oxygen, sleep, exercise, activity] = await Promise.all([
         one<DataSpan>(span('heart_rates', 'time'), [userId, from, to]),
         one<DataSpan>(span('blood_oxygen', 'time'), [userId, from, to]),
         one<DataSpan>(span('sleeps', 'end_time', ' * 1000'), [
@@ -463,8 +463,9 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
           Math.ceil(to / 1000),
         ]),
         one<DataSpan>(span('exercises', 'end_time'), [userId, from, to]),
+        one<DataSpan>(span('activity_days', 'day_start'), [userId, from, to]),
       ])
-      return { rate: rate!, oxygen: oxygen!, sleep: sleep!, exercise: exercise! }
+      return { rate: rate!, oxygen: oxygen!, sleep: sleep!, exercise: exercise!, activity: activity! }
     },
 
     // A day is replaced only by an upload with at least its steps: a late or reset phone never lowers it.

@@ -286,6 +286,9 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
     sleepSpan: db.prepare(
       'SELECT COUNT(*) AS count, MIN(end_time) * 1000 AS first, MAX(end_time) * 1000 AS last FROM sleeps WHERE user_id = ? AND end_time >= ? AND end_time < ?',
     ),
+    activitySpan: db.prepare(
+      'SELECT COUNT(*) AS count, MIN(day_start) AS first, MAX(day_start) AS last FROM activity_days WHERE user_id = ? AND day_start >= ? AND day_start < ?',
+    ),
     exerciseSpan: db.prepare(
       'SELECT COUNT(*) AS count, MIN(end_time) AS first, MAX(end_time) AS last FROM exercises WHERE user_id = ? AND end_time >= ? AND end_time < ?',
     ),
@@ -508,6 +511,7 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
       oxygen: s.oxygenSpan.get(userId, from, to) as DataSpan,
       sleep: s.sleepSpan.get(userId, Math.ceil(from / 1000), Math.ceil(to / 1000)) as DataSpan,
       exercise: s.exerciseSpan.get(userId, from, to) as DataSpan,
+      activity: s.activitySpan.get(userId, from, to) as DataSpan,
     }),
 
     putActivity: (userId: number, a: ActivityDay, now: number) =>

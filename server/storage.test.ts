@@ -411,6 +411,7 @@ const cases: Case[] = [
         oxygen: { count: 0, first: null, last: null },
         sleep: { count: 0, first: null, last: null },
         exercise: { count: 0, first: null, last: null },
+        activity: { count: 0, first: null, last: null },
       },
       [{ time: T + MIN, value: 98 }],
       [2, 1, 1],

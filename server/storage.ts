@@ -11,7 +11,7 @@ export interface RateBucket {
   hiTime: number
 }
 
-export type DataKind = 'rate' | 'oxygen' | 'sleep' | 'exercise'
+export type DataKind = 'rate' | 'oxygen' | 'sleep' | 'exercise' | 'activity'
 export interface DataSpan {
   count: number
   first: number | null

@@ -5,7 +5,7 @@ import type { Period } from '@/cloud/ApiEndpoints'
 import type { ExportFile, FileExport } from '@/platform/types'
 import { Toast } from '@/ui/toast/Toast'
 import { twoDigits } from '@/ui/TimeFormat'
-import { KINDS, csvPart, diagnosticsCsv, type ExportKind } from './csv'
+import { KINDS, activityHoursCsv, csvPart, diagnosticsCsv, type ExportKind } from './csv'
 import type { FailureRecord } from '@/core/failureLog'
 
 export type ExportRange = 'week' | 'month' | 'year' | 'all'
@@ -16,7 +16,7 @@ export const RANGES: ReadonlyArray<{ value: ExportRange; label: string }> = [
   { value: 'year', label: '近一年' },
   { value: 'all', label: '全部' },
 ]
-export const KIND_ORDER: readonly ExportKind[] = ['rate', 'oxygen', 'sleep', 'exercise']
+export const KIND_ORDER: readonly ExportKind[] = ['rate', 'oxygen', 'sleep', 'exercise', 'activity']
 
 /** The cloud reads of an export; each answers an outcome, so a failure ends the export cleanly. */
 export interface ExportApi {
@@ -25,6 +25,7 @@ export interface ExportApi {
   oxygenList(p: Period): Promise<Outcome>
   sleepList(p: Period): Promise<Outcome>
   exerciseList(p: Period): Promise<Outcome>
+  activityList(p: Period): Promise<Outcome>
 }
 
 export interface ExportDeps {
@@ -44,7 +45,13 @@ export const EARLIEST_MS = Date.UTC(2000, 0, 1)
 const DAY_MS = 86_400_000
 // A window of one-minute samples stays well under a megabyte of JSON, so parsing one never holds
 // the page; nights and workouts are few enough for a year at a time.
-const WINDOW_DAYS: Record<ExportKind, number> = { rate: 15, oxygen: 15, sleep: 366, exercise: 366 }
+const WINDOW_DAYS: Record<ExportKind, number> = {
+  rate: 15,
+  oxygen: 15,
+  sleep: 366,
+  exercise: 366,
+  activity: 366,
+}
 // Rows are turned into CSV text a slice at a time, with a pause for the page whenever the work since
 // the last one has taken this long.
 const SLICE_ROWS = 1000
@@ -94,7 +101,12 @@ const records = (o: Outcome): Record<string, unknown>[] => {
 }
 
 // The field a record is placed in time by (nights come from the cloud already by the day they end).
-const TIME_KEY: Partial<Record<ExportKind, string>> = { rate: 'time', oxygen: 'time', exercise: 'endTime' }
+const TIME_KEY: Partial<Record<ExportKind, string>> = {
+  rate: 'time',
+  oxygen: 'time',
+  exercise: 'endTime',
+  activity: 'dayStart',
+}
 
 function inOrderWithin(rows: Record<string, unknown>[], key: string, p: Period): boolean {
   let last = -Infinity
@@ -210,6 +222,8 @@ export class ExportController implements Lifecycle {
         reading = `${KINDS[kind].label}数据`
         const span = spans[kind] as Span
         const parts = [csvPart(kind, [], true)]
+        // The days of activity also make a file of their hours.
+        const kept: Record<string, unknown>[] = []
         // Only where the kind has data: "全部" never walks the empty years before the first record.
         const from = Math.max(period.startTime, span.first ?? period.startTime)
         const to = Math.min(period.endTime, (span.last ?? period.endTime - 1) + 1)
@@ -223,6 +237,7 @@ export class ExportController implements Lifecycle {
             rows = rows.filter((r) => Number(r[key]) >= window.startTime && Number(r[key]) < window.endTime)
             rows.sort((a, b) => Number(a[key]) - Number(b[key]))
           }
+          if (kind === 'activity') kept.push(...rows)
           let busySince = performance.now()
           for (let i = 0; i < rows.length; i += SLICE_ROWS) {
             const end = Math.min(rows.length, i + SLICE_ROWS)
@@ -241,6 +256,12 @@ export class ExportController implements Lifecycle {
           mimeType: 'text/csv;charset=utf-8',
           parts,
         })
+        if (kind === 'activity')
+          files.push({
+            name: `${KINDS[kind].label}_每小时_${dayText(from)}-${dayText(to - 1)}.csv`,
+            mimeType: 'text/csv;charset=utf-8',
+            parts: [activityHoursCsv(kept)],
+          })
       }
       if (diagnostics) {
         reading = '诊断日志'
@@ -278,6 +299,8 @@ export class ExportController implements Lifecycle {
         return api.sleepList(p)
       case 'exercise':
         return api.exerciseList(p)
+      case 'activity':
+        return api.activityList(p)
     }
   }
 

@@ -1,6 +1,5 @@
 import { ref, shallowRef } from 'vue'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
-import type { Outcome } from '@/cloud/types'
 import type { ActivityDay } from '@/watch/activityDays'
 import { FAILED, LoadState, whenSignedIn, type Failed } from '@/ui/load/LoadState'
 import { RateCache } from '../heart-rate/RateCache'
@@ -8,6 +7,7 @@ import { DAY, dateMapOf, type DateMap } from '../period/period'
 import {
   activityColumns,
   chinaPeriod,
+  columnsOfAnswer,
   currentStreak,
   mergeDays,
   stepView,
@@ -133,10 +133,8 @@ export class StepController {
   }
 
   private async ask(start: number, end: number): Promise<ActivityColumns> {
-    const o: Outcome = await this.api.activityList({ startTime: start, endTime: end })
-    if (o.ok) return activityColumns(Array.isArray(o.body.data) ? o.body.data : [])
-    // A cloud without the days' operations holds none.
-    if (o.httpStatus === 404) return activityColumns([])
-    throw new Error('activity list failed')
+    const columns = columnsOfAnswer(await this.api.activityList({ startTime: start, endTime: end }))
+    if (!columns) throw new Error('activity list failed')
+    return columns
   }
 }

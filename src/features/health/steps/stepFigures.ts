@@ -1,6 +1,7 @@
 // The step history's figures from its days, free of the UI. Days are Beijing days, as the watch's
 // totals are kept (see watch/activityDays.ts).
 import { DAY_MS, midnightOf, type ActivityDay } from '@/watch/activityDays'
+import type { Outcome } from '@/cloud/types'
 import type { RecordColumns } from '../heart-rate/rateColumns'
 import { DAY, MONTH, WEEK, YEAR, type DateMap } from '../period/period'
 
@@ -61,6 +62,15 @@ export function activityColumns(list: readonly unknown[]): ActivityColumns {
     c.hours.set(d.hours, i * 24)
   })
   return c
+}
+
+/**
+ * The days of a list answer; none from a cloud without the days' operations (404), which holds none.
+ * Null when the read failed.
+ */
+export function columnsOfAnswer(o: Outcome): ActivityColumns | null {
+  if (o.ok) return activityColumns(Array.isArray(o.body.data) ? o.body.data : [])
+  return o.httpStatus === 404 ? activityColumns([]) : null
 }
 
 /**

@@ -31,6 +31,7 @@ const api: ExportApi = {
       oxygen: empty,
       sleep: empty,
       exercise: empty,
+      activity: empty,
     }),
   // A real read waits on the network: the page gets its frames there, as at a pause.
   rateList: async (p: Period) => {
@@ -43,6 +44,7 @@ const api: ExportApi = {
   oxygenList: async () => answer([]),
   sleepList: async () => answer([]),
   exerciseList: async () => answer([]),
+  activityList: async () => answer([]),
 }
 
 let longest = 0

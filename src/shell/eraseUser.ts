@@ -6,8 +6,8 @@ import { clearLiveWarning } from '@/watch/liveWarning'
 
 /**
  * What the phone keeps of a user outside the preferences, erased once their account is deleted: the
- * uploads waiting or refused, the outbox's records of them, what this run downloaded or heard, and
- * the failure log (it names the pages the user used).
+ * uploads waiting or refused, the outbox's records of them, the days of activity kept, what this run
+ * downloaded or heard, and the failure log (it names the pages the user used).
  */
 export async function eraseUserOnPhone(
   outbox: UploadOutbox,
@@ -22,7 +22,13 @@ export async function eraseUserOnPhone(
   clearLiveWarning()
   forgetLastKnown()
   // The heart-rate downloads load with their page; a run that never opened it downloaded nothing.
-  const { forgetDownloads } = await import('@/features/health/heart-rate/heartRateBinding')
+  const [{ forgetDownloads }, { forgetStepDownloads }, { forgetOxygenDownloads }] = await Promise.all([
+    import('@/features/health/heart-rate/heartRateBinding'),
+    import('@/features/health/steps/stepBinding'),
+    import('@/features/health/oxygen/oxygenBinding'),
+  ])
   forgetDownloads()
+  forgetStepDownloads()
+  forgetOxygenDownloads()
   await failureLog()?.clear()
 }

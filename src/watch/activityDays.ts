@@ -37,12 +37,6 @@ export function midnightOf(year: number, month: number, day: number): number {
   return Date.UTC(year, month - 1, day) - OFFSET_MS
 }
 
-/** The calendar date of a day's text. */
-export function dateOfDay(day: string): { year: number; month: number; day: number } {
-  const [y, m, d] = day.split('-').map(Number)
-  return { year: y, month: m, day: d }
-}
-
 const ZERO: DayTotals = { steps: 0, distance: 0, calories: 0 }
 const FIELDS = ['steps', 'distance', 'calories'] as const
 const sum = (a: DayTotals, b: DayTotals): DayTotals => ({

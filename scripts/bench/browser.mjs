@@ -33,3 +33,26 @@ export function serve(dir) {
   })
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
+
+const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
+
+/** A phone-sized browser context in the users' zone, started with consent given and this login kept. */
+export async function phoneContext(browser, record) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript(
+    ([keys, token, user]) => {
+      localStorage.setItem(keys[0], 'true')
+      localStorage.setItem(keys[1], JSON.stringify(token))
+      localStorage.setItem(keys[2], user)
+    },
+    [[KEY('isAgreen'), KEY('token'), KEY('userInfo')], String(record.token), JSON.stringify(record)],
+  )
+  return context
+}

@@ -6,13 +6,12 @@
 // the bare Vue + Vant page's button.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, serve } from './browser.mjs'
+import { chromiumPath, phoneContext, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
 const SAMPLES = 525_600
 const MINUTE = 60_000
-const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
 const CHART = '[data-route="/heartRate"] [aria-label^="心率图表"]'
 
 // In the page from its first script: long tasks, event timings, when a chart appears, when the heart
@@ -67,22 +66,7 @@ export default {
       const end = Math.floor(Date.now() / MINUTE) * MINUTE
       seedRates(file, userOfToken(file, String(record.token)), end - SAMPLES * MINUTE, SAMPLES)
 
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
-      await context.addInitScript(
-        ([keys, token, user]) => {
-          localStorage.setItem(keys[0], 'true')
-          localStorage.setItem(keys[1], JSON.stringify(token))
-          localStorage.setItem(keys[2], user)
-        },
-        [[KEY('isAgreen'), KEY('token'), KEY('userInfo')], String(record.token), JSON.stringify(record)],
-      )
+      const context = await phoneContext(browser, record)
       await context.addInitScript(instrument, CHART)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)

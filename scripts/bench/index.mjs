@@ -3,6 +3,7 @@
 import firstScreen from './first-screen-js.mjs'
 import heartRatePage from './heart-rate-page.mjs'
 import messageCentre from './message-centre.mjs'
+import stepYear from './step-year.mjs'
 import { tsBench } from './ts-bench.mjs'
 import yearChart from './year-chart.mjs'
 
@@ -10,6 +11,7 @@ export const benches = [
   firstScreen,
   tsBench('cloud', 'cloud.bench.ts'),
   tsBench('cloud-years', 'cloud-years.bench.ts'),
+  tsBench('cloud-activity', 'cloud-activity.bench.ts'),
   tsBench('cloud-pg', 'cloud-pg.bench.ts'),
   tsBench('watch', 'watch.bench.ts'),
   tsBench('outbox', 'outbox.bench.ts'),
@@ -18,5 +20,6 @@ export const benches = [
   tsBench('sync', 'sync.bench.ts'),
   yearChart,
   heartRatePage,
+  stepYear,
   messageCentre,
 ]

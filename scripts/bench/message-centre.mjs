@@ -5,13 +5,12 @@
 // page, and of the whole list as the plain request answers it; a tap on the bare Vue + Vant page.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, serve } from './browser.mjs'
+import { chromiumPath, phoneContext, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
 const MESSAGES = 120_000
 const PAGE = 30
-const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
 const ROWS = '[data-route="/notice"] [role="listitem"]'
 
 // In the page from its first script: long tasks, when the first row shows, when the list grows, when
@@ -65,22 +64,7 @@ export default {
       const file = join(cloud.dir, 'cloud.sqlite')
       seedMessages(file, userOfToken(file, token), MESSAGES, Math.floor(Date.now() / 1000))
 
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
-      await context.addInitScript(
-        ([keys, t, user]) => {
-          localStorage.setItem(keys[0], 'true')
-          localStorage.setItem(keys[1], JSON.stringify(t))
-          localStorage.setItem(keys[2], user)
-        },
-        [[KEY('isAgreen'), KEY('token'), KEY('userInfo')], token, JSON.stringify(record)],
-      )
+      const context = await phoneContext(browser, record)
       await context.addInitScript(instrument, ROWS)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)

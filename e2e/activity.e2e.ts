@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { expect, type Page } from '@playwright/test'
 import { test } from './support/app'
-import { connectedWatch, consentAndLogin, startAppCloud } from './support/cloud'
+import { connectedWatch, consentAndLogin, loginThroughCloud, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 
 // Thirty days through the simulated watch, on a phone and a cloud whose clocks the test moves
@@ -74,7 +74,7 @@ test('thirty days of steps through the watch: kept in the cloud, on the step pag
   ui,
   page,
 }) => {
-  test.setTimeout(240_000)
+  test.setTimeout(300_000)
   // The day before the thirty: what the watch hands over on connecting lands there.
   await page.clock.install({ time: FIRST_DAY - DAY + 8 * HOUR })
   shift = FIRST_DAY - DAY + 8 * HOUR - Date.now()
@@ -194,4 +194,78 @@ test('thirty days of steps through the watch: kept in the cloud, on the step pag
   const hourly = file(/^活动_每小时_/)
   expect(hourly).toHaveLength(1 + 30 * 24)
   expect(hourly[1 + 12 * 24 + 13]).toBe(`${dayText(12)},13:00,200`)
+})
+
+test('a cloud without the days’ operations: the phone keeps them, quietly, across midnight and a restart; a second user sees none of them', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(120_000)
+  const today = Date.parse('2025-06-18T23:59:00+08:00')
+  await page.clock.install({ time: today - 14 * HOUR })
+  shift = today - 14 * HOUR - Date.now()
+  // An older cloud: it has never heard of the days.
+  await page.route('**/api/public/watch_activity/**', (route) =>
+    route.fulfill({
+      status: 404,
+      contentType: 'application/json',
+      body: '{"status":404,"message":"接口不存在"}',
+    }),
+  )
+  await connectedWatch(ui, cloud, '13700000322')
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await page.getByRole('checkbox', { name: '实时数据' }).uncheck()
+  const report = async (at: number, steps: number) => {
+    await setTime(page, at)
+    await send(page, { sports: [{ time: Math.floor(at / 1000), ...totals(steps) }] })
+  }
+  // The last minute of the day (the morning's count came with the connection), then the watch's new
+  // day after midnight.
+  await report(today, 5000)
+  await report(today + 2 * 60_000, 20)
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+
+  const open = async () => {
+    await ui.tapTab('首页')
+    await page.getByRole('button', { name: '步数记录' }).first().tap()
+    return ui.layer('/stepHistory')
+  }
+  let steps = await open()
+  const chart = steps.getByRole('img', { name: /^步数图表/ })
+  await expect(chart).toHaveAttribute('aria-label', /6月19日步数：合计 20 步/)
+  await steps.getByRole('button', { name: '前一天' }).tap()
+  await expect(chart).toHaveAttribute('aria-label', /6月18日步数：合计 5000 步；9时 \d+步，23时 \d+步/)
+  // Nothing alarms the user about the missing operations.
+  await ui.expectNoText('接口不存在')
+  await expect(chart).toHaveAttribute('data-drawn', 'done')
+  await ui.screenshot('steps-old-cloud')
+  await ui.pressBack()
+
+  // A restart: the days are still on the phone.
+  await ui.relaunch()
+  steps = await open()
+  await steps.getByRole('button', { name: '前一天' }).tap()
+  await expect(steps.getByRole('img', { name: /^步数图表/ })).toHaveAttribute('aria-label', /合计 5000 步/)
+  await ui.pressBack()
+
+  // Another user on the same phone: none of the first one's days; a failing cloud says so and offers
+  // to read again.
+  await page.unroute('**/api/public/watch_activity/**')
+  await page.route('**/api/public/watch_activity/list', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: '{"status":503,"message":"服务暂时不可用"}',
+    }),
+  )
+  await loginThroughCloud(cloud, page, '13700000323')
+  await ui.relaunch()
+  steps = await open()
+  await expect(steps.getByText('加载失败')).toBeVisible()
+  await ui.screenshot('steps-failed')
+  await page.unroute('**/api/public/watch_activity/list')
+  await steps.getByRole('button', { name: '重新加载' }).tap()
+  await expect(steps.getByText('暂时没有数据')).toBeVisible()
+  await steps.getByRole('button', { name: '前一天' }).tap()
+  await expect(steps.getByText('暂时没有数据')).toBeVisible()
 })

@@ -182,6 +182,20 @@ export default defineConfig(
     },
   },
   {
+    // Pages and controllers ask the SDK adapter (`commands.sdk`) or the phone system (`platform.os`).
+    files: ['src/features/**/*.{ts,vue}', 'src/ui/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/**/testing.ts', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='dialect']",
+          message: 'Ask the SDK adapter (watch/sdkDialects.ts) or the phone system (platform.os) instead.',
+        },
+      ],
+    },
+  },
+  {
     // Tests and their helpers build the pieces they test by hand, across the layers.
     files: ['**/*.test.ts', 'src/**/testing.ts', 'src/**/testing/**'],
     rules: { 'import-x/no-restricted-paths': 'off' },

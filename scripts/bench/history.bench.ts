@@ -23,7 +23,7 @@ const records: HeartRateRecord[] = Array.from({ length: N }, (_, i) => ({
 }))
 
 const c = new HeartRateController(
-  { rateList: async () => ({ status: 200, msg: 'success', data: records }) },
+  { rateList: async () => ({ ok: true, body: { status: 200, msg: 'success', data: records } }) },
   new Date(2024, 6, 1),
 )
 await c.loaded

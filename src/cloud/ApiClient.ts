@@ -27,8 +27,9 @@ const HEADERS = { version: '1.0.0', vnid: 'qz', 'Content-Type': 'application/jso
 
 /**
  * The one HTTP client of the app. Each operation selects its base and builds its request in the same
- * step, so concurrent requests never borrow each other's base. A failed request is reported centrally
- * and its caller's continuation never runs.
+ * step, so concurrent requests never borrow each other's base. A failed request is reported centrally.
+ * The app's code takes its operations through `tracked` (an outcome each); the ones answering a body
+ * and never continuing on failure are left for the client's own tests.
  */
 export class ApiClient {
   private base: string
@@ -76,9 +77,9 @@ export class ApiClient {
   }
 
   /**
-   * The same operations, answering with an outcome instead of never continuing on failure, so the
-   * caller can undo or retry: the pages that save or read with a retry, and the upload outbox (its
-   * first try reported as usual, its retries quiet).
+   * The same operations, answering with an outcome instead of never continuing on failure, so every
+   * caller decides what a failure means for its own work: the pages and the upload outbox (its first
+   * try reported as usual, its retries quiet).
    */
   tracked(reporting: Reporting, token?: string): TrackedClient {
     const t: TrackedClient = {
@@ -87,7 +88,8 @@ export class ApiClient {
         return t
       },
       get: (path, params) => this.send(this.getRequest(path, params), reporting, token),
-      postBody: (path, body) => this.send(this.postBodyRequest(path, body), reporting, token),
+      postBody: (path, body, answering) =>
+        this.send({ ...this.postBodyRequest(path, body), answering }, reporting, token),
       postQuery: (path, headers, params) =>
         this.send(this.postQueryRequest(path, headers, params), reporting, token),
       uploadDial: (filePath) => this.upload(filePath, reporting),
@@ -190,7 +192,7 @@ export class ApiClient {
 export interface TrackedClient {
   useBase(userApi: boolean): TrackedClient
   get(path: string, params: Params): Promise<Outcome>
-  postBody(path: string, body: Body): Promise<Outcome>
+  postBody(path: string, body: Body, answering?: Answering): Promise<Outcome>
   postQuery(
     path: string,
     headers: Record<string, string | boolean> | undefined,

@@ -1,16 +1,15 @@
 import type { ApiClient, ApiClientOptions } from './ApiClient'
-import { createEndpoints, type ApiEndpoints, type TrackedEndpoints, type Transport } from './ApiEndpoints'
-import type { Body, Outcome, Reporting } from './types'
+import { createEndpoints, type TrackedEndpoints, type Transport } from './ApiEndpoints'
+import type { Outcome, Reporting } from './types'
 
-/** The cloud as the app uses it: one client, its operations, and the operations answering outcomes. */
+/** The cloud as the app uses it: one client and its operations, each answering with its outcome. */
 export interface Cloud {
   /** The client, built on first use. */
   client(): Promise<ApiClient>
-  /** Operations whose caller continues only on success. */
-  readonly api: ApiEndpoints
   /**
-   * The operations answering with their outcome, so a caller can undo or retry what failed. Quiet ones
-   * tell nobody else (for work the user did not ask for, such as a read at start-up).
+   * The operations answering with their outcome, so a caller can undo or retry what failed. A failure
+   * is also told to the user, through the injected reporting; quiet ones tell nobody else (for work
+   * the user did not ask for, such as a read at start-up).
    */
   tracked(reporting?: Reporting): TrackedEndpoints
   /**
@@ -34,24 +33,13 @@ export function createCloud(options: () => ApiClientOptions): Cloud {
     return client
   }
 
-  const lazy: Transport<Promise<Body>> = {
-    useBase: (userApi) => ({
-      get: (path, params) => load().then((c) => c.useBase(userApi).get(path, params)),
-      postBody: (path, body, answering) =>
-        load().then((c) => c.useBase(userApi).postBody(path, body, answering)),
-      postQuery: (path, headers, params) =>
-        load().then((c) => c.useBase(userApi).postQuery(path, headers, params)),
-      uploadDial: (filePath) => load().then((c) => c.useBase(userApi).uploadDial(filePath)),
-    }),
-  }
-
   // The caller hears of every outcome; failures are also reported as usual, unless the request is quiet.
   const trackedTransport = (reporting: Reporting): Transport<Promise<Outcome>> => ({
     useBase: (userApi) => {
       const on = () => load().then((c) => c.tracked(reporting).useBase(userApi))
       return {
         get: (path, params) => on().then((t) => t.get(path, params)),
-        postBody: (path, body) => on().then((t) => t.postBody(path, body)),
+        postBody: (path, body, answering) => on().then((t) => t.postBody(path, body, answering)),
         postQuery: (path, headers, params) => on().then((t) => t.postQuery(path, headers, params)),
         uploadDial: (filePath) => on().then((t) => t.uploadDial(filePath)),
       }
@@ -61,7 +49,6 @@ export function createCloud(options: () => ApiClientOptions): Cloud {
 
   return {
     client: load,
-    api: createEndpoints(lazy),
     tracked: (reporting = 'report') => (tracked[reporting] ??= createEndpoints(trackedTransport(reporting))),
     endSession: (token) => load().then((c) => createEndpoints(c.tracked('quiet', token)).logout()),
   }

@@ -7,7 +7,7 @@ import { compose, type Composition } from '@/shell/compose'
 import { Toast, currentToast } from '@/ui/toast/Toast'
 import { LoadingOverlay } from '@/core/LoadingOverlay'
 import { ApiClient, type ApiClientOptions } from './ApiClient'
-import { createEndpoints, type ApiEndpoints } from './ApiEndpoints'
+import { createEndpoints, type ApiEndpoints, type TrackedEndpoints } from './ApiEndpoints'
 
 export const TEST_USER_BASE = '/api/user'
 export const TEST_PUBLIC_BASE = '/api/public'
@@ -17,6 +17,8 @@ export interface ClientWorld {
   services: Composition
   client: ApiClient
   api: ApiEndpoints
+  /** The same operations answering outcomes, as the app's pages take them. */
+  tracked: TrackedEndpoints
   /** Everything written to the debug log so far. */
   logLines(): string[]
 }
@@ -54,6 +56,7 @@ export async function clientWorld(
     services,
     client,
     api: createEndpoints(client),
+    tracked: createEndpoints(client.tracked('report')),
     logLines: () => [...platform.sim.record.logLines],
   }
 }

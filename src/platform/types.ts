@@ -257,9 +257,23 @@ export interface DebugLog {
   write(line: string): void
 }
 
+/** What differs between the two phone systems, for the pages that meet it: they ask this, never the system. */
+export interface PhoneOs {
+  /** The permissions a watch connection needs, location first: without it there is no scan at all. */
+  readonly connectPermissions: readonly PermissionKind[]
+  /** The look of the system's crop screen. */
+  readonly cropLook: 'android' | 'ios'
+  /** The crop screen can hold a frame at a given ratio (the other one only offers it). */
+  readonly cropLocksRatio: boolean
+  /** The map service's key for this system's app. */
+  mapKey(): string
+}
+
 export interface Platform {
   kind: 'native' | 'simulator'
   dialect: SdkDialect
+  /** What differs between the phone systems (`phoneOs.ts`); it follows `dialect`. */
+  os: PhoneOs
   watchMethods: WatchMethodChannel
   watchEvents: WatchEventChannel
   bluetooth: BluetoothAdapter

@@ -2,10 +2,9 @@ import type { CodecMap, SdkDialect } from '@/platform/types'
 
 /**
  * What differs between the two dialects of the watch SDK, in one place at the watch edge: the bridge,
- * the ingestion and the controllers ask their adapter instead of testing the dialect.
+ * the ingestion and the controllers ask their adapter; it does not tell its dialect, so nobody tests it.
  */
 export interface SdkAdapter {
-  readonly dialect: SdkDialect
   /** The rate of a heart-rate sample (unchecked). */
   rateOf(sample: CodecMap): unknown
   /** A blood-oxygen sample as `{ time, value }` (unchecked). */
@@ -18,6 +17,11 @@ export interface SdkAdapter {
   readonly scanNeedsInit: boolean
   /** The firmware version in a "devInfo" map (unchecked). */
   firmwareOf(info: CodecMap): unknown
+  /**
+   * Forwarding goes by the watch's own app list with its entries marked, and the phone tells calls
+   * itself (behind its phone, SMS and contacts permissions); otherwise by small maps of switches.
+   */
+  readonly forwardsByAppList: boolean
 }
 
 /** iOS reports a finished sport in its own fields and units; this is the shape everything else uses. */
@@ -39,23 +43,23 @@ export function normaliseSportRecord(s: CodecMap): CodecMap {
 }
 
 const ios: SdkAdapter = {
-  dialect: 'ios',
   rateOf: (s) => s.heartNum,
   oxygenOf: (s) => ({ time: s.time ?? null, value: s.O2 ?? null }),
   sportRecordOf: normaliseSportRecord,
   appPushArgs: (value) => value,
   scanNeedsInit: false,
   firmwareOf: (info) => info.version,
+  forwardsByAppList: false,
 }
 
 const android: SdkAdapter = {
-  dialect: 'android',
   rateOf: (s) => s.heartNums,
   oxygenOf: (s) => s,
   sportRecordOf: (s) => s,
   appPushArgs: (_value, appList) => ({ appList }),
   scanNeedsInit: true,
   firmwareOf: (info) => info.softwareVer,
+  forwardsByAppList: true,
 }
 
 export function sdkAdapter(dialect: SdkDialect): SdkAdapter {

@@ -24,7 +24,7 @@ export async function accountDeleted(owner: string | null): Promise<void> {
 
 export const accountBinding = bind(AccountController, () => {
   const { prefs, nav, cloud } = deps()
-  return new AccountController({ prefs, nav, api: cloud.api, onDeleted: accountDeleted })
+  return new AccountController({ prefs, nav, api: cloud.tracked(), onDeleted: accountDeleted })
 })
 
 export const consentBinding = bind(ConsentController, () => {

@@ -8,6 +8,7 @@ import type { WatchState } from '../../watch/watchState'
 import { isLive, lastKnown, type Known } from '../../watch/lastKnown'
 import { relative } from '@/ui/TimeFormat'
 import type { CodecMap } from '@/platform/types'
+import { platform } from '@/platform'
 import { openAddDevice, type AddDeviceDeps } from './openAddDevice'
 
 export const FEATURE_MENU = [
@@ -68,7 +69,7 @@ export class DevicePageController {
   connect(): Promise<void> {
     return openAddDevice({
       nav: this.nav,
-      dialect: this.commands.sdk.dialect,
+      os: platform().os,
       subscribeAdapter: this.subscribeAdapter,
     })
   }

@@ -1,5 +1,5 @@
 import { ref, shallowReactive } from 'vue'
-import type { AdapterState } from '@/platform/types'
+import type { AdapterState, PhoneOs } from '@/platform/types'
 import type { RootNavigator } from '@/core/navigator/RootNavigator'
 import type { PrefStore } from '@/core/prefs/PrefStore'
 import { LoadingOverlay } from '@/core/LoadingOverlay'
@@ -16,7 +16,7 @@ export const CONNECT_FAILED = '连接失败，请重试'
 export interface ConnectionDeps {
   nav: RootNavigator
   prefs: PrefStore
-  dialect: 'ios' | 'android'
+  os: Pick<PhoneOs, 'connectPermissions'>
   subscribeAdapter: (cb: (s: AdapterState) => void) => () => void
   createBridge: (listener: ConnectionListener) => WatchBridge
   /** "断开连接" forgets the remembered watch: nothing reconnects it. */

@@ -24,7 +24,7 @@ export const connectionBinding = bind(WatchConnectionController, () => {
   return new WatchConnectionController({
     nav,
     prefs,
-    dialect: platform.dialect,
+    os: platform.os,
     subscribeAdapter: (cb) => BleAdapterMonitor.subscribe(cb),
     createBridge,
     forgetWatch: () => watchReconnector().forget(),

@@ -1,4 +1,4 @@
-import type { AdapterState } from '@/platform/types'
+import type { AdapterState, PermissionKind, PhoneOs } from '@/platform/types'
 import type { RootNavigator } from '@/core/navigator/RootNavigator'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { detach } from '@/core/log'
@@ -20,9 +20,17 @@ export function showBluetoothPrompt(): void {
   })
 }
 
+/** How the permission prompts name what a connection needs. */
+const PERMISSION_NAMES: Partial<Record<PermissionKind, string>> = {
+  location: '定位',
+  bluetooth: '蓝牙',
+  bluetoothScan: '蓝牙扫描',
+  bluetoothConnect: '蓝牙连接',
+}
+
 export interface AddDeviceDeps {
   nav: Pick<RootNavigator, 'open'>
-  dialect: 'ios' | 'android'
+  os: Pick<PhoneOs, 'connectPermissions'>
   subscribeAdapter: (cb: (s: AdapterState) => void) => () => void
 }
 
@@ -31,12 +39,10 @@ export interface AddDeviceDeps {
  * Bluetooth is on, or the prompt to turn it on when it is off.
  */
 export async function openAddDevice(deps: AddDeviceDeps): Promise<void> {
-  if (!(await PermissionGate.ensure('location', '定位'))) return
-  await PermissionGate.ensure('bluetooth', '蓝牙')
-  if (deps.dialect === 'android') {
-    await PermissionGate.ensure('bluetoothScan', '蓝牙扫描')
-    await PermissionGate.ensure('bluetoothConnect', '蓝牙连接')
-  }
+  // Location comes first: refused, there is no scan, so nothing else is asked.
+  const [first, ...rest] = deps.os.connectPermissions
+  if (!(await PermissionGate.ensure(first, PERMISSION_NAMES[first] ?? first))) return
+  for (const kind of rest) await PermissionGate.ensure(kind, PERMISSION_NAMES[kind] ?? kind)
   // Only the state at the tap decides: a later switch must not open the page by itself.
   const sub: { done: boolean; stop?: () => void } = { done: false }
   sub.stop = deps.subscribeAdapter((state) => {

@@ -1,5 +1,4 @@
 import { platform } from '@/platform'
-import type { PermissionKind } from '@/platform/types'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
 import { deps } from '../deps'
 import { WatchReconnector } from './WatchReconnector'
@@ -9,9 +8,9 @@ const GRANTED = new Set(['granted', 'limited', 'provisional'])
 /** The permissions a connection needs, read without asking: an automatic attempt never prompts. */
 async function permitted(): Promise<boolean> {
   const p = platform()
-  const kinds: PermissionKind[] = ['location', 'bluetooth']
-  if (p.dialect === 'android') kinds.push('bluetoothScan', 'bluetoothConnect')
-  const all = await Promise.all(kinds.map((k) => p.permissions.status(k).catch(() => 'denied')))
+  const all = await Promise.all(
+    p.os.connectPermissions.map((k) => p.permissions.status(k).catch(() => 'denied')),
+  )
   return all.every((s) => GRANTED.has(s))
 }
 

@@ -16,6 +16,7 @@ import {
 } from './HomeController'
 import { resetHealthTypeCatalogue } from './HealthTypeCatalogue'
 import type { SdkDialect } from '@/platform/types'
+import { phoneOs } from '@/platform/phoneOs'
 
 let recorder: Awaited<ReturnType<typeof startRecorder>>
 let w: ClientWorld
@@ -55,9 +56,9 @@ async function home(dialect: SdkDialect = 'android') {
   const c = new HomeController({
     state: watchState,
     commands: new WatchCommands({ methods: p.watchMethods, dialect }),
-    api: w.api,
+    api: w.tracked,
     nav: w.services.nav,
-    dialect,
+    os: phoneOs(dialect),
     subscribeAdapter: (cb) => p.bluetooth.subscribe(cb),
   })
   const emit = async (e: unknown) => {
@@ -72,9 +73,9 @@ function rebuilt(): HomeController {
   return new HomeController({
     state: watchState,
     commands: new WatchCommands({ methods: w.platform.watchMethods, dialect: 'android' }),
-    api: w.api,
+    api: w.tracked,
     nav: w.services.nav,
-    dialect: 'android',
+    os: phoneOs('android'),
     subscribeAdapter: () => () => {},
   })
 }

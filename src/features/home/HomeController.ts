@@ -1,12 +1,12 @@
 import { computed, reactive, ref, watch } from 'vue'
-import type { AdapterState, CodecMap } from '@/platform/types'
+import type { AdapterState, CodecMap, PhoneOs } from '@/platform/types'
 import type { RootNavigator } from '@/core/navigator/RootNavigator'
 import { ScopedController } from '@/core/navigator/controllers'
 import { detach, log, show } from '@/core/log'
 import { Toast } from '@/ui/toast/Toast'
 import { toWatch } from '@/watch/toWatch'
 import { duration, relative, twoDigits, type HourMinute } from '@/ui/TimeFormat'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import type { WatchState } from '@/watch/watchState'
 import { openAddDevice } from '@/features/device'
@@ -16,9 +16,9 @@ import { HealthTypeCatalogue } from './HealthTypeCatalogue'
 export interface HomeDeps {
   state: WatchState
   commands: WatchCommands
-  api: Pick<ApiEndpoints, 'updateStep'>
+  api: Pick<TrackedEndpoints, 'updateStep'>
   nav: Pick<RootNavigator, 'open'>
-  dialect: 'ios' | 'android'
+  os: Pick<PhoneOs, 'connectPermissions'>
   subscribeAdapter: (cb: (s: AdapterState) => void) => () => void
   /** Sends the watch data still waiting for the cloud (the page's pull-to-refresh). */
   sendWaiting?: () => void

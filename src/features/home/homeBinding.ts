@@ -9,9 +9,9 @@ export function newHomeController(): HomeController {
   return new HomeController({
     state: watchState,
     commands: deps().commands,
-    api: deps().cloud.api,
+    api: deps().cloud.tracked(),
     nav,
-    dialect: platform.dialect,
+    os: platform.os,
     subscribeAdapter: (cb) => BleAdapterMonitor.subscribe(cb),
     sendWaiting: () => deps().outbox.flush(),
   })

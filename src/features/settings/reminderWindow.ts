@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { twoDigits } from '@/ui/TimeFormat'
-import { FAILED, LoadState } from '@/ui/load/LoadState'
+import { FAILED, LoadingController, type LoadStatus } from '@/ui/load/LoadState'
 import { readNotice, type NoticeApi, type NoticeRecord } from './notices'
 
 export interface TimeWindow {
@@ -42,7 +42,7 @@ export interface ReminderLoad {
  * record on creation; without one the window runs from now to an hour later. Nothing is stored before
  * the cloud has told whether it holds a record, so "完成" can never replace a record it did not see.
  */
-export abstract class WindowReminder {
+export abstract class WindowReminder extends LoadingController {
   readonly beginHour = ref('00')
   readonly beginMin = ref('00')
   readonly endHour = ref('00')
@@ -51,23 +51,18 @@ export abstract class WindowReminder {
   readonly loaded = ref(false)
   /** A record was found: saving updates it instead of adding one. */
   readonly exists = ref(false)
-  private readonly state = new LoadState()
-  readonly status = this.state.status
-  /** Settles once the latest read has been answered (shown, or failed). */
-  loading: Promise<void>
 
-  protected constructor(private readonly load: ReminderLoad) {
-    this.loading = this.read(
-      this.state.run(
-        () => readNotice(load.api, load.type).then((r) => (r === undefined ? FAILED : r)),
-        (record) => (this.show(record), true),
-      ),
+  protected constructor(private readonly options: ReminderLoad) {
+    super()
+    void this.reading(
+      () => readNotice(options.api, options.type).then((r) => (r === undefined ? FAILED : r)),
+      (record) => (this.show(record), true),
     )
   }
 
-  private async read(shown: Promise<string | null>): Promise<void> {
+  protected override answered(status: LoadStatus | null): void {
     // The controls show at once, from the defaults, but saving waits for a read that works.
-    if ((await shown) === 'failed' && !this.loaded.value) this.showDefaults(this.load.now?.() ?? new Date())
+    if (status === 'failed' && !this.loaded.value) this.showDefaults(this.options.now?.() ?? new Date())
   }
 
   private show(record: NoticeRecord | null): void {
@@ -80,14 +75,8 @@ export abstract class WindowReminder {
       this.showRecord(record)
       this.loaded.value = true
     } else if (!this.loaded.value) {
-      this.showDefaults(this.load.now?.() ?? new Date())
+      this.showDefaults(this.options.now?.() ?? new Date())
     }
-  }
-
-  /** Reads the cloud again after a failed read. */
-  retry(): Promise<void> {
-    if (this.status.value === 'failed') this.loading = this.read(this.state.retry())
-    return this.loading
   }
 
   /** Whether "完成" may store: only once the cloud has said what it holds. */
@@ -131,9 +120,5 @@ export abstract class WindowReminder {
       endHour: timeNumber(this.endHour.value),
       endMin: timeNumber(this.endMin.value),
     }
-  }
-
-  dispose(): void {
-    this.state.dispose()
   }
 }

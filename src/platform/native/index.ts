@@ -17,6 +17,7 @@ import type {
 import { AMapLocation, SystemServices, WatchSdk } from './plugins'
 import { FileDurableStore, NativeFileExport, NativeImagePicker } from './files'
 import { AMapView } from './map'
+import { phoneOs } from '../phoneOs'
 
 function detachHandle(p: Promise<PluginListenerHandle>): () => void {
   return () => void p.then((h) => h.remove())
@@ -124,9 +125,11 @@ export async function createNativePlatform(): Promise<Platform> {
   void App.addListener('backButton', () => {
     for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i]()) return
   })
+  const dialect = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   return {
     kind: 'native',
-    dialect: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    dialect,
+    os: phoneOs(dialect),
     watchMethods: {
       async invoke(method, args) {
         return (await WatchSdk.invoke(args === undefined ? { method } : { method, args })).value

@@ -1,5 +1,6 @@
 import { h, markRaw, type FunctionalComponent } from 'vue'
 import type { Platform, SdkDialect } from '../types'
+import { phoneOs } from '../phoneOs'
 import { config } from '@/core/config'
 import { createSimState } from './controls'
 import {
@@ -58,6 +59,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
     kind: 'simulator',
     // Fixed for the life of the process: a change in the dev panel applies at the next start.
     dialect: state.dialect,
+    os: phoneOs(state.dialect),
     watchMethods: watch,
     watchEvents: watch,
     bluetooth: new SimBluetooth(state),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FAILED, LoadState, type Failed } from './LoadState'
+import { FAILED, LoadState, LoadingController, type Failed } from './LoadState'
 
 /** A read whose answer the test hands over when it likes. */
 function pending<T>() {
@@ -96,5 +96,34 @@ describe('LoadState', () => {
     answer = 'back'
     await s.refresh()
     expect(s.status.value).toBe('loaded')
+  })
+})
+
+/** A page's controller over a read the test answers in turn. */
+class Reader extends LoadingController {
+  readonly ended: Array<string | null> = []
+  reads = 0
+  constructor(private readonly answers: Array<string | Failed>) {
+    super()
+    void this.reading(
+      () => Promise.resolve(this.answers[this.reads++]),
+      () => true,
+    )
+  }
+  protected override answered(status: string | null): void {
+    this.ended.push(status)
+  }
+}
+
+describe('LoadingController', () => {
+  it('reads again only after a failure, and `loading` settles with the latest read', async () => {
+    const c = new Reader([FAILED, 'shown'])
+    await c.loading
+    expect([c.status.value, c.ended]).toEqual(['failed', ['failed']])
+    await c.retry()
+    expect([c.status.value, c.ended, c.reads]).toEqual(['loaded', ['failed', 'loaded'], 2])
+    // A retry of a read that worked reads nothing.
+    await c.retry()
+    expect(c.reads).toBe(2)
   })
 })

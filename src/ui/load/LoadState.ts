@@ -123,16 +123,28 @@ export class LoadState {
 }
 
 /**
- * A controller of a page that reads something: its load state, and the operations the page's
- * 重新加载 button and pull-to-refresh call.
+ * A controller of a page that reads something: every reading page's controller extends it. It holds
+ * the page's load state, `loading` (the latest read's answer), and the operations the page's 重新加载
+ * button and pull-to-refresh call.
  */
 export abstract class LoadingController {
   readonly load = new LoadState()
   readonly status = this.load.status
+  /** Settles once the latest read has been answered: shown, failed, or dropped for a newer one. */
+  loading: Promise<void> = Promise.resolve()
 
-  /** Reads again after a failure. */
-  retry(): Promise<unknown> {
-    return this.load.retry()
+  /** Reads and shows as the page's latest read (see `LoadState.run`); `loading` follows it. */
+  protected reading<T>(
+    read: () => Promise<T | Failed | SignedOut>,
+    show: (value: T) => boolean | Promise<boolean>,
+  ): Promise<LoadStatus | null> {
+    return this.follow(this.load.run(read, show))
+  }
+
+  /** Reads again after a failure; otherwise the read already made stands. */
+  retry(): Promise<void> {
+    if (this.status.value === 'failed') this.follow(this.load.retry())
+    return this.loading
   }
 
   /** The pull on the page: read again, keeping what is shown until the answer. */
@@ -142,6 +154,14 @@ export abstract class LoadingController {
 
   dispose(): void {
     this.load.dispose()
+  }
+
+  /** What the page does once a read has ended, in whatever status (null: dropped). */
+  protected answered(_status: LoadStatus | null): void {}
+
+  private follow(shown: Promise<LoadStatus | null>): Promise<LoadStatus | null> {
+    this.loading = shown.then((s) => this.answered(s))
+    return shown
   }
 }
 

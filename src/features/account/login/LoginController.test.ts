@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import { clientWorld, startRecorder, until, type ClientWorld } from '@/cloud/testing'
-import { createEndpoints } from '@/cloud/ApiEndpoints'
 import { currentToast } from '@/ui/toast/Toast'
 import { LoginController } from './LoginController'
 import { MineController } from '../mine/MineController'
@@ -18,7 +17,7 @@ function login(w: ClientWorld, logins: Array<string | null> = []) {
   const mine = new MineController({
     prefs: w.services.prefs,
     nav: w.services.nav,
-    api: w.api,
+    api: w.tracked,
     openFaq: () => {},
     onLogout: () => {},
     pendingUploads: async () => 0,
@@ -26,7 +25,7 @@ function login(w: ClientWorld, logins: Array<string | null> = []) {
   })
   w.services.nav.open('/login')
   const c = new LoginController({
-    api: { login: w.api.login, getSmsCode: createEndpoints(w.client.tracked('report')).getSmsCode },
+    api: w.tracked,
     prefs: w.services.prefs,
     nav: w.services.nav,
     mine: () => mine,

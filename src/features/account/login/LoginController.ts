@@ -3,7 +3,7 @@ import type { RootNavigator } from '@/core/navigator/RootNavigator'
 import type { PrefStore } from '@/core/prefs/PrefStore'
 import { detach } from '@/core/log'
 import { Toast } from '@/ui/toast/Toast'
-import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { MineController } from '../mine/MineController'
 
 export const AREA_CODE = 86
@@ -11,7 +11,7 @@ export const RESEND_SECONDS = 60
 
 export interface LoginDeps {
   /** The code request answers with its outcome, so a failed one lets the user tap again. */
-  api: Pick<ApiEndpoints, 'login'> & Pick<TrackedEndpoints, 'getSmsCode'>
+  api: Pick<TrackedEndpoints, 'login' | 'getSmsCode'>
   prefs: PrefStore
   nav: Pick<RootNavigator, 'backFrom'>
   mine: () => MineController
@@ -94,7 +94,10 @@ export class LoginController {
       Toast.warning('请阅读并同意《隐私政策》')
       return
     }
-    const body = await this.deps.api.login({ phoneNumber: phone, code, areaCode: AREA_CODE })
+    const o = await this.deps.api.login({ phoneNumber: phone, code, areaCode: AREA_CODE })
+    // A refused login was told by the cloud's toast; the page stays as it is.
+    if (!o.ok) return
+    const body = o.body
     const data = (body.data ?? {}) as Record<string, unknown>
     const token = data.token
     await this.deps.prefs.write('token', typeof token === 'string' ? token : JSON.stringify(token ?? ''))

@@ -9,7 +9,7 @@ export function newLoginController(): LoginController {
   // The login page is on top while its controller is created: a mine controller made here is its own.
   const owner = nav.topPage()?.id ?? 0
   return new LoginController({
-    api: { login: deps().cloud.api.login, getSmsCode: deps().cloud.tracked().getSmsCode },
+    api: deps().cloud.tracked(),
     prefs,
     nav,
     mine: () => mineController(owner),

@@ -2,8 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import type { CloudClient } from '../../../../server/testing/client'
-import { clientWorld, failureShown, outcomeOf, type ClientWorld } from '@/cloud/testing'
-import { createEndpoints } from '@/cloud/ApiEndpoints'
+import { clientWorld, failureShown, outcomeOf, until, type ClientWorld } from '@/cloud/testing'
 import { RootNavigator } from '@/core/navigator/RootNavigator'
 import { bind } from '@/core/navigator/controllers'
 import { installServices } from '@/core/services'
@@ -51,7 +50,7 @@ function mineOf(w: ClientWorld): MineController {
   return new MineController({
     prefs: w.services.prefs,
     nav: w.services.nav,
-    api: w.api,
+    api: w.tracked,
     openFaq: () => {},
     onLogout: () => {},
     pendingUploads: async () => 0,
@@ -61,7 +60,7 @@ function mineOf(w: ClientWorld): MineController {
 
 /** The message centre's endpoints as the app wires them: the list read tells its failure. */
 function messageApi(w: ClientWorld): MessageApi {
-  return { ...w.api, messageList: createEndpoints(w.client.tracked('report')).messageList }
+  return w.tracked
 }
 
 /** The app's real endpoints for the user, counting the deletes sent. */
@@ -69,10 +68,10 @@ function counted(w: ClientWorld) {
   const deletes: Array<string | number> = []
   const api: MessageApi = {
     messageList: messageApi(w).messageList,
-    messageRead: (p) => w.api.messageRead(p),
+    messageRead: (p) => w.tracked.messageRead(p),
     messageDel: (p) => {
       deletes.push(p.id)
-      return w.api.messageDel(p)
+      return w.tracked.messageDel(p)
     },
   }
   return { api, deletes }
@@ -211,7 +210,8 @@ describe('MessageController with the cloud', () => {
     const { user, w, c } = await centre()
     const token = refusal === 'other user' ? (await cloud.login(String(++nextPhone))).token : 'expired'
     await w.services.prefs.write('token', token)
-    expect((await outcomeOf(c.remove(0), failureShown(w))).settled).toBe(false)
+    await c.remove(0)
+    await until(failureShown(w))
     expect(c.messages).toHaveLength(3)
     expect(await cloudList(user)).toHaveLength(3)
   })
@@ -225,7 +225,8 @@ describe('MessageController with the cloud', () => {
     const c = new MessageController(messageApi(w), w.services.nav, mineOf(w))
     await c.loaded
     await own.close()
-    expect((await outcomeOf(c.remove(0), failureShown(w))).settled).toBe(false)
+    await c.remove(0)
+    await until(failureShown(w))
     expect(contents(c)).toEqual([SEEDED[0].content])
   })
 
@@ -237,7 +238,8 @@ describe('MessageController with the cloud', () => {
     const id = c.messages[0].id
 
     await w.services.prefs.write('token', 'expired')
-    expect((await outcomeOf(c.remove(0), failureShown(w))).settled).toBe(false)
+    await c.remove(0)
+    await until(failureShown(w))
     void c.remove(0)
     expect(deletes).toEqual([id])
 
@@ -416,8 +418,8 @@ describe('a cloud that answers every message at once', () => {
     }))
     const api: MessageApi = {
       messageList: async () => ({ ok: true, body: { status: 200, msg: 'success', data } }),
-      messageRead: async () => ({ status: 200 }),
-      messageDel: async () => ({ status: 200 }),
+      messageRead: async () => ({ ok: true, body: { status: 200 } }),
+      messageDel: async () => ({ ok: true, body: { status: 200 } }),
     }
     const w = await clientWorld(cloud.url)
     const c = new MessageController(api, w.services.nav, mineOf(w))

@@ -1,6 +1,6 @@
 import { ref, shallowReactive, shallowRef, toRaw } from 'vue'
 import type { RootNavigator } from '@/core/navigator/RootNavigator'
-import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import { FAILED, LoadingController, bodyOf, unlessFailed } from '@/ui/load/LoadState'
 import type { Body } from '@/cloud/ApiClient'
 import { DEFAULT_TIMEOUTS } from '@/cloud/timeouts'
@@ -8,8 +8,7 @@ import { detach } from '@/core/log'
 import { relative } from '@/ui/TimeFormat'
 import type { MineController } from '../mine/MineController'
 
-export type MessageApi = Pick<TrackedEndpoints, 'messageList'> &
-  Pick<ApiEndpoints, 'messageRead' | 'messageDel'>
+export type MessageApi = Pick<TrackedEndpoints, 'messageList' | 'messageRead' | 'messageDel'>
 
 /** One message as the cloud lists it; "createTime" is in seconds. */
 export interface Message {
@@ -81,7 +80,7 @@ export class MessageController extends LoadingController {
     readonly mine: MineController,
   ) {
     super()
-    const shown = this.load.run(
+    const shown = this.reading(
       () => api.messageList({ pageSize: MESSAGE_PAGE_SIZE }).then(bodyOf),
       (answer) => {
         this.generation++
@@ -151,7 +150,9 @@ export class MessageController extends LoadingController {
     const key = String(m.id)
     const out = this.deleting.get(key)
     if (out && Date.now() - out.sentAt < DELETE_WINDOW_MS) return out.done
-    const done = this.api.messageDel({ id: m.id }).then(() => {
+    const done = this.api.messageDel({ id: m.id }).then((o) => {
+      // A refused delete keeps its row, and a repeat waits out its window; the failure was told.
+      if (!o.ok) return
       this.deleting.delete(key)
       // Found again by id: rows above it may have gone meanwhile.
       const at = this.messages.findIndex((x) => String(x.id) === key)

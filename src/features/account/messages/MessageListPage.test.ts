@@ -51,7 +51,7 @@ function memoryCloud(start: Message[]) {
     messageList: () => list.then((body) => (failing ? { ok: false } : { ok: true, body })),
     messageRead: async (p) => {
       reads.push(p.id)
-      return { status: 200, msg: 'success' }
+      return { ok: true, body: { status: 200, msg: 'success' } }
     },
     messageDel: (p) =>
       new Promise((resolve) =>
@@ -60,7 +60,7 @@ function memoryCloud(start: Message[]) {
             stored.findIndex((m) => m.id === p.id),
             1,
           )
-          resolve({ status: 200, msg: 'success' })
+          resolve({ ok: true, body: { status: 200, msg: 'success' } })
         }),
       ),
   }
@@ -108,7 +108,7 @@ afterEach(() => {
 /** The app's stack with the message routes, opened from a mine page whose badge shows `unread`. */
 async function app(api: MessageApi, unread = 2) {
   // The mine page reads the same list for its badge.
-  const mineApi = { messageList: () => api.messageList().then((o) => (o.ok ? o.body : { status: 500 })) }
+  const mineApi = { messageList: api.messageList }
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   const platform = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })

@@ -19,8 +19,8 @@ function creatingEntry(): number | undefined {
 export function newMessageController(
   endpoints: MessageApi = {
     messageList: deps().cloud.tracked().messageList,
-    messageRead: deps().cloud.api.messageRead,
-    messageDel: deps().cloud.api.messageDel,
+    messageRead: deps().cloud.tracked().messageRead,
+    messageDel: deps().cloud.tracked().messageDel,
   },
 ): MessageController {
   const owner = creatingEntry()

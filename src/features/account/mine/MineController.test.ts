@@ -38,7 +38,7 @@ function mineOn(
   return new MineController({
     prefs: w.services.prefs,
     nav: w.services.nav,
-    api: w.api,
+    api: w.tracked,
     openFaq: () => {},
     onLogout,
     endSession,
@@ -152,7 +152,7 @@ describe('MineController', () => {
     const account = new AccountController({
       prefs: w.services.prefs,
       nav: w.services.nav,
-      api: w.api,
+      api: w.tracked,
       onDeleted: () => {},
     })
     account.deleteAccount()
@@ -203,7 +203,7 @@ describe('account deletion on the phone', () => {
     const account = new AccountController({
       prefs,
       nav: w.services.nav,
-      api: w.api,
+      api: w.tracked,
       onDeleted: w.services.eraseUser,
     })
     account.deleteAccount()

@@ -4,7 +4,7 @@ import type { PrefStore, PrefValue } from '@/core/prefs/PrefStore'
 import { isPresent } from '@/core/prefs/PrefStore'
 import { detach } from '@/core/log'
 import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 
 export interface MenuEntry {
   icon: string
@@ -28,7 +28,7 @@ export type UserRecord = Record<string, PrefValue>
 export interface MineDeps {
   prefs: PrefStore
   nav: Pick<RootNavigator, 'open' | 'back'>
-  api: Pick<ApiEndpoints, 'messageList'>
+  api: Pick<TrackedEndpoints, 'messageList'>
   openFaq: () => void
   /** The login ended: uploads stop going out under this user, the watch is let go. */
   onLogout: () => void
@@ -87,7 +87,9 @@ export class MineController {
     if (typeof token !== 'string' || token === '') return
     // One row is enough where the cloud counts the unread ones itself; a cloud that ignores the page
     // answers the whole list, counted here.
-    const body = await this.deps.api.messageList({ pageSize: 1 })
+    const o = await this.deps.api.messageList({ pageSize: 1 })
+    if (!o.ok) return
+    const body = o.body
     if (typeof body.unread === 'number' && Number.isInteger(body.unread)) {
       this.unreadCount.value = Math.max(0, body.unread)
       return

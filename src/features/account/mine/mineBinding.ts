@@ -11,7 +11,7 @@ export function newMineController(): MineController {
   return new MineController({
     prefs: deps().prefs,
     nav: deps().nav,
-    api: deps().cloud.api,
+    api: deps().cloud.tracked(),
     openFaq: () => detach(ExternalBrowser.open(config.faqUrl)),
     onLogout: () => {
       detach(deps().outbox.setUser(null))

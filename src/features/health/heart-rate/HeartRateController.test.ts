@@ -69,8 +69,8 @@ async function open(as = token) {
   const api: HeartRateApi = {
     rateList: async (...args) => {
       asked++
-      const answer = await w.api.rateList(...args)
-      answers.push(answer)
+      const answer = await w.tracked.rateList(...args)
+      answers.push(answer.ok ? answer.body : answer)
       return answer
     },
   }
@@ -86,9 +86,9 @@ describe('HeartRateController with the cloud', () => {
     cache = new RateCache()
     const { c } = await open()
     expect(c.startDate).toEqual(date(2024, 3, 1))
-    expect([c.points.value.length, c.loading.value]).toEqual([0, true])
+    expect([c.points.value.length, c.busy.value]).toEqual([0, true])
     await c.loaded
-    expect(c.loading.value).toBe(false)
+    expect(c.busy.value).toBe(false)
     expect(c.points.value.toArray()).toEqual([
       { time: '2024-03-01 00:00:00', data: 60 },
       { time: '2024-03-01 08:30:00', data: 97 },
@@ -217,11 +217,11 @@ describe('HeartRateController with the cloud', () => {
   it('shows nothing in any period when the request fails', async () => {
     const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
     await w.services.prefs.write('token', 'expired-session')
-    const c = new HeartRateController(w.api, OPENED)
+    const c = new HeartRateController(w.tracked, OPENED)
     expect((await outcomeOf(c.loaded, failureShown(w))).settled).toBe(false)
-    expect(c.loading.value).toBe(false)
+    expect(c.busy.value).toBe(false)
     void c.setMode(YEAR)
-    await until(() => !c.loading.value)
+    await until(() => !c.busy.value)
     expect(c.points.value.length).toBe(0)
   })
 })
@@ -289,7 +289,7 @@ describe('a long period drawn from each hour’s extremes', () => {
       data: 60 + (i % 7),
     }))
     const c = new HeartRateController(
-      { rateList: async () => ({ status: 200, msg: 'success', data }) },
+      { rateList: async () => ({ ok: true, body: { status: 200, msg: 'success', data } }) },
       new Date(2024, 0, 15),
     )
     await c.loaded

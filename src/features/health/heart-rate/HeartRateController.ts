@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import type { ApiEndpoints } from '@/cloud/ApiEndpoints'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { Answering, Body } from '@/cloud/ApiClient'
 import { twoDigits } from '@/ui/TimeFormat'
 import { DAY, MONTH, YEAR, dateMapOf, periodBounds, type DateMap } from '../period/period'
@@ -12,9 +12,9 @@ import {
   type RecordColumns,
 } from './rateColumns'
 import { RateCache } from './RateCache'
-import { LoadState } from '@/ui/load/LoadState'
+import { LoadingController } from '@/ui/load/LoadState'
 
-export type HeartRateApi = Pick<ApiEndpoints, 'rateList'>
+export type HeartRateApi = Pick<TrackedEndpoints, 'rateList'>
 
 export { recordColumns }
 export type { HeartRateRecord, RecordColumns }
@@ -235,7 +235,7 @@ export interface HeartRateOptions {
  * cloud by its bounds once; a period inside one already downloaded (a day of a shown year) is cut from
  * it here. The cloud's answer is filtered here as well, in case it sent more than the period.
  */
-export class HeartRateController {
+export class HeartRateController extends LoadingController {
   /** 0 day, 1 month, 2 year. */
   readonly mode = ref(DAY)
   /**
@@ -251,12 +251,9 @@ export class HeartRateController {
   readonly summary = shallowRef<RateSummary | null>(null)
   /**
    * The chosen period's read: loading only while the cloud is asked (a period already downloaded
-   * shows at once), failed with a retry, or empty. A later choice drops an earlier one's answer.
-   */
-  readonly load = new LoadState()
-  readonly status = this.load.status
-  /** True until the shown period's samples are in (or its request failed). */
-  readonly loading = computed(() => this.status.value === 'loading')
+   * shows at once), failed with a retry, or empty. A later choice drops an earlier one's answer. True
+   * until the shown period's samples are in (or its request failed). */
+  readonly busy = computed(() => this.status.value === 'loading')
   readonly startDate: DateMap
   /** Settles once samples are first shown; a failed request never settles it. */
   readonly loaded: Promise<void>
@@ -269,6 +266,7 @@ export class HeartRateController {
     now: Date = new Date(),
     private readonly options: HeartRateOptions = {},
   ) {
+    super()
     this.cache = options.cache ?? new RateCache()
     this.startDate = dateMapOf(now)
     this.lastDate = this.startDate
@@ -331,12 +329,8 @@ export class HeartRateController {
   }
 
   /** Asks again for the period whose read failed. */
-  retry(): Promise<void> {
+  override retry(): Promise<void> {
     return this.selectDate(this.lastDate)
-  }
-
-  dispose(): void {
-    this.load.dispose()
   }
 
   /** The period's samples, from the downloads or the cloud; null when the request failed. */
@@ -375,11 +369,8 @@ export class HeartRateController {
     const period = { startTime: start * 1000, endTime: end * 1000 }
     return new Promise((resolve, reject) => {
       void this.api
-        .rateList(bucket > 0 ? { ...period, bucketMs: bucket * 1000 } : period, {
-          fetch: this.options.fetch,
-          failed: () => reject(new Error('heart-rate list failed')),
-        })
-        .then((answer) => resolve(columnsOf(answer)))
+        .rateList(bucket > 0 ? { ...period, bucketMs: bucket * 1000 } : period, { fetch: this.options.fetch })
+        .then((o) => (o.ok ? resolve(columnsOf(o.body)) : reject(new Error('heart-rate list failed'))))
     })
   }
 }

@@ -32,7 +32,7 @@ async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
   const api: HeartRateApi = {
     rateList: async (p, answering) => {
       asked++
-      return given ? given.rateList(p, answering) : (answer as Body | Promise<Body>)
+      return given ? given.rateList(p, answering) : { ok: true, body: await (answer as Body | Promise<Body>) }
     },
   }
   const opened = await openHistoryPage(
@@ -174,11 +174,8 @@ describe('HeartRatePage', () => {
   it('offers 重新加载 when the answer failed, and shows the samples once a retry is answered', async () => {
     let failing = true
     const { page } = await openPage({
-      rateList: (_, answering) =>
-        new Promise<Body>((resolve) => {
-          if (failing) answering?.failed?.()
-          else resolve({ status: 200, msg: 'success', data: SAMPLES })
-        }),
+      rateList: async () =>
+        failing ? { ok: false } : { ok: true, body: { status: 200, msg: 'success', data: SAMPLES } },
     })
     await settle()
     const alert = page.find('.chart-area [role="alert"]')

@@ -17,7 +17,7 @@ export function forgetDownloads(): void {
 export const heartRateBinding = bind(
   HeartRateController,
   () =>
-    new HeartRateController(deps().cloud.api, new Date(), {
+    new HeartRateController(deps().cloud.tracked(), new Date(), {
       cache: downloads,
       owner: () => deps().prefs.read('token'),
       signedIn: () => hasLogin(deps().prefs),

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
-import { FAILED, LoadState, whenSignedIn } from '@/ui/load/LoadState'
+import { FAILED, LoadingController, whenSignedIn } from '@/ui/load/LoadState'
 import { RateCache } from '../heart-rate/RateCache'
 import { periodSummary, type RateSummary } from '../heart-rate/HeartRateController'
 import type { RecordColumns } from '../heart-rate/rateColumns'
@@ -45,25 +45,22 @@ export function oxygenColumns(list: readonly unknown[]): RecordColumns {
 }
 
 /** The blood-oxygen history by day, month or year: lowest, highest, mean, and the low samples. */
-export class OxygenController {
+export class OxygenController extends LoadingController {
   readonly mode = ref(DAY)
   readonly shownMode = ref(DAY)
   readonly shownDate = shallowRef<DateMap | null>(null)
   readonly view = shallowRef<OxygenView | null>(null)
-  readonly load = new LoadState()
-  readonly status = this.load.status
   readonly startDate: DateMap
   private readonly cache: RateCache
-  private lastDate: DateMap
 
   constructor(
     private readonly api: OxygenApi,
     now: Date = new Date(),
     private readonly options: OxygenOptions = {},
   ) {
+    super()
     this.cache = options.cache ?? new RateCache()
     this.startDate = dateMapOf(now)
-    this.lastDate = this.startDate
     void this.selectDate(this.startDate)
   }
 
@@ -73,10 +70,9 @@ export class OxygenController {
   }
 
   selectDate(date: DateMap): Promise<unknown> {
-    this.lastDate = date
     const mode = this.mode.value
     const { start, end } = periodBounds(date, mode)
-    return this.load.run(
+    return this.reading(
       whenSignedIn(this.options.signedIn ?? (async () => true), () => this.samples(start, end)),
       (columns) => {
         let low = 0
@@ -87,14 +83,6 @@ export class OxygenController {
         return columns.rates.length > 0
       },
     )
-  }
-
-  retry(): Promise<unknown> {
-    return this.selectDate(this.lastDate)
-  }
-
-  dispose(): void {
-    this.load.dispose()
   }
 
   private async samples(start: number, end: number) {

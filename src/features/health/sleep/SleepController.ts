@@ -65,7 +65,7 @@ export class SleepController extends LoadingController {
     const { year, month, day } = date
     this.segments.splice(0)
     const { start, end } = periodBounds(date, DAY)
-    const shown = this.load.run(
+    const shown = this.reading(
       whenSignedIn(this.signedIn, () => this.read('日', `${year}-${month}-${day}`)),
       (answer) => {
         this.nightRecords = nightsOf(answer)

@@ -66,7 +66,7 @@ export class SportRecordsController extends LoadingController {
   ) {
     super()
     const date = dateTimeText(now).slice(0, 10)
-    const shown = this.load.run(
+    const shown = this.reading(
       whenSignedIn(signedIn, () => api.exerciseStatistics({ time: date }).then(bodyOf)),
       (answer) => this.showStatistics(answer),
     )

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { ActivityDay } from '@/watch/activityDays'
-import { FAILED, LoadState, whenSignedIn, type Failed } from '@/ui/load/LoadState'
+import { FAILED, LoadingController, whenSignedIn, type Failed } from '@/ui/load/LoadState'
 import { RateCache } from '../heart-rate/RateCache'
 import { DAY, dateMapOf, type DateMap } from '../period/period'
 import {
@@ -41,7 +41,7 @@ const STREAK_DAYS = 366
  * cloud's days and those kept on the phone. A cloud without the days' operations (404) is a cloud
  * with no days: the phone's are shown, and nothing alarms the user.
  */
-export class StepController {
+export class StepController extends LoadingController {
   /** 0 day, 1 month, 2 year, 3 week (the period kinds' numbers). */
   readonly mode = ref(DAY)
   readonly shownMode = ref(DAY)
@@ -50,20 +50,17 @@ export class StepController {
   /** Days on goal in a row up to today. */
   readonly streak = ref(0)
   readonly goal = ref(0)
-  readonly load = new LoadState()
-  readonly status = this.load.status
   readonly startDate: DateMap
   private readonly cache: RateCache<ActivityColumns>
-  private lastDate: DateMap
 
   constructor(
     private readonly api: StepApi,
     now: Date = new Date(),
     private readonly options: StepOptions = {},
   ) {
+    super()
     this.cache = options.cache ?? new RateCache<ActivityColumns>()
     this.startDate = dateMapOf(now)
-    this.lastDate = this.startDate
     void this.selectDate(this.startDate)
     void this.findStreak()
   }
@@ -80,10 +77,9 @@ export class StepController {
   }
 
   selectDate(date: DateMap): Promise<unknown> {
-    this.lastDate = date
     const mode = this.mode.value
     const period = chinaPeriod(date, mode)
-    return this.load.run(
+    return this.reading(
       whenSignedIn(this.options.signedIn ?? (async () => true), () => this.days(period.start, period.end)),
       (days) => {
         this.goal.value = this.options.goal?.() ?? 0
@@ -93,14 +89,6 @@ export class StepController {
         return days.length > 0
       },
     )
-  }
-
-  retry(): Promise<unknown> {
-    return this.selectDate(this.lastDate)
-  }
-
-  dispose(): void {
-    this.load.dispose()
   }
 
   private now(): number {

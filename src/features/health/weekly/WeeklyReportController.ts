@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import { twoDigits } from '@/ui/TimeFormat'
 import type { ActivityDay } from '@/watch/activityDays'
-import { FAILED, LoadState, whenSignedIn, type Failed } from '@/ui/load/LoadState'
+import { FAILED, LoadingController, whenSignedIn, type Failed } from '@/ui/load/LoadState'
 import { DAY, MONTH, WEEK } from '../period/period'
 import { nightRecord } from '../sleep/sleepNight'
 import { chinaPeriod, columnsOfAnswer, mergeDays, type ListedDay } from '../steps/stepFigures'
@@ -66,7 +66,7 @@ interface Records {
  * The report of a day, a week or a month of the user's own records: steps, calories and distance
  * summed, sleep and heart rate averaged, each with the status its figures earn (see weeklyFigures.ts).
  */
-export class WeeklyReportController {
+export class WeeklyReportController extends LoadingController {
   readonly reportPeriod = ref<ReportPeriod>(1)
   readonly reportRows = shallowRef<ReportRow[]>(EMPTY_ROWS)
   readonly advice = shallowRef<string[]>(adviceOf(EMPTY_ROWS, SPAN[1]))
@@ -81,14 +81,13 @@ export class WeeklyReportController {
   readonly calories = ref<number | null>(null)
   /** The header's bars: each day's kilocalories, or by day each hour's steps. */
   readonly bars = shallowRef<number[]>([])
-  readonly load = new LoadState()
-  readonly status = this.load.status
   private readonly today: () => Date
 
   constructor(
     private readonly api: WeeklyApi,
     private readonly options: WeeklyOptions = {},
   ) {
+    super()
     this.today = options.today ?? (() => new Date())
     this.monthLabel.value = `${this.today().getMonth() + 1}月`
     void this.setPeriod(1)
@@ -101,23 +100,16 @@ export class WeeklyReportController {
     const n = p === 0 ? this.daysThisMonth() : p === 1 ? this.weeksThisMonth() : 12
     this.periodSlots.value = Array.from({ length: n }, (_, i) => i)
     this.selectedSlot.value = p === 0 ? t.getDate() : p === 1 ? this.weekOf(t.getDate()) : t.getMonth() + 1
-    return this.refresh()
+    return this.show()
   }
 
   selectSlot(n: number): Promise<unknown> {
     this.selectedSlot.value = n
-    return this.refresh()
+    return this.show()
   }
 
-  retry(): Promise<unknown> {
-    return this.refresh()
-  }
-
-  dispose(): void {
-    this.load.dispose()
-  }
-
-  private refresh(): Promise<unknown> {
+  /** Reads the chosen slot's period and shows its report. */
+  private show(): Promise<unknown> {
     const p = this.reportPeriod.value
     const n = this.selectedSlot.value
     const t = this.today()
@@ -137,7 +129,7 @@ export class WeeklyReportController {
     }
     const span = SPAN[p]
     const daysSoFar = Math.max(1, Math.ceil((Math.min(period.end, t.getTime()) - period.start) / DAY_MS))
-    return this.load.run(
+    return this.reading(
       whenSignedIn(this.options.signedIn ?? (async () => true), () => this.records(period.start, period.end)),
       (r) => {
         const rows = reportRows({ ...r, goal: this.options.goal?.() ?? 0, daysSoFar })

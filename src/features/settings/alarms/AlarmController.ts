@@ -10,7 +10,7 @@ import { twoDigits } from '@/ui/TimeFormat'
 import { dayList, repeatMask, repeatText } from '../repeatDays'
 import { flag } from '../notices'
 import { toWatch } from '@/watch/toWatch'
-import { LoadState, bodyOf } from '@/ui/load/LoadState'
+import { LoadingController, bodyOf } from '@/ui/load/LoadState'
 import { newRequestId } from '@/cloud/requestId'
 
 export type AlarmApi = Pick<TrackedEndpoints, 'alarmList' | 'alarmAdd' | 'alarmUpdate' | 'alarmDel'>
@@ -76,7 +76,7 @@ const isMap = (v: unknown): v is Record<string, unknown> =>
  * is undone on the page and on the watch. Nothing changes before the list has loaded: the watch would
  * otherwise lose the alarms the page has not seen.
  */
-export class AlarmController {
+export class AlarmController extends LoadingController {
   readonly alarms: AlarmEntry[] = reactive([])
   /** Entry i belongs to alarm i. */
   readonly watchEntries: WatchAlarmEntry[] = []
@@ -89,11 +89,7 @@ export class AlarmController {
   /** -1 while a new alarm is edited. */
   readonly editIndex = ref(-1)
 
-  private readonly load = new LoadState()
-  /** Loaded also when the cloud keeps no alarm: the page tells that apart by the list. */
-  readonly status = this.load.status
-  /** Settles once the cloud's list is shown, or its read failed. */
-  loading: Promise<void>
+  // Loaded also when the cloud keeps no alarm: the page tells that apart by the list.
 
   /** A key per alarm that it keeps through edits: replies that arrive later find their row by it. */
   readonly rowKeys: number[] = []
@@ -103,30 +99,19 @@ export class AlarmController {
   private readonly idsDue = new Map<number, Promise<AlarmId | undefined>>()
 
   constructor(private readonly deps: AlarmDeps) {
-    this.loading = this.load
-      .run(
-        () => this.deps.api.alarmList().then(bodyOf),
-        (reply) => (this.show(reply), true),
-      )
-      .then(() => undefined)
-  }
-
-  /** Reads the list again after a failed read. */
-  retry(): Promise<void> {
-    if (this.status.value === 'failed') this.loading = this.load.retry().then(() => undefined)
-    return this.loading
+    super()
+    void this.reading(
+      () => this.deps.api.alarmList().then(bodyOf),
+      (reply) => (this.show(reply), true),
+    )
   }
 
   /**
    * The pull on the list: the list as the cloud keeps it now. Not while an added alarm waits for its
    * id: the answer could miss it, and the watch has it.
    */
-  refresh(): Promise<void> {
-    return this.idsDue.size > 0 ? Promise.resolve() : this.load.refresh()
-  }
-
-  dispose(): void {
-    this.load.dispose()
+  override refresh(): Promise<void> {
+    return this.idsDue.size > 0 ? Promise.resolve() : super.refresh()
   }
 
   private show(reply: Body): void {

@@ -9,6 +9,7 @@ import { resetWatchState, watchState } from '@/watch/watchState'
 import { settingsWorld } from '../testing/world'
 import { WatchFaceController } from './WatchFaceController'
 import { faceCropRequest } from './faceCrop'
+import { phoneOs } from '@/platform/phoneOs'
 
 let cloud: TestCloud
 beforeAll(async () => {
@@ -40,11 +41,11 @@ async function facePage(o: Options = {}) {
   const toasts: string[] = []
   const dialogs: Array<{ open: boolean; close(): void; progress: { value: number } }> = []
   const c = new WatchFaceController({
-    api: { dialGet: world.api.dialGet, dialAdd: world.tracked.dialAdd },
+    api: world.tracked,
     commands: world.commands,
     state: watchState,
     prefs,
-    dialect: world.w.platform.dialect,
+    os: world.w.platform.os,
     ensurePermission: async (kind, name) => {
       asked.push(`${kind}:${name}`)
       return o.permissions?.[kind] ?? true
@@ -136,7 +137,7 @@ describe('WatchFaceController.makeCustomFace', () => {
 
     await p.c.makeCustomFace('album')
     expect(p.asked).toEqual(['camera:相机', 'storage:读写设备上的照片及文件'])
-    expect(p.crops).toEqual([faceCropRequest(picked, { width: 240, height: 280 }, 'android')])
+    expect(p.crops).toEqual([faceCropRequest(picked, { width: 240, height: 280 }, phoneOs('android'))])
     const [sent] = p.sent('sendModifyDial') as Array<{ filePath: string }>
     const file = sent.filePath
     expect(await p.w.platform.imagePicker.read(file)).toBeInstanceOf(Blob)
@@ -302,7 +303,7 @@ describe('faceCropRequest', () => {
       '图片裁切',
     ],
   ])('%s', (_, screen, dialect, expected, title) => {
-    const r = faceCropRequest(blob, screen, dialect)
+    const r = faceCropRequest(blob, screen, phoneOs(dialect))
     expect(r).toMatchObject({ ...expected, frame: 'rectangle', format: 'image/jpeg', quality: 90 })
     expect(r.presets).toEqual(['original', 'square', '3:2', '4:3', '16:9'])
     expect(r.look.title).toBe(title)

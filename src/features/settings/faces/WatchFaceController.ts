@@ -3,8 +3,8 @@ import { ScopedController } from '@/core/navigator/controllers'
 import type { EntryHandle } from '@/core/navigator/RootNavigator'
 import type { PrefStore } from '@/core/prefs/PrefStore'
 import { reportUncaught } from '@/core/log'
-import type { ApiEndpoints, TrackedEndpoints } from '@/cloud/ApiEndpoints'
-import type { ImagePicker, SdkDialect } from '@/platform/types'
+import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
+import type { ImagePicker, PhoneOs } from '@/platform/types'
 import type { CropRequest } from '@/ui/cropper/cropRequest'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import type { WatchState } from '@/watch/watchState'
@@ -24,11 +24,11 @@ export const SWITCH_FAILED = '表盘同步失败，请连接手表后重试'
 let transferUnderway = false
 
 export interface WatchFaceDeps {
-  api: Pick<ApiEndpoints, 'dialGet'> & Pick<TrackedEndpoints, 'dialAdd'>
+  api: Pick<TrackedEndpoints, 'dialGet' | 'dialAdd'>
   commands: Pick<WatchCommands, 'sendDialSwitch' | 'sendModifyDial'>
   state: Pick<WatchState, 'screenInfo' | 'dialProgress'>
   prefs: Pick<PrefStore, 'read' | 'write' | 'remove'>
-  dialect: SdkDialect
+  os: Pick<PhoneOs, 'cropLook' | 'cropLocksRatio'>
   ensurePermission: (kind: string, displayName: string) => Promise<boolean>
   picker: ImagePicker
   /** The crop screen: the cropped picture, or nothing when the user backs out. */
@@ -79,8 +79,8 @@ export class WatchFaceController extends ScopedController {
     if (await this.applyStoredChoice()) return
     const reply = await cloudFace
     // A face chosen while the cloud was answering wins over the cloud's photo face.
-    if ((await this.deps.prefs.read(SYSTEM_CHOICE_KEY)) !== '') return
-    const data = reply.data
+    if (!reply.ok || (await this.deps.prefs.read(SYSTEM_CHOICE_KEY)) !== '') return
+    const data = reply.body.data
     if (isMap(data) && Object.keys(data).length > 0) {
       this.cloudFaceUrl.value = typeof data.originalUrl === 'string' ? data.originalUrl : ''
       this.showCloudFace.value = true
@@ -131,7 +131,7 @@ export class WatchFaceController extends ScopedController {
 
     const picked = await d.picker.pick(source)
     if (!picked) return
-    const cropped = await d.crop(faceCropRequest(picked.blob, d.state.screenInfo.value, d.dialect))
+    const cropped = await d.crop(faceCropRequest(picked.blob, d.state.screenInfo.value, d.os))
     if (!cropped) {
       reportUncaught(new Error('face crop cancelled'))
       return

@@ -15,11 +15,11 @@ export const watchFaceBinding = bind(
   WatchFaceController,
   () =>
     new WatchFaceController({
-      api: { dialGet: deps().cloud.api.dialGet, dialAdd: deps().cloud.tracked().dialAdd },
+      api: deps().cloud.tracked(),
       commands: deps().commands,
       state: watchState,
       prefs: deps().prefs,
-      dialect: deps().platform.dialect,
+      os: deps().platform.os,
       ensurePermission: (kind, name) => PermissionGate.ensure(kind, name),
       picker: deps().platform.imagePicker,
       crop: (request) => ImageCropper.crop(request),

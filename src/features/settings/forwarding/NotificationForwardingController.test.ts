@@ -42,7 +42,7 @@ async function forwarding(
     api: world.tracked,
     commands: world.commands,
     state: watchState,
-    dialect,
+    sdk: world.commands.sdk,
   })
   const saves = () => world.asked.filter(([name]) => name !== 'noticeGet')
   /** Waits until the cloud keeps the switch of a type as given. */

@@ -1,11 +1,11 @@
 import { ref } from 'vue'
 import { detach, log } from '@/core/log'
-import type { SdkDialect } from '@/platform/types'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
 import type { WatchCommands } from '@/watch/WatchBridge'
+import type { SdkAdapter } from '@/watch/sdkDialects'
 import type { WatchState } from '@/watch/watchState'
-import { FAILED, LoadState, type Failed } from '@/ui/load/LoadState'
+import { FAILED, LoadingController, type Failed } from '@/ui/load/LoadState'
 import { flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
 import { toWatch } from '@/watch/toWatch'
 
@@ -30,7 +30,7 @@ export interface NotificationForwardingDeps {
   commands: Pick<WatchCommands, 'openAppPush'>
   /** The process-wide watch state: its app list is read at each use, as events replace it. */
   state: Pick<WatchState, 'appList'>
-  dialect: SdkDialect
+  sdk: Pick<SdkAdapter, 'forwardsByAppList'>
   gate?: Pick<typeof PermissionGate, 'ensure'>
   opener?: Pick<typeof SettingsOpener, 'open'>
 }
@@ -40,7 +40,7 @@ export interface NotificationForwardingDeps {
  * cloud and told to the watch: iOS takes small maps of switches, Android its own app list with the
  * entries marked. Sends and saves are not awaited; a load still running sets its switch when it ends.
  */
-export class NotificationForwardingController {
+export class NotificationForwardingController extends LoadingController {
   readonly callEnabled = ref(false)
   readonly smsEnabled = ref(false)
   readonly wechatEnabled = ref(false)
@@ -51,23 +51,21 @@ export class NotificationForwardingController {
   smsRecordExists = false
   wechatRecordExists = false
   qqRecordExists = false
-  /**
-   * The read of the page's switches. Until it has answered they are held: a change made on a switch
-   * never read would add a second record beside the one the cloud keeps.
-   */
-  private readonly load = new LoadState()
-  readonly status = this.load.status
+  // Until the read of the page's switches has answered they are held: a change made on a switch
+  // never read would add a second record beside the one the cloud keeps.
 
   private readonly gate: Pick<typeof PermissionGate, 'ensure'>
   private readonly opener: Pick<typeof SettingsOpener, 'open'>
 
   constructor(private readonly deps: NotificationForwardingDeps) {
+    super()
     this.gate = deps.gate ?? PermissionGate
     this.opener = deps.opener ?? SettingsOpener
   }
 
-  get android(): boolean {
-    return this.deps.dialect === 'android'
+  /** The watch takes its app list (see `SdkAdapter.forwardsByAppList`); the page then offers contacts. */
+  get byAppList(): boolean {
+    return this.deps.sdk.forwardsByAppList
   }
 
   /** The switches of the types as the cloud has them: each, or null when it keeps no record. */
@@ -77,21 +75,11 @@ export class NotificationForwardingController {
   }
 
   private read(types: number[], show: (switches: Array<boolean | null>) => void | Promise<void>) {
-    return this.load
-      .run(
-        () => this.readSwitches(types),
-        async (switches) => (await show(switches), true),
-      )
-      .then(() => undefined)
-  }
-
-  /** Reads the page's switches again after a failure. */
-  retry(): Promise<unknown> {
-    return this.load.retry()
-  }
-
-  dispose(): void {
-    this.load.dispose()
+    void this.reading(
+      () => this.readSwitches(types),
+      async (switches) => (await show(switches), true),
+    )
+    return this.loading
   }
 
   loadCallSetting(): Promise<void> {
@@ -131,7 +119,7 @@ export class NotificationForwardingController {
   async setCallForwarding(on: boolean): Promise<void> {
     if (!this.ready) return
     log.debug(`status--${on}`)
-    if (this.android && on) {
+    if (this.byAppList && on) {
       const granted = await this.gate.ensure('phone', '电话')
       log.debug(`phonePermission--${granted}`)
       if (!granted) {
@@ -141,13 +129,13 @@ export class NotificationForwardingController {
     }
     this.callEnabled.value = on
     // Android's SDK learns of calls from the phone itself; only iOS is told.
-    if (!this.android) this.push({ callAlarm: on })
+    if (!this.byAppList) this.push({ callAlarm: on })
     this.save(this.callRecordExists, ForwardingType.incomingCall, on)
   }
 
   async setSmsForwarding(on: boolean): Promise<void> {
     if (!this.ready) return
-    if (!this.android) {
+    if (!this.byAppList) {
       this.smsEnabled.value = on
       this.save(this.smsRecordExists, ForwardingType.sms, on)
       this.push({ sms: on })
@@ -165,7 +153,7 @@ export class NotificationForwardingController {
 
   async setAppForwarding(app: ForwardedApp, on: boolean): Promise<void> {
     if (!this.ready) return
-    if (this.android) {
+    if (this.byAppList) {
       for (const entry of this.deps.state.appList.value) {
         if (entry.keyAppPackageName === WECHAT_PACKAGE && app === 'weixin') {
           entry.keyAppIsOpen = on

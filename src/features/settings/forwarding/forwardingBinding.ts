@@ -11,6 +11,6 @@ export const forwardingBinding = bind(
       api: deps().cloud.tracked(),
       commands: deps().commands,
       state: watchState,
-      dialect: deps().platform.dialect,
+      sdk: deps().commands.sdk,
     }),
 )

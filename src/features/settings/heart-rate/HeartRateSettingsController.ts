@@ -7,7 +7,7 @@ import type { WatchState } from '@/watch/watchState'
 import { Toast } from '@/ui/toast/Toast'
 import { TextInputDialog } from '@/ui/dialogs/TextInputDialog'
 import { OptionPicker } from '@/ui/pickers/OptionPicker'
-import { LoadState, bodyOf } from '@/ui/load/LoadState'
+import { LoadingController, bodyOf } from '@/ui/load/LoadState'
 import { liveWarning } from '../../../watch/liveWarning'
 
 export type HeartRateSettingsApi = Pick<TrackedEndpoints, 'getRateWarn' | 'updateRateWarn'>
@@ -40,40 +40,29 @@ export function wholeNumber(text: string): number | null {
  * key, swipe): leaving disposes the controller, and disposing uploads what is still due. The controls
  * wait for the cloud's setting, so a change never starts from a value the page has not read.
  */
-export class HeartRateSettingsController {
+export class HeartRateSettingsController extends LoadingController {
   readonly warningOn = ref(false)
   readonly warningValue = ref(WARNING_MIN)
   /** Any change on this page; leaving uploads only then. */
   changed = false
   readonly maxHeartRateOptions = MAX_HEART_RATE_OPTIONS
-  private readonly load = new LoadState()
-  /** Until loaded the value shown is no setting ("--"), and nothing is stored on leaving. */
-  readonly status = this.load.status
-  /** Settles once the cloud's setting is shown, or its read failed. */
-  loading: Promise<void>
+  // Until loaded the value shown is no setting ("--"), and nothing is stored on leaving.
   private upload: Promise<void> | null = null
 
   constructor(private readonly deps: HeartRateSettingsDeps) {
-    this.loading = this.load
-      .run(
-        () => this.deps.api.getRateWarn().then(bodyOf),
-        (body) => {
-          const live = liveWarning(body, this.warningValue.value)
-          if (live) {
-            this.deps.state.heartRateWarningSettings = live
-            this.warningOn.value = live.isOpen
-            this.warningValue.value = live.warningValue
-          }
-          return true
-        },
-      )
-      .then(() => undefined)
-  }
-
-  /** Reads the cloud's setting again after a failed read. */
-  retry(): Promise<void> {
-    if (this.status.value === 'failed') this.loading = this.load.retry().then(() => undefined)
-    return this.loading
+    super()
+    void this.reading(
+      () => this.deps.api.getRateWarn().then(bodyOf),
+      (body) => {
+        const live = liveWarning(body, this.warningValue.value)
+        if (live) {
+          this.deps.state.heartRateWarningSettings = live
+          this.warningOn.value = live.isOpen
+          this.warningValue.value = live.warningValue
+        }
+        return true
+      },
+    )
   }
 
   setWarningOn(on: boolean): void {
@@ -159,8 +148,8 @@ export class HeartRateSettingsController {
   }
 
   /** Every way of leaving the page ends here. */
-  dispose(): void {
-    this.load.dispose()
+  override dispose(): void {
+    super.dispose()
     void this.save()
   }
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { detach } from '@/core/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
-import { LoadState } from '@/ui/load/LoadState'
+import { LoadingController } from '@/ui/load/LoadState'
 import { NoticeType, flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
 import { toWatch } from '@/watch/toWatch'
 
@@ -22,43 +22,28 @@ const ROW_TYPES = [NoticeType.raiseToWake, NoticeType.doNotDisturb] as const
  * Raise-to-wake and do-not-disturb: each switch goes to the watch and the cloud at once. The switches
  * wait for both records, so a tap never stores a position the page has not read yet.
  */
-export class MoreSettingsController {
+export class MoreSettingsController extends LoadingController {
   readonly rows: SwitchRow[] = reactive([
     { title: '抬腕提醒', isOpen: 0 },
     { title: '勿扰模式', isOpen: 0 },
   ])
   /** Per row, whether the load found a cloud record; only the load changes it. */
   readonly exists = [false, false]
-  private readonly load = new LoadState()
-  readonly status = this.load.status
-  /** Settles once both records have been read, or the read failed. */
-  loading: Promise<void>
 
   constructor(private readonly deps: MoreSettingsDeps) {
-    this.loading = this.load
-      .run(
-        // One after the other; a type without a record keeps its switch off.
-        () => readNotices(this.deps.api, ROW_TYPES),
-        (records) => {
-          records.forEach((record, row) => {
-            if (!record) return
-            this.rows[row].isOpen = flag(record.isOpen)
-            this.exists[row] = true
-          })
-          return true
-        },
-      )
-      .then(() => undefined)
-  }
-
-  /** Reads both records again after a failed read. */
-  retry(): Promise<void> {
-    if (this.status.value === 'failed') this.loading = this.load.retry().then(() => undefined)
-    return this.loading
-  }
-
-  dispose(): void {
-    this.load.dispose()
+    super()
+    void this.reading(
+      // One after the other; a type without a record keeps its switch off.
+      () => readNotices(this.deps.api, ROW_TYPES),
+      (records) => {
+        records.forEach((record, row) => {
+          if (!record) return
+          this.rows[row].isOpen = flag(record.isOpen)
+          this.exists[row] = true
+        })
+        return true
+      },
+    )
   }
 
   setSwitch(row: number, on: boolean): void {

@@ -175,8 +175,7 @@ export async function settingsApp(
     // One binding on the three forwarding routes, as the app has it.
     const forwarding = bind(
       NotificationForwardingController,
-      () =>
-        new NotificationForwardingController({ api, commands, state: watchState, dialect: platform.dialect }),
+      () => new NotificationForwardingController({ api, commands, state: watchState, sdk: commands.sdk }),
     )
     return [
       {

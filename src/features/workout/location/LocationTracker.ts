@@ -1,5 +1,4 @@
 import { ref, shallowRef } from 'vue'
-import { config } from '@/core/config'
 import { reportUncaught } from '@/core/log'
 import { platform } from '@/platform'
 import type { LocationOptions, Platform } from '@/platform/types'
@@ -29,7 +28,7 @@ export interface MapController {
   moveCamera(target: Position, zoom: number, durationMs: number): void
 }
 
-type LocationPlatform = Pick<Platform, 'location' | 'locationStatus' | 'dialect'>
+type LocationPlatform = Pick<Platform, 'location' | 'locationStatus' | 'os'>
 
 /**
  * The phone's position for the workout pages: follows the location service, keeps the track while
@@ -52,7 +51,7 @@ export class LocationTracker {
     const { location } = this.services
     location.updatePrivacyShow(true, true)
     location.updatePrivacyAgree(true)
-    location.setApiKey(this.services.dialect === 'ios' ? config.amapKeyIos : config.amapKeyAndroid)
+    location.setApiKey(this.services.os.mapKey())
     this.stop()
     this.recording = recording
     this.beginUpdates(this.run).catch(reportUncaught)

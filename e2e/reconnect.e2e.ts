@@ -100,3 +100,61 @@ test('A logs out, B logs in: none of A’s readings in B’s account, no figure 
   const rates = await b.postBody('/watch_rate/list', {})
   expect(rates.body.data).toEqual([])
 })
+
+test('out of range for a minute and back: reconnected with no tap, what it measured meanwhile in the cloud once', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(90_000)
+  // The minute away and the retries after it are run forward on the page's clock, not slept through.
+  await page.clock.install()
+  const phone = '13900000306'
+  await connectedWatch(ui, cloud, phone)
+  const device = ui.layer('/device')
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  const panel = page.getByRole('dialog', { name: '模拟器' })
+  await panel.getByRole('button', { name: '离开范围' }).tap()
+  const away = await page.evaluate(() => Date.now())
+  await expect(device.getByRole('status')).toHaveText(/未连接|正在连接…/)
+  await page.clock.runFor(60_000)
+  await expect(panel.getByText(/已存 心率6 血氧1/)).toBeVisible()
+  await ui.screenshot('reconnect-out-of-range')
+  await panel.getByRole('button', { name: '回到范围内' }).tap()
+  const back = await page.evaluate(() => Date.now())
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+
+  // The next of the growing retries finds it; nobody taps anything.
+  for (let i = 0; i < 40 && (await device.getByRole('status').textContent()) !== '已连接'; i++) {
+    await page.clock.runFor(5000)
+    await ui.nextFrame()
+  }
+  await expect(device.getByRole('status')).toHaveText('已连接')
+  const user = await cloud.login(phone)
+  const measuredAway = async () => {
+    const rates = (await user.postBody('/watch_rate/list', {})).body.data as Array<{ time: number }>
+    return rates.map((r) => r.time).filter((t) => t > away && t <= back)
+  }
+  await expect.poll(async () => (await measuredAway()).length, { timeout: 15_000 }).toBe(6)
+  const times = await measuredAway()
+  // Each at its own time, ten seconds apart, stored once.
+  expect(new Set(times).size).toBe(6)
+  expect(times.slice(1).map((t, i) => t - times[i])).toEqual([10_000, 10_000, 10_000, 10_000, 10_000])
+})
+
+test('after a restart the heart-rate warning shows its notification, with no tap in the app', async ({
+  ui,
+  page,
+}) => {
+  const phone = '13900000307'
+  await connectedWatch(ui, cloud, phone)
+  const user = await cloud.login(phone)
+  await user.get('/user/update_rate_warn?warningValue=120&isOpen=1', { warningValue: '120', isOpen: 1 })
+  await ui.relaunch()
+  await expect(ui.layer('/').getByText('已连接')).toBeVisible({ timeout: 10_000 })
+  // The watch measures a high rate; the phone shows the warning.
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await page.getByRole('button', { name: '高心率 150' }).tap()
+  const shown = page.getByRole('region', { name: '已显示的通知' })
+  await expect(shown).toContainText('心率预警: 您的心率已达到150，请注意休息！')
+  await ui.screenshot('reconnect-warning-after-restart')
+})

@@ -5,6 +5,16 @@ import { createServer } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 
+/** A mid-range phone as the browser benches meet it: its screen, touch, language and zone. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
 /** Debian's Chromium from PATH; Playwright never downloads a browser here. */
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -38,14 +48,7 @@ const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
 
 /** A phone-sized browser context in the users' zone, started with consent given and this login kept. */
 export async function phoneContext(browser, record) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript(
     ([keys, token, user]) => {
       localStorage.setItem(keys[0], 'true')

@@ -3,6 +3,7 @@
 import firstScreen from './first-screen-js.mjs'
 import heartRatePage from './heart-rate-page.mjs'
 import messageCentre from './message-centre.mjs'
+import reconnect from './reconnect.mjs'
 import stepYear from './step-year.mjs'
 import { tsBench } from './ts-bench.mjs'
 import yearChart from './year-chart.mjs'
@@ -22,4 +23,5 @@ export const benches = [
   heartRatePage,
   stepYear,
   messageCentre,
+  reconnect,
 ]

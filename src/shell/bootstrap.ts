@@ -13,7 +13,7 @@ import { startLiveWarning } from '@/watch/liveWarning'
 import { startOutbox } from '@/cloud/outbox'
 import { consentPage, UpdateCheck } from '@/features/account'
 import { firstPage } from '@/features/home'
-import { watchReconnector } from '@/features/device'
+import { watchAlerts, watchReconnector } from '@/features/device'
 import type { Platform } from '@/platform/types'
 
 // The update check waits until start-up has calmed down.
@@ -42,7 +42,11 @@ export function afterFirstFrame(app: Composition): void {
     startLiveWarning(app.prefs, app.cloud.tracked('quiet')).catch(reportUncaught)
     keepLastKnown(app.prefs, watchState).catch(reportUncaught)
     // The remembered watch comes back without a tap (once someone is logged in).
-    watchReconnector().start().catch(reportUncaught)
+    // The alerts ask it whether a watch is remembered, so they start once it knows.
+    watchReconnector()
+      .start()
+      .then(() => watchAlerts().start())
+      .catch(reportUncaught)
     LoadingOverlay.configure({
       theme: 'light',
       spinner: 'cubeGrid',

@@ -38,4 +38,24 @@ describe('HeartRateNotifier', () => {
       priority: 'high',
     })
   })
+
+  it.each([
+    ['granted', ['心率预警']],
+    ['denied', []],
+  ] as const)('the first warning of a run waits for the permission answer (%s)', async (answer, shown) => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    const p = await createSimulatorPlatform({ persist: false, panel: false, keyTarget: null })
+    installPlatform(p)
+    HeartRateNotifier.reset()
+    p.sim.state.answers.notification = answer
+    HeartRateNotifier.show('您的心率已达到130，请注意休息！')
+    await vi.runAllTimersAsync()
+    expect(p.sim.record.notifications.map((n) => n.title)).toEqual(shown)
+    if (answer === 'granted') return
+    // Allowed later in the phone's settings: the next warning is shown.
+    p.sim.state.permissions.notification = 'granted'
+    HeartRateNotifier.show('您的心率已达到131，请注意休息！')
+    await vi.runAllTimersAsync()
+    expect(p.sim.record.notifications.map((n) => n.body)).toEqual(['您的心率已达到131，请注意休息！'])
+  })
 })

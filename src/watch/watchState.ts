@@ -81,6 +81,21 @@ export function clearWatchData(): void {
   dropLastKnown()
 }
 
+/** What the pages say of the link: only status 1 is connected; 2 and an automatic attempt are on the way. */
+export type LinkPhase = 'connected' | 'connecting' | 'disconnected'
+
+export function linkPhase(state: Pick<WatchState, 'connectStatus' | 'reconnecting'> = watchState): LinkPhase {
+  const code = state.connectStatus.value
+  if (code === 1) return 'connected'
+  return code === 2 || state.reconnecting.value ? 'connecting' : 'disconnected'
+}
+
+export const LINK_TEXT: Record<LinkPhase, string> = {
+  connected: '已连接',
+  connecting: '正在连接…',
+  disconnected: '未连接',
+}
+
 const statusObservers = new Set<(code: number, before: number) => void>()
 
 /** Every "connectStatus" the watch reports, repeats included, whichever bridge takes the stream. */

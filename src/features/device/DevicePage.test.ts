@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { recordingListener, delivered } from '../../watch/testing'
 import { keepLastKnown, lastKnown } from '../../watch/lastKnown'
 import { PrefStore } from '@/core/prefs/PrefStore'
@@ -9,6 +9,8 @@ import { resetWatchState, watchState } from '../../watch/watchState'
 import { currentToast } from '@/ui/toast/Toast'
 import { onUncaught } from '@/core/log'
 import { DevicePageController } from './DevicePageController'
+import { until } from '@/cloud/testing'
+import { WATCH_ALERTS } from './WatchAlerts'
 import type { SdkDialect } from '@/platform/types'
 
 let app: RunningApp | null = null
@@ -43,13 +45,15 @@ describe('device page', () => {
   it.each([
     [0, '未连接', true, false],
     [1, '已连接', false, true],
-    [2, '已连接', false, false],
+    // 2 is the SDK's "connecting": only 1 is a link the watch can be used over.
+    [2, '正在连接…', false, false],
   ])('status %i: "%s", notice %s, unbind %s', async (code, line, notice, unbind) => {
     const a = await devicePage()
     await connected(a)
     watchState.connectStatus.value = code
     const { text } = await showDevice(a)
     expect(text()).toContain(line)
+    expect(text().includes('已连接')).toBe(code === 1)
     expect(text()).toContain('电量:85')
     expect(text().includes('蓝牙已断开， 请连接')).toBe(notice)
     expect(text().includes('解绑')).toBe(unbind)
@@ -202,5 +206,41 @@ describe('device page while the watch is away', () => {
     act(row)
     await a.settle()
     expect(a.services.nav.currentRoute()).toBe('/addEquipment')
+  })
+
+  it('the alerts are off until switched on; then a low battery is told once per discharge', async () => {
+    const a = await devicePage()
+    await connected(a, 50)
+    const { layer } = await showDevice(a)
+    const sdk = a.platform.sim.watch
+    const shown = () => a.platform.sim.record.notifications.map((n) => n.body)
+    const switches = () =>
+      [...layer.querySelectorAll('.alerts [role="switch"]')].map((e) => e.getAttribute('aria-checked'))
+    expect(switches()).toEqual(['false', 'false'])
+    sdk.pushBattery(15)
+    await until(() => watchState.batteryLevel.value === 15)
+    expect(shown()).toEqual([])
+
+    // Refused notifications leave the switch off.
+    a.platform.sim.state.answers.notification = 'permanentlyDenied'
+    layer.querySelectorAll<HTMLElement>('.alerts [role="switch"]')[1].click()
+    await until(() => a.services.nav.currentRoute() === '/dialog')
+    a.services.nav.back()
+    expect(switches()).toEqual(['false', 'false'])
+
+    a.platform.sim.state.permissions.notification = 'granted'
+    layer.querySelectorAll<HTMLElement>('.alerts [role="switch"]')[1].click()
+    await until(() => switches()[1] === 'true')
+    expect(await a.services.prefs.read(WATCH_ALERTS)).toEqual({ disconnected: false, lowBattery: true })
+    const show = vi.spyOn(a.platform.notifications, 'show')
+    for (const level of [14, 12, 30, 19]) {
+      sdk.pushBattery(level)
+      await until(() => watchState.batteryLevel.value === level)
+    }
+    await until(() => show.mock.calls.length >= 2)
+    const told = show.mock.calls.map((call) => call[2])
+    // One notice per discharge: at 14 (already low when switched on), not at 12, again after 30.
+    expect(told).toEqual(['手表电量仅剩14%，请及时充电', '手表电量仅剩19%，请及时充电'])
+    expect(shown()).toEqual(['手表电量仅剩19%，请及时充电'])
   })
 })

@@ -10,6 +10,7 @@ import { relative } from '@/ui/TimeFormat'
 import type { CodecMap } from '@/platform/types'
 import { platform } from '@/platform'
 import { openAddDevice, type AddDeviceDeps } from './openAddDevice'
+import type { AlertSettings, WatchAlerts } from './WatchAlerts'
 
 export const FEATURE_MENU = [
   { icon: 'lib/assets/img/watch/phone_tip.png', title: '来电提醒', route: '/incomingCall' },
@@ -58,7 +59,18 @@ export class DevicePageController {
     private readonly subscribeAdapter: AddDeviceDeps['subscribeAdapter'] = () => () => undefined,
     /** Unbinding forgets the remembered watch: nothing reconnects it. */
     private readonly forgetWatch: () => Promise<void> = async () => {},
+    private readonly alerts: Pick<WatchAlerts, 'settings' | 'set'> | null = null,
   ) {}
+
+  /** The alerts' switches, as stored; both off on a new phone. */
+  get alertSettings(): AlertSettings {
+    return this.alerts?.settings ?? { disconnected: false, lowBattery: false }
+  }
+
+  /** A switch turned on needs notifications: refused, it stays off (the permission prompt says why). */
+  async setAlert(kind: keyof AlertSettings, on: boolean): Promise<void> {
+    await this.alerts?.set(kind, on)
+  }
 
   private firmwareOf(info: CodecMap): string | null {
     const v = this.commands.sdk.firmwareOf(info)

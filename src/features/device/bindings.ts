@@ -4,7 +4,7 @@ import { watchState } from '@/watch/watchState'
 import { deps } from '../deps'
 import { DevicePageController } from './DevicePageController'
 import { WatchConnectionController } from './WatchConnectionController'
-import { watchReconnector } from './reconnect'
+import { watchAlerts, watchReconnector } from './reconnect'
 
 export const devicePageBinding = bind(
   DevicePageController,
@@ -15,6 +15,7 @@ export const devicePageBinding = bind(
       deps().nav,
       (cb) => BleAdapterMonitor.subscribe(cb),
       () => watchReconnector().forget(),
+      watchAlerts(),
     ),
 )
 

@@ -3,7 +3,7 @@ import { backToHomeGuard } from '@/ui/backKeys'
 import { syncBinding } from '../sync'
 
 export { openAddDevice } from './openAddDevice'
-export { releaseWatch, watchReconnector, stopReconnecting } from './reconnect'
+export { releaseWatch, watchAlerts, watchReconnector, stopReconnecting } from './reconnect'
 
 export const routes: RouteEntry[] = [
   {

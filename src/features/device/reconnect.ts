@@ -1,7 +1,13 @@
 import { platform } from '@/platform'
+import { watch } from 'vue'
 import { BleAdapterMonitor } from '@/watch/BleAdapterMonitor'
+import { showLocalNotice } from '@/watch/HeartRateNotifier'
+import { isLive, lastKnown } from '@/watch/lastKnown'
+import { watchState } from '@/watch/watchState'
+import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { deps } from '../deps'
 import { WatchReconnector } from './WatchReconnector'
+import { WatchAlerts } from './WatchAlerts'
 
 const GRANTED = new Set(['granted', 'limited', 'provisional'])
 
@@ -47,8 +53,34 @@ export function releaseWatch(): Promise<void> {
     .finally(() => deps().commands.disConnect())
 }
 
-/** For a new composition (tests, a restart in the same page): the next use builds a new one. */
+let alerts: WatchAlerts | null = null
+
+/** The process's watch alerts (disconnection, low battery), made from the composed app on first use. */
+export function watchAlerts(): WatchAlerts {
+  alerts ??= new WatchAlerts({
+    prefs: deps().prefs,
+    connectStatus: watchState.connectStatus,
+    // Only what the connected watch reports now: a level kept from an earlier start is not news.
+    onBatteryReport: (cb) =>
+      watch(
+        () => lastKnown.battery.value,
+        (known) => {
+          if (known && isLive(known)) cb(known.value)
+        },
+        { flush: 'sync' },
+      ),
+    hasRememberedWatch: () => watchReconnector().rememberedWatch !== null,
+    warningOn: () => watchState.heartRateWarningSettings.isOpen,
+    notify: showLocalNotice,
+    allowNotifications: () => PermissionGate.ensure('notification', '通知'),
+  })
+  return alerts
+}
+
+/** For a new composition (tests, a restart in the same page): the next use builds new ones. */
 export function stopReconnecting(): void {
   current?.stop()
   current = null
+  alerts?.stop()
+  alerts = null
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { startTestApp, type RunningApp } from '@/shell/testing'
-import { resetWatchState } from '@/watch/watchState'
+import { resetWatchState, watchState } from '@/watch/watchState'
 import StepGauge from './StepGauge.vue'
 import ScanResultRow from '@/features/device/ScanResultRow.vue'
 import { HealthTypeCatalogue, resetHealthTypeCatalogue } from './HealthTypeCatalogue'
@@ -61,5 +61,21 @@ describe('home pieces', () => {
     const home = app.services.nav.find(HomeController)
     expect(home.healthTypes[0]).toBe(HealthTypeCatalogue()[0])
     expect(home.healthTypes[0].checked).toBe(true)
+  })
+
+  it.each([
+    [0, false, '未连接设备'],
+    [0, true, '未连接设备正在连接…'],
+    [2, false, '未连接设备正在连接…'],
+    [1, false, 'VNTR-W1已连接'],
+  ])('the watch card at status %i (automatic attempt %s) reads "%s"', async (code, attempt, text) => {
+    resetWatchState()
+    app = await startTestApp({ consent: true })
+    watchState.currentDevice.value = { devName: 'VNTR-W1', devMac: 'C4:7A:1E:52:90:3B', devId: 'A' }
+    watchState.connectStatus.value = code
+    watchState.reconnecting.value = attempt
+    await app.settle()
+    const layer = await app.page('/')
+    expect(layer.querySelector('.watch-card')?.textContent?.replace(/\s+/g, '')).toBe(text)
   })
 })

@@ -54,6 +54,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
   const imagePicker = new SimImagePicker()
   const process = new SimProcess()
   const storage = new BrowserStorage()
+  const permissions = new SimPermissions(state, record)
   const sim: SimHandles = { state, record, watch, backKey, location, imagePicker, process }
   const p: SimulatorPlatform = {
     kind: 'simulator',
@@ -74,8 +75,8 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
       installerStore: null,
     }),
     network: new SimNetwork(state),
-    notifications: new SimNotifications(state, record),
-    permissions: new SimPermissions(state, record),
+    notifications: new SimNotifications(state, record, permissions),
+    permissions,
     settings: new SimSettings(record),
     imagePicker,
     location,

@@ -207,16 +207,24 @@ export class SimLog implements DebugLog {
   }
 }
 
+/**
+ * As on a phone: `init` asks for the notification permission and the system answers later, and
+ * `show` refuses until that answer has come back granted.
+ */
 export class SimNotifications implements LocalNotifications {
   private ready = false
 
   constructor(
     private readonly state: SimState,
     private readonly record: SimRecord,
+    private readonly permissions: Pick<Permissions, 'request'>,
   ) {}
 
   async init(_settings: NotificationInitSettings): Promise<void> {
-    this.ready = true
+    // The system's prompt is answered on a later turn, never within the call that asked.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const answer = await this.permissions.request(['notification'])
+    this.ready = SHOWN.has(answer.notification ?? 'denied')
   }
 
   async show(
@@ -227,13 +235,15 @@ export class SimNotifications implements LocalNotifications {
     android?: AndroidNotificationDetails,
   ) {
     if (!this.ready) throw new Error('notifications not initialised')
-    if (this.state.permissions.notification === 'permanentlyDenied') throw new Error('notifications refused')
+    if (!SHOWN.has(this.state.permissions.notification ?? 'denied')) throw new Error('notifications refused')
     const i = this.record.notifications.findIndex((n) => n.id === id)
     const shown = { id, title, body, android }
     if (i >= 0) this.record.notifications.splice(i, 1, shown)
     else this.record.notifications.push(shown)
   }
 }
+
+const SHOWN = new Set<PermissionStatus>(['granted', 'limited', 'provisional'])
 
 /** Camera and album: a file chooser in the browser; tests queue the next pick. */
 export class SimImagePicker implements ImagePicker {

@@ -3,6 +3,7 @@ import type { CodecMap, SdkDialect } from '../types'
 import { createSimState } from './controls'
 import {
   QQ_PACKAGE,
+  SIM_WATCH_STORE,
   SIM_WATCH_TIMING,
   SIM_WATCHES,
   SimWatchSdk,
@@ -537,5 +538,61 @@ describe('face transfer', () => {
     await tick(10_000)
     expect(named('progress')).toEqual([0, 10, 20, 30])
     expect(named('connectStatus')).toEqual([1, 0])
+  })
+})
+
+describe('out of range', () => {
+  const times = (list: unknown) => (parse(list) as CodecMap[]).map((s) => s.time as number)
+
+  it('drops with status 0, refuses to connect until back, then hands over what it measured, once', async () => {
+    const { sdk, named } = setup()
+    sdk.connectNow()
+    await flush()
+    sdk.goOutOfRange()
+    await tick(60_000)
+    expect(named('connectStatus')).toEqual([1, 0])
+    const rates = named('heartRate').length
+    // Away, a connection fails and the scan does not list it.
+    await sdk.invoke('startScan')
+    await sdk.invoke('connectDev', { devMac: W1.devMac })
+    await tick(SIM_WATCH_TIMING.connect)
+    await flush()
+    expect(named('connectStatus')).toEqual([1, 0, 0])
+    expect(() => sdk.connectNow()).toThrow('out of range')
+    expect(named('scanData').every((l) => !(l as CodecMap[]).some((d) => d.devId === W1.devId))).toBe(true)
+    expect(named('heartRate')).toHaveLength(rates)
+    expect(sdk.status.stored).toEqual({ heartRate: 6, bloodOxygen: 1 })
+
+    sdk.comeBackInRange()
+    await tick(30_000)
+    await sdk.invoke('connectDev', { devMac: W1.devMac })
+    await tick(SIM_WATCH_TIMING.connect)
+    await flush()
+    expect(named('connectStatus')).toEqual([1, 0, 0, 1])
+    // Measured every 10 s while away, each at its own time, newest first; nothing from after its return.
+    expect(named('dailyHeartRate').map(times)).toEqual([[60, 50, 40, 30, 20, 10].map((s) => T + s)])
+    expect(named('bloodOxygenData').map(times)).toEqual([[T + 60]])
+    expect(sdk.status.stored).toEqual({ heartRate: 0, bloodOxygen: 0 })
+    // A later connection hands nothing over again; the watch's own answer still lists its history.
+    sdk.dropConnection()
+    sdk.connectNow()
+    await flush()
+    expect(named('dailyHeartRate')).toHaveLength(1)
+    await sdk.invoke('sendHeartRate')
+    await flush()
+    expect(times(named('dailyHeartRate')[1]).slice(0, 6)).toEqual([60, 50, 40, 30, 20, 10].map((s) => T + s))
+  })
+
+  it('keeps at most a day of samples, dropping the oldest', async () => {
+    const { sdk, named } = setup()
+    sdk.connectNow()
+    sdk.goOutOfRange()
+    await tick(1500 * SIM_WATCH_TIMING.storedHeartRate)
+    sdk.comeBackInRange()
+    sdk.connectNow()
+    await flush()
+    const kept = times(named('dailyHeartRate')[0])
+    expect(kept).toHaveLength(SIM_WATCH_STORE)
+    expect(kept.at(-1)).toBe(T + 61 * 10)
   })
 })

@@ -36,7 +36,13 @@ export const SIM_WATCH_TIMING = {
   sports: 60_000,
   battery: 180_000,
   dialStep: 300,
+  /** How often the worn watch keeps a heart rate, and a blood oxygen, while no phone hears it. */
+  storedHeartRate: 10_000,
+  storedBloodOxygen: 60_000,
 } as const
+
+/** How many samples of each kind the watch keeps for the phone: a day at one a minute. */
+export const SIM_WATCH_STORE = 1440
 
 /** Events whose payload goes out as JSON text while `textPayloads` is on, as the native builds do. */
 export const TEXT_PAYLOAD_EVENTS: readonly string[] = ['heartRate', 'sleepData', 'sportStructs']
@@ -88,12 +94,19 @@ export interface SimWatchStatus {
   /** Percent of the running face transfer; null when none runs. */
   dialProgress: number | null
   live: boolean
+  /** The worn watch is out of the phone's range: it keeps measuring, but nothing reaches the phone. */
+  outOfRange: boolean
+  /** Samples measured while out of range, not yet handed to a phone. */
+  stored: { heartRate: number; bloodOxygen: number }
 }
 
 type Receiver = { onEvent: (e: unknown) => void; onError: (e: unknown) => void }
 type Delivery = { event: unknown } | { error: unknown }
 type Handler = (args: CodecMap) => CodecValue | void
 type Timer = ReturnType<typeof setTimeout>
+
+const newestFirst = (list: CodecMap[]): CodecMap[] =>
+  [...list].sort((a, b) => Number(b.time) - Number(a.time))
 
 const isMap = (v: unknown): v is CodecMap => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -188,6 +201,10 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
   private connectTimer: Timer | undefined
   private transferTimer: Timer | undefined
   private liveTimers: Timer[] = []
+  private storeTimers: Timer[] = []
+  /** What the watch measured while out of range, oldest first, each kind bounded; and how much of it a phone has had. */
+  private readonly kept = { heartRate: [] as CodecMap[], bloodOxygen: [] as CodecMap[] }
+  private readonly handedOver = { heartRate: 0, bloodOxygen: 0 }
   private lastDevice: SimDevice = SIM_WATCHES[0]
   private rate = 72
   private steps = 0
@@ -208,6 +225,8 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
       battery: options.battery ?? 85,
       dialProgress: null,
       live: options.live ?? true,
+      outOfRange: false,
+      stored: { heartRate: 0, bloodOxygen: 0 },
     })
     this.defineMethods()
     this.scope = effectScope(true)
@@ -263,6 +282,7 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
   /** Connects a watch at once, without a scan or the connection delay. */
   connectNow(device: SimDevice = SIM_WATCHES[0]): void {
     if (!this.bluetoothOn()) throw new Error('Bluetooth is off')
+    if (this.isAway(device)) throw new Error('the watch is out of range')
     this.cancelConnect()
     this.stopScanning()
     this.endLink()
@@ -274,6 +294,30 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
     this.cancelConnect()
     this.endLink()
     this.send('connectStatus', 0)
+  }
+
+  /**
+   * The worn watch leaves the phone's range: a link ends with status 0, and no connection to it
+   * succeeds until it is back. Meanwhile it keeps measuring and keeps the samples for the phone.
+   */
+  goOutOfRange(): void {
+    if (this.status.outOfRange) return
+    const worn = this.status.device ?? this.lastDevice
+    this.lastDevice = SIM_WATCHES.find((d) => d.devId === worn.devId) ?? this.lastDevice
+    this.status.outOfRange = true
+    if (this.status.link !== 'disconnected') {
+      this.cancelConnect()
+      this.endLink()
+      this.send('connectStatus', 0)
+    }
+    this.startStoring()
+  }
+
+  /** Back in range: the next connection succeeds and hands over what was kept. */
+  comeBackInRange(): void {
+    if (!this.status.outOfRange) return
+    this.status.outOfRange = false
+    this.stopStoring()
   }
 
   /** Starts or stops the periodic samples of a connected watch. */
@@ -303,6 +347,7 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
 
   dispose(): void {
     this.scope.stop()
+    this.stopStoring()
     this.stopScanning()
     this.cancelConnect()
     this.endLink()
@@ -396,7 +441,7 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
         const list = [0, 1, 2, 3, 4, 5].map((i) =>
           heartSample(this.dialect, last - i * 600, between(this.rng, 62, 86)),
         )
-        this.send('dailyHeartRate', list)
+        this.send('dailyHeartRate', newestFirst([...this.kept.heartRate, ...list]))
       }),
     )
     m.set(
@@ -406,7 +451,7 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
         const list = [0, 1, 2].map((i) =>
           oxygenSample(this.dialect, last - i * 3600, between(this.rng, 95, 99)),
         )
-        this.send('bloodOxygenData', list)
+        this.send('bloodOxygenData', newestFirst([...this.kept.bloodOxygen, ...list]))
       }),
     )
     m.set(
@@ -502,7 +547,7 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
   private scanTick(): void {
     if (!this.bluetoothOn()) return this.bluetoothLost()
     // A connected watch no longer advertises; the others come in order of signal strength.
-    const inRange = SIM_WATCHES.filter((d) => d.devId !== this.status.device?.devId)
+    const inRange = SIM_WATCHES.filter((d) => d.devId !== this.status.device?.devId && !this.isAway(d))
       .map((d, i) => ({ d, rssi: -52 - i * 6 + between(this.rng, -5, 5) }))
       .sort((a, b) => b.rssi - a.rssi)
     this.send(
@@ -534,7 +579,7 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
     }
     this.connectTimer = setTimeout(() => {
       this.connectTimer = undefined
-      if (device && this.bluetoothOn()) {
+      if (device && this.bluetoothOn() && !this.isAway(device)) {
         this.endLink()
         this.establish(device)
       } else {
@@ -553,7 +598,56 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
     this.send('battery', this.status.battery)
     this.send('screen', { ...SCREEN })
     this.send('targetStep', this.settings.targetStep)
+    this.handOver()
     this.startLive()
+  }
+
+  private isAway(device: SimDevice): boolean {
+    return this.status.outOfRange && device.devId === this.lastDevice.devId
+  }
+
+  // ---- samples kept while out of range ----
+
+  private startStoring(): void {
+    this.stopStoring()
+    if (!this.status.live) return
+    const keep = (kind: keyof typeof this.kept, sample: CodecMap) => {
+      const list = this.kept[kind]
+      list.push(sample)
+      // A full store drops its oldest sample, as the watch's ring buffer does.
+      if (list.length > SIM_WATCH_STORE) {
+        list.shift()
+        this.handedOver[kind] = Math.max(0, this.handedOver[kind] - 1)
+      }
+      this.status.stored[kind] = list.length - this.handedOver[kind]
+    }
+    const now = () => seconds(Date.now())
+    this.storeTimers = [
+      setInterval(() => {
+        this.rate = walk(this.rng, this.rate, 75, 60, 110)
+        keep('heartRate', heartSample(this.dialect, now(), this.rate))
+      }, SIM_WATCH_TIMING.storedHeartRate),
+      setInterval(() => {
+        keep('bloodOxygen', oxygenSample(this.dialect, now(), between(this.rng, 95, 99)))
+      }, SIM_WATCH_TIMING.storedBloodOxygen),
+    ]
+  }
+
+  private stopStoring(): void {
+    for (const t of this.storeTimers) clearInterval(t)
+    this.storeTimers = []
+  }
+
+  /** Kept samples the phone has not had yet, newest first, in the lists the watch hands its history over in. */
+  private handOver(): void {
+    const fresh = (kind: keyof typeof this.kept) => this.kept[kind].slice(this.handedOver[kind]).reverse()
+    const rates = fresh('heartRate')
+    const oxygen = fresh('bloodOxygen')
+    if (rates.length) this.send('dailyHeartRate', rates)
+    if (oxygen.length) this.send('bloodOxygenData', oxygen)
+    this.handedOver.heartRate = this.kept.heartRate.length
+    this.handedOver.bloodOxygen = this.kept.bloodOxygen.length
+    this.status.stored = { heartRate: 0, bloodOxygen: 0 }
   }
 
   private disconnect(): void {

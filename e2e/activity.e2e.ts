@@ -258,6 +258,10 @@ test('a cloud without the days’ operations: the phone keeps them, quietly, acr
       body: '{"status":503,"message":"服务暂时不可用"}',
     }),
   )
+  // A logs out (the watch goes with them), then B logs in on the same phone.
+  await ui.tapTab('我的')
+  await ui.tap('退出登录')
+  await ui.answerDialog('确定', '确定退出登录吗？')
   await loginThroughCloud(cloud, page, '13700000323')
   await ui.relaunch()
   steps = await open()

@@ -126,9 +126,12 @@ for (const [dialect, phone] of [
     const recording = ui.layer('/startSport')
     await expect(recording.getByText('时长')).toBeVisible({ timeout: 5000 })
     for (const line of await seriousViolations(ui)) found.push(`/startSport ${line}`)
+    // Seconds long: the workout asks before it is kept, and is dropped.
     await longPress(page, recording.getByRole('button', { name: '长按结束' }), () =>
-      expect(page.locator('[data-route="/startSport"]')).toHaveCount(0),
+      ui.expectDialog('本次运动不足1分钟或50米'),
     )
+    await ui.answerDialog('不保存', '本次运动不足1分钟或50米')
+    await expect(page.locator('[data-route="/startSport"]')).toHaveCount(0)
     expect(found).toEqual([])
   })
 }

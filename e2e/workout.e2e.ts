@@ -45,9 +45,12 @@ test('start a workout from the sport tab, walk a track and hold to finish', asyn
   await ui.expectNoText('完成运动!')
   await ui.screenshot('workout')
 
-  await longPress(page, stop, () => ui.expectToast('完成运动!'))
+  // Seconds and a few metres: asked before it is kept, and dropped as told.
+  await longPress(page, stop, () => ui.expectDialog('本次运动不足1分钟或50米'))
+  await ui.answerDialog('不保存', '本次运动不足1分钟或50米')
   await expect(top(page, '/sport')).toBeVisible()
   await expect(page.locator('[data-route="/startSport"]')).toHaveCount(0)
+  await ui.expectNoText('完成运动!')
 })
 
 test('the sport setting page and the weekly report', async ({ ui, page }) => {

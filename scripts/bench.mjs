@@ -42,7 +42,8 @@ for (const bench of benches) {
     const parts = [
       `${f.name}: ${fmt(f.value, f.unit)}`,
       base,
-      `ratio ${(f.value / f.baseline.value).toFixed(2)}`,
+      // Nothing against nothing (no long task on either side) is a ratio of 1.
+      `ratio ${f.baseline.value === 0 ? (f.value === 0 ? '1.00' : '∞') : (f.value / f.baseline.value).toFixed(2)}`,
     ]
     if (f.budget !== undefined) {
       const over = f.value > f.budget

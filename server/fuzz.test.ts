@@ -23,6 +23,7 @@ const BODY_PATHS = [
   '/watch_sleep/add',
   '/watch_exercise/add',
   '/watch_exercise/list',
+  '/watch_exercise/route',
   '/watch_message/add',
   '/watch_alarm/add',
   '/watch_alarm/update',
@@ -52,6 +53,8 @@ const KEYS = [
   'content',
   'r2SleepData',
   'r2_sleeps',
+  'route',
+  'source',
   '__proto__',
   'constructor',
 ]

@@ -372,6 +372,71 @@ describe('sport records', () => {
     expect(april.body.data![0].distance).toBe('1.23')
   })
 
+  describe('a workout recorded on the phone', () => {
+    const walk = () => {
+      const r = { ...sportRecord(7, '2024-04-30 08:00', '0.52', 30), source: 'phone' }
+      const route = Array.from({ length: 300 }, (_, i) => [
+        39.9 + i / 10_000,
+        116.4,
+        r.startTime + i * 2000,
+        i < 150 ? 0 : 1,
+      ])
+      return { ...r, route }
+    }
+
+    it('keeps its route apart: the list counts the points, the route read gives them back to its owner only', async () => {
+      const c = await newUser()
+      const other = await newUser()
+      const w = walk()
+      expect((await c.postBody('/watch_exercise/add', w)).body.status).toBe(200)
+      // The outbox may send it again after a lost answer: kept once.
+      expect((await c.postBody('/watch_exercise/add', w)).body.status).toBe(200)
+      const list = await c.postBody<Record<string, unknown>[]>('/watch_exercise/list', {
+        startTime: w.startTime,
+        endTime: w.endTime + 1,
+      })
+      const { route, ...record } = w
+      expect(list.body.data).toEqual([
+        { id: expect.any(Number), ...record, routePoints: 300, time: expect.any(String) },
+      ])
+      const id = list.body.data![0].id
+      const read = await c.postBody<{ route: unknown }>('/watch_exercise/route', { id })
+      expect(read.body.data).toEqual({ id, route })
+      const theirs = await other.postBody('/watch_exercise/route', { id })
+      expect([theirs.body.status, theirs.body]).toEqual([
+        400,
+        expect.not.objectContaining({ data: expect.anything() }),
+      ])
+    })
+
+    it('answers a watch record without a route with an empty one', async () => {
+      const c = await newUser()
+      await c.postBody('/watch_exercise/add', sportRecord(4, '2024-04-29 08:00', 1, 1))
+      const list = await c.postBody<{ id: number }[]>('/watch_exercise/list', { startTime: 0, endTime: T0 })
+      const read = await c.postBody('/watch_exercise/route', { id: list.body.data![0].id })
+      expect(read.body.data).toEqual({ id: list.body.data![0].id, route: [] })
+    })
+
+    it.each<[string, (w: ReturnType<typeof walk>) => Record<string, unknown>, number]>([
+      ['a point off the globe', (w) => ({ ...w, route: [[91, 116, w.startTime, 0]] }), 200],
+      ['a point long after the end', (w) => ({ ...w, route: [[39, 116, w.endTime + 3_600_000, 0]] }), 200],
+      ['points out of time order', (w) => ({ ...w, route: [w.route[1], w.route[0]] }), 200],
+      ['a point of three numbers', (w) => ({ ...w, route: [[39, 116, w.startTime]] }), 400],
+      [
+        'more points than a route keeps',
+        (w) => ({ ...w, route: Array.from({ length: 20_001 }, () => w.route[0]) }),
+        400,
+      ],
+      ['an unknown source', (w) => ({ ...w, source: 'tablet' }), 400],
+    ])('refuses %s and stores nothing', async (_name, change, http) => {
+      const c = await newUser()
+      const before = await cloud.rowCounts()
+      const res = await c.postBody('/watch_exercise/add', change(walk()))
+      expect([res.http, res.body.status]).toEqual([http, 400])
+      expect(await cloud.rowCounts()).toEqual(before)
+    })
+  })
+
   it.each([
     ['far before the safe range', { startTime: -(2 ** 63), endTime: 0 }],
     ['past the safe range', { startTime: 0, endTime: 2 ** 60 }],

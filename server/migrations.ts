@@ -229,4 +229,13 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: (db) => db.exec(activityDays(SQLITE)),
     postgres: activityDays(POSTGRES),
   },
+  {
+    // A workout recorded on the phone keeps its route beside the record; the list never carries it.
+    version: 8,
+    name: 'routes of phone workouts',
+    sqlite: (db) => {
+      if (!db.columns('exercises').includes('route')) db.exec('ALTER TABLE exercises ADD COLUMN route TEXT')
+    },
+    postgres: 'ALTER TABLE exercises ADD COLUMN IF NOT EXISTS route TEXT',
+  },
 ]

@@ -417,15 +417,20 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
 
     insertExercise: async (userId, e) =>
       (await changes(
-        `INSERT INTO exercises (user_id, start_time, end_time, sport_type, distance_km, calories, raw)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING`,
-        [userId, e.startTime, e.endTime, e.sportType, e.distanceKm, e.calories, e.raw],
+        `INSERT INTO exercises (user_id, start_time, end_time, sport_type, distance_km, calories, raw, route)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
+        [userId, e.startTime, e.endTime, e.sportType, e.distanceKm, e.calories, e.raw, e.route],
       )) > 0,
     exercisesEndingIn: (userId, from, to) =>
       rows(
         'SELECT id, raw FROM exercises WHERE user_id = $1 AND end_time >= $2 AND end_time < $3 ORDER BY end_time DESC, id DESC',
         [userId, from, to],
       ),
+    exerciseRoute: (userId, id) =>
+      one<{ route: string | null }>('SELECT route FROM exercises WHERE user_id = $1 AND id = $2', [
+        userId,
+        id,
+      ]),
     sportTotals: async (userId, endBefore) =>
       (await one(
         `SELECT

@@ -251,9 +251,10 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
     ),
 
     insertExercise: db.prepare(
-      `INSERT OR IGNORE INTO exercises (user_id, start_time, end_time, sport_type, distance_km, calories, raw)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT OR IGNORE INTO exercises (user_id, start_time, end_time, sport_type, distance_km, calories, raw, route)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    exerciseRoute: db.prepare('SELECT route FROM exercises WHERE user_id = ? AND id = ?'),
     exercisesEndingIn: db.prepare(
       'SELECT id, raw FROM exercises WHERE user_id = ? AND end_time >= ? AND end_time < ? ORDER BY end_time DESC, id DESC',
     ),
@@ -487,10 +488,20 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
       s.sleepsOfNights.all(userId, from, to) as SleepRow[],
 
     insertExercise: (userId: number, e: NewExercise) =>
-      s.insertExercise.run(userId, e.startTime, e.endTime, e.sportType, e.distanceKm, e.calories, e.raw)
-        .changes > 0,
+      s.insertExercise.run(
+        userId,
+        e.startTime,
+        e.endTime,
+        e.sportType,
+        e.distanceKm,
+        e.calories,
+        e.raw,
+        e.route,
+      ).changes > 0,
     exercisesEndingIn: (userId: number, from: number, to: number) =>
       s.exercisesEndingIn.all(userId, from, to) as ExerciseRow[],
+    exerciseRoute: (userId: number, id: number) =>
+      s.exerciseRoute.get(userId, id) as { route: string | null } | undefined,
     sportTotals: (userId: number, endBefore: number) =>
       s.sportTotals.get(...sportCodeParams, userId, endBefore) as SportTotals,
     /** Calories per local month ("YYYY-MM"), newest first; `offsetMinutes` is the users' UTC offset. */
@@ -581,6 +592,7 @@ export function sqliteStorage(db: CloudDb): Storage {
     sleepsOfNights: async (userId, from, to) => db.sleepsOfNights(userId, from, to),
     insertExercise: async (userId, e) => db.insertExercise(userId, e),
     exercisesEndingIn: async (userId, from, to) => db.exercisesEndingIn(userId, from, to),
+    exerciseRoute: async (userId, id) => db.exerciseRoute(userId, id),
     sportTotals: async (userId, endBefore) => db.sportTotals(userId, endBefore),
     monthCalories: async (userId, endBefore, offset) => db.monthCalories(userId, endBefore, offset),
     oxygenIn: async (userId, from, to) => db.oxygenIn(userId, from, to),

@@ -10,6 +10,7 @@ import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb, sqliteStorage } from './sqlite'
 import { postgresStorage } from './postgres'
+import { MIGRATIONS } from './migrations'
 import { SPORT_CODES } from './routes/exercise'
 import type { Storage } from './storage'
 import { chineseText } from './testing/fixtures'
@@ -457,6 +458,7 @@ const cases: Case[] = [
         distanceKm: km,
         calories: kcal,
         raw: `{"end":${end}}`,
+        route: null,
       })
       // 23:59 on 30 April and 00:30 on 1 May in Beijing: two months there, one in UTC.
       await db.insertExercise(id, w(T - MIN, 4, 3.2, 210.5))
@@ -623,15 +625,9 @@ describe('migrations', () => {
       prepare(sql: string): { all(): unknown[] }
       close(): void
     }
-    expect(check.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([
-      { version: 1 },
-      { version: 2 },
-      { version: 3 },
-      { version: 4 },
-      { version: 5 },
-      { version: 6 },
-      { version: 7 },
-    ])
+    expect(check.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+      MIGRATIONS.map((m) => ({ version: m.version })),
+    )
     check.close()
   })
 

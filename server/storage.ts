@@ -124,6 +124,8 @@ export interface NewExercise {
   distanceKm: number
   calories: number
   raw: string
+  /** The route of a phone workout as JSON text, or null. */
+  route: string | null
 }
 
 export interface SportCodes {
@@ -278,6 +280,8 @@ export interface Storage {
 
   insertExercise(userId: number, e: NewExercise): Promise<boolean>
   exercisesEndingIn(userId: number, from: number, to: number): Promise<ExerciseRow[]>
+  /** The route kept with one of the user's workouts; undefined when there is no such workout. */
+  exerciseRoute(userId: number, id: number): Promise<{ route: string | null } | undefined>
   sportTotals(userId: number, endBefore: number): Promise<SportTotals>
   /** Calories per local month ("YYYY-MM"), newest first; `offsetMinutes` is the users' UTC offset. */
   monthCalories(userId: number, endBefore: number, offsetMinutes: number): Promise<MonthCalories[]>

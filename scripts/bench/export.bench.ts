@@ -45,6 +45,7 @@ const api: ExportApi = {
   sleepList: async () => answer([]),
   exerciseList: async () => answer([]),
   activityList: async () => answer([]),
+  exerciseRoute: async () => answer({ route: [] }),
 }
 
 let longest = 0

@@ -6,6 +6,7 @@ import messageCentre from './message-centre.mjs'
 import reconnect from './reconnect.mjs'
 import stepYear from './step-year.mjs'
 import { tsBench } from './ts-bench.mjs'
+import workoutPages from './workout-pages.mjs'
 import yearChart from './year-chart.mjs'
 
 export const benches = [
@@ -19,9 +20,11 @@ export const benches = [
   tsBench('history', 'history.bench.ts'),
   tsBench('export', 'export.bench.ts'),
   tsBench('sync', 'sync.bench.ts'),
+  tsBench('workout', 'workout.bench.ts'),
   yearChart,
   heartRatePage,
   stepYear,
   messageCentre,
+  workoutPages,
   reconnect,
 ]

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
 import type { SportCodes } from '../storage'
-import { intLike, integerText, numberLike, ok, refuse, toInt, toNumber } from '../http'
+import { idLike, intLike, integerText, numberLike, ok, refuse, toInt, toNumber } from '../http'
 import { parseDate } from '../time'
 import { sampleTimeMs } from './health'
 
@@ -32,7 +32,18 @@ const RECORD_KEYS = [
   'totalTime',
 ] as const
 
-type SportRecord = Record<(typeof RECORD_KEYS)[number], NumLike>
+/** One fix of a phone workout's route: latitude, longitude, time (ms) and the stretch between pauses. */
+type RoutePoint = [number, number, number, number]
+
+type SportRecord = Record<(typeof RECORD_KEYS)[number], NumLike> & {
+  source?: 'phone' | 'watch'
+  route?: RoutePoint[]
+}
+
+/** The most fixes one route keeps: eleven hours at one fix per two seconds (the app thins longer ones). */
+export const ROUTE_MAX_POINTS = 20_000
+// A fix may be taken a little before the start is stamped or after the end.
+const ROUTE_SLACK_MS = 60_000
 
 const recordBody = {
   type: 'object',
@@ -45,8 +56,31 @@ const recordBody = {
     endTime: intLike,
     // The upload time the app adds to every body.
     time: intLike,
+    // Where the workout was recorded; the watch's own records say nothing.
+    source: { type: 'string', enum: ['phone', 'watch'] },
+    route: {
+      type: 'array',
+      maxItems: ROUTE_MAX_POINTS,
+      items: { type: 'array', minItems: 4, maxItems: 4, items: { type: 'number' } },
+    },
   },
 } as const
+
+function checkRoute(route: RoutePoint[], startTime: number, endTime: number): void {
+  let last = -Infinity
+  for (const [lat, lon, t, segment] of route) {
+    if (!(lat >= -90 && lat <= 90 && lon >= -180 && lon <= 180)) refuse('轨迹坐标不正确')
+    if (
+      !Number.isSafeInteger(t) ||
+      t < startTime - ROUTE_SLACK_MS ||
+      t > endTime + ROUTE_SLACK_MS ||
+      t < last
+    )
+      refuse('轨迹时间不正确')
+    if (!Number.isInteger(segment) || segment < 0 || segment > 10_000) refuse('轨迹分段不正确')
+    last = t
+  }
+}
 
 const round2 = (n: number): number => Math.round(n * 100) / 100
 
@@ -64,7 +98,7 @@ const PLAUSIBLE: Partial<Record<(typeof RECORD_KEYS)[number], [number, number, s
 
 function checkPlausible(r: SportRecord): void {
   for (const [key, [min, max, name]] of Object.entries(PLAUSIBLE)) {
-    const n = toNumber(r[key as keyof SportRecord])
+    const n = toNumber(r[key as (typeof RECORD_KEYS)[number]])
     if (!Number.isFinite(n) || n < min || n > max) refuse(`${name}应在${min}~${max}之间`)
   }
 }
@@ -85,16 +119,20 @@ export function exerciseRoutes(ctx: CloudContext) {
         const sportType = toInt(r.sport_type)
         if (sportType < 0 || sportType > 10_000) refuse('运动类型不正确')
         checkPlausible(r)
+        const { route, ...record } = r
+        if (route) checkRoute(route, startTime, endTime)
         const distanceKm = toNumber(r.distance)
         const calories = toNumber(r.calories)
-        // The record is kept as the watch reported it (a distance of "1.23" stays text).
+        // The record is kept as the watch reported it (a distance of "1.23" stays text); a route is
+        // kept apart and only counted in it, so listing a month stays small.
         await db.insertExercise(req.userId, {
           startTime,
           endTime,
           sportType,
           distanceKm,
           calories,
-          raw: JSON.stringify(r),
+          raw: JSON.stringify(route ? { ...record, routePoints: route.length } : record),
+          route: route && route.length > 0 ? JSON.stringify(route) : null,
         })
         return ok()
       },
@@ -120,6 +158,22 @@ export function exerciseRoutes(ctx: CloudContext) {
         if (to < from) refuse('查询结束时间早于开始时间')
         const rows = await db.exercisesEndingIn(req.userId, from, to)
         return ok(rows.map((e) => ({ id: e.id, ...(JSON.parse(e.raw) as object) })))
+      },
+    )
+
+    app.post<{ Body: { id: number | string } }>(
+      '/watch_exercise/route',
+      {
+        config: { auth: true },
+        schema: {
+          body: { type: 'object', required: ['id'], properties: { id: idLike, time: intLike } },
+        },
+      },
+      async (req) => {
+        const found = await db.exerciseRoute(req.userId, toInt(req.body.id))
+        // Another user's record is as unknown as a missing one.
+        if (!found) refuse('运动记录不存在')
+        return ok({ id: toInt(req.body.id), route: found.route ? (JSON.parse(found.route) as unknown) : [] })
       },
     )
 

@@ -157,6 +157,9 @@ export function createEndpoints<R>(t: Transport<R>) {
     // 24
     exerciseList: (p: { startTime: number; endTime: number }) =>
       t.useBase(PUBLIC).postBody('/watch_exercise/list', { startTime: p.startTime, endTime: p.endTime }),
+    // The route kept with a workout recorded on the phone (empty for the watch's records).
+    exerciseRoute: (p: { id: string | number }) =>
+      t.useBase(PUBLIC).postBody('/watch_exercise/route', { id: p.id }),
     // 25
     exerciseStatistics: (p: { time: string }) =>
       t.useBase(PUBLIC).get(`/watch_exercise/statistics?time=${enc(p.time)}`, { time: p.time }),

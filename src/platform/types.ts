@@ -189,7 +189,8 @@ export interface LocationStatus {
 }
 
 /**
- * The map view a page shows; each platform gives its own component (see the workout pages). The
+ * The map view a page shows; each platform gives its own component (see the workout pages). It takes
+ * `position` (the camera's centre), `track`, `zoom` and `marker` (false: no own-position mark). The
  * component emits `cameraMove` (zoom), `ready` (approval numbers) once shown, and `failed` (a reason
  * for the log) when it cannot show a map at all, so the page can say so.
  */
@@ -294,6 +295,8 @@ export interface Platform {
   durableStore: DurableStore
   /** A durable store of its own for the app's failure log, apart from the upload outbox's. */
   failureStore: DurableStore
+  /** The phone's own workouts: the one being recorded (so a killed app loses none) and those saved. */
+  workoutStore: DurableStore
   fileExport: FileExport
   log: DebugLog
   /**

@@ -14,6 +14,7 @@ import { startOutbox } from '@/cloud/outbox'
 import { consentPage, UpdateCheck } from '@/features/account'
 import { firstPage } from '@/features/home'
 import { watchAlerts, watchReconnector } from '@/features/device'
+import { offerUnfinishedWorkout } from '@/features/workout'
 import type { Platform } from '@/platform/types'
 
 // The update check waits until start-up has calmed down.
@@ -78,6 +79,8 @@ export async function startApp(platform: Platform, el: string | Element): Promis
   vue.mount(el)
   platform.process.beforeExit(() => vue.unmount())
   afterFirstFrame(services)
+  // A workout the last run was ended in is offered once the user is past the consent page.
+  if (consent) setTimeout(() => offerUnfinishedWorkout().catch(reportUncaught), 0)
   setTimeout(() => void failures.load(), 0)
   return vue
 }

@@ -111,7 +111,7 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
       activity.sendUnsent()
     },
     uploadOwner: () => loggedInUser(prefs),
-    eraseUser: (owner) => eraseUserOnPhone(outbox, owner, activity),
+    eraseUser: (owner) => eraseUserOnPhone(outbox, owner, platform.workoutStore, activity),
     commands,
     createBridge: (listener) =>
       new WatchBridge(listener, {

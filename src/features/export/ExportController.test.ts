@@ -66,7 +66,7 @@ async function exportWorld(
   const ep = createEndpoints(w.client.tracked('report'))
   const asked: string[] = []
   const logged = <K extends keyof ExportApi>(k: K): ExportApi[K] =>
-    ((p) => {
+    ((p: never) => {
       asked.push(k)
       return ep[k](p)
     }) as ExportApi[K]
@@ -77,6 +77,7 @@ async function exportWorld(
     sleepList: logged('sleepList'),
     exerciseList: logged('exerciseList'),
     activityList: logged('activityList'),
+    exerciseRoute: logged('exerciseRoute'),
   }
   const world: World = { w, c: null as unknown as ExportController, shared: [], asked, logins: 0 }
   world.c = new ExportController({
@@ -85,6 +86,7 @@ async function exportWorld(
     isLoggedIn: async () => opts.loggedIn !== false,
     openLogin: () => world.logins++,
     now: () => NOW,
+    gpx: (record, route) => ({ name: `轨迹_${String(record.id)}.gpx`, parts: [JSON.stringify(route)] }),
   })
   return world
 }
@@ -143,6 +145,34 @@ describe('ExportController with the cloud', () => {
     expect(body(sleep)[1]).toMatch(new RegExp(`^${text(ago(1))},`))
     expect(body(exercise)[1]).toContain(',跑步,1800,5,3200,300,118,152')
     expect(c.running.value).toBe(false)
+  })
+
+  it('a workout recorded on the phone is a row marked 手机, and its route a GPX file of its own', async () => {
+    const walker = await cloud.login('13900000073')
+    const start = ago(4)
+    const route = [
+      [39.9, 116.4, start, 0],
+      [39.901, 116.4, start + 60_000, 0],
+    ]
+    const walk = {
+      ...sportRecord(7, `${text(ago(4))} 09:30`, 0.11, 5),
+      startTime: start,
+      source: 'phone',
+      route,
+    }
+    expect((await walker.postBody('/watch_exercise/add', walk)).body.status).toBe(200)
+    const { c, shared } = await exportWorld({ token: walker.token })
+    c.toggleKind('rate')
+    await c.start()
+    expect(c.result.value).toEqual({ ok: true, text: '已导出 2 个文件' })
+    const [csv, gpx] = shared[0]
+    expect(body(csv)[0].endsWith(',记录方式')).toBe(true)
+    expect(body(csv)[1]).toMatch(/,健走,1800,0.11,3200,5,118,152,手机$/)
+    expect([gpx.name, gpx.mimeType, JSON.parse(gpx.parts.join(''))]).toEqual([
+      expect.stringMatching(/^轨迹_\d+\.gpx$/),
+      'application/gpx+xml',
+      route,
+    ])
   })
 
   it('全部 reaches the oldest sample without walking the empty years before it', async () => {

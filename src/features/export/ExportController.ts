@@ -26,6 +26,7 @@ export interface ExportApi {
   sleepList(p: Period): Promise<Outcome>
   exerciseList(p: Period): Promise<Outcome>
   activityList(p: Period): Promise<Outcome>
+  exerciseRoute(p: { id: string | number }): Promise<Outcome>
 }
 
 export interface ExportDeps {
@@ -36,6 +37,8 @@ export interface ExportDeps {
   /** The failures the app kept on this phone, for "诊断日志". */
   failures?: () => Promise<FailureRecord[]>
   now?: () => number
+  /** The GPX file of a phone workout's route (name and parts), for the workouts export. */
+  gpx?: (record: Record<string, unknown>, route: readonly number[][]) => { name: string; parts: string[] }
   /** Gives the page a frame between slices of work. */
   pause?: () => Promise<void>
 }
@@ -218,6 +221,8 @@ export class ExportController implements Lifecycle {
         return
       }
       let done = 0
+      // Phone workouts with a route: each also goes out as a GPX track.
+      const routed: Record<string, unknown>[] = []
       for (const kind of wanted) {
         reading = `${KINDS[kind].label}数据`
         const span = spans[kind] as Span
@@ -238,6 +243,7 @@ export class ExportController implements Lifecycle {
             rows.sort((a, b) => Number(a[key]) - Number(b[key]))
           }
           if (kind === 'activity') kept.push(...rows)
+          if (kind === 'exercise') routed.push(...rows.filter((r) => Number(r.routePoints) > 0))
           let busySince = performance.now()
           for (let i = 0; i < rows.length; i += SLICE_ROWS) {
             const end = Math.min(rows.length, i + SLICE_ROWS)
@@ -262,6 +268,17 @@ export class ExportController implements Lifecycle {
             mimeType: 'text/csv;charset=utf-8',
             parts: [activityHoursCsv(kept)],
           })
+      }
+      if (this.deps.gpx) {
+        reading = '运动轨迹'
+        for (const r of routed) {
+          const o = await this.step(run, this.deps.api.exerciseRoute({ id: r.id as string | number }))
+          if (!o.ok) throw new ReadFailed()
+          const route = (o.body.data as { route?: unknown } | undefined)?.route
+          if (!Array.isArray(route) || route.length === 0) continue
+          const file = this.deps.gpx(r, route as number[][])
+          files.push({ ...file, mimeType: 'application/gpx+xml' })
+        }
       }
       if (diagnostics) {
         reading = '诊断日志'

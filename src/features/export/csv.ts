@@ -87,6 +87,9 @@ function sleepRow(night: Rec): Cell[] {
   ]
 }
 
+/** A workout recorded on the phone (its route kept in the cloud) or by the watch. */
+const recordedOn = (r: Rec) => (r.source === 'phone' || Number(r.routePoints) > 0 ? '手机' : '手表')
+
 /** Per kind: its file's name stem, the header with units, and one row of one cloud record. */
 export const KINDS: Record<
   ExportKind,
@@ -121,6 +124,7 @@ export const KINDS: Record<
       '消耗(千卡)',
       '平均心率(次/分钟)',
       '最大心率(次/分钟)',
+      '记录方式',
     ],
     row: (r) => [
       time(r.startTime),
@@ -132,6 +136,7 @@ export const KINDS: Record<
       num(r.calories),
       num(r.avgHr),
       num(r.maxHr),
+      recordedOn(r),
     ],
     text: true,
   },

@@ -3,6 +3,8 @@ import { bind } from '@/core/navigator/controllers'
 import { isPresent } from '@/core/prefs/PrefStore'
 import { ExportController } from './ExportController'
 import { failureLog } from '@/core/failureLog'
+import { config } from '@/core/config'
+import { gpxName, gpxParts } from '@/features/workout'
 
 export function newExportController(): ExportController {
   const { platform, prefs, nav } = deps()
@@ -16,6 +18,7 @@ export function newExportController(): ExportController {
     },
     openLogin: () => nav.open('/login'),
     failures: async () => (await failureLog()?.all()) ?? [],
+    gpx: (record, route) => ({ name: gpxName(record), parts: gpxParts(record, route, config.appName) }),
   })
 }
 

@@ -16,9 +16,14 @@ export const routes: RouteEntry[] = [
     back: blockBack,
   },
   { name: '/startSportAnimation', page: () => import('./countdown/CountdownPage.vue') },
+  // A workout's summary: after it ended, or opened from the sport records.
+  { name: '/sportSummary', page: () => import('./summary/SportSummaryPage.vue') },
   {
     name: '/sportSetting',
     page: () => import('./setting/SportSettingPage.vue'),
     bindings: () => import('./setting/sportSettingBinding').then((b) => [b.sportSettingBinding]),
   },
 ]
+
+export { offerUnfinishedWorkout, eraseWorkouts } from './recording/resume'
+export { gpxName, gpxParts } from './gpx'

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp, type RunningApp } from '@/shell/testing'
 import { currentToast } from '@/ui/toast/Toast'
 import { LocationTracker } from './location/LocationTracker'
+import { WorkoutController } from './workout/WorkoutController'
 
 let t: RunningApp
 
@@ -33,8 +34,8 @@ async function startWorkout(mapShown = '[data-testid="sim-map"]'): Promise<HTMLE
   await vi.waitFor(() => expect(sport.querySelector(mapShown)).not.toBeNull(), {
     timeout: 5000,
   })
-  // Only the intervals are fake: page loading still runs on real timeouts.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  // Only the intervals and the clock are fake: page loading still runs on real timeouts.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
   await tap(Array.from(sport.querySelectorAll('button')).find((b) => b.textContent === 'GO')!)
   const countdown = await t.page('/startSportAnimation')
   const shown = [countdown.textContent?.trim()]
@@ -49,6 +50,9 @@ async function startWorkout(mapShown = '[data-testid="sim-map"]'): Promise<HTMLE
   const page = await t.page('/startSport')
   // The countdown gave its place to the workout.
   expect(routes().slice(1)).toEqual(['/sport', '/startSport'])
+  const workout = t.services.nav.find(WorkoutController)
+  await vi.waitFor(() => expect(workout.started.value).toBe(true))
+  await t.settle()
   return page
 }
 
@@ -90,13 +94,14 @@ describe('workout pages', () => {
     expect(tracker().track.value.length).toBe(first + 2)
     expect(page.querySelectorAll('polyline')).toHaveLength(1)
     expect(page.querySelector('[data-testid="elapsed"]')?.textContent).toBe('00:00:04')
-    expect(page.querySelector('[data-testid="steps"]')?.textContent).toBe('0')
+    // No watch: no steps to count.
+    expect(page.querySelector('[data-testid="steps"]')?.textContent).toBe('--')
 
     await t.pressBack()
     expect(routes().at(-1)).toBe('/startSport')
   })
 
-  it('an early release empties the ring; a full hold finishes, stops recording and closes the page', async () => {
+  it('an early release empties the ring; a full hold asks about a short workout, saves it and shows its summary', async () => {
     const page = await startWorkout()
     const stop = page.querySelector<HTMLButtonElement>('button[aria-label="长按结束"]')!
     const ring = page.querySelector('[data-testid="ring"]')!
@@ -116,10 +121,16 @@ describe('workout pages', () => {
     pointer(stop, 'pointerdown')
     vi.advanceTimersByTime(1010)
     await t.settle()
+    // Seconds and metres only: asked before it is kept.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('本次运动不足1分钟或50米'))
+    await tap(Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === '保存')!)
+    await vi.waitFor(() => expect(routes().slice(1)).toEqual(['/sport', '/sportSummary']))
     expect(currentToast.value).toMatchObject({ message: '完成运动!', kind: 'success' })
-    expect(routes().slice(1)).toEqual(['/sport'])
     expect(sportTracker.recording).toBe(false)
     expect(sportTracker.track.value).toEqual([])
+    const summary = await t.page('/sportSummary')
+    await tap(Array.from(summary.querySelectorAll('button')).find((b) => b.textContent?.trim() === '完成')!)
+    expect(routes().slice(1)).toEqual(['/sport'])
   })
 
   it('a new sport page restarts location with a fresh, empty track', async () => {

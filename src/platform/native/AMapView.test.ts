@@ -53,9 +53,14 @@ describe('the phone map view', () => {
     view.unmount()
   })
 
-  it('a loaded map is ready and reports no failure', async () => {
+  it('a loaded map is ready, shows the route it was given before it existed, and reports no failure', async () => {
     settings.amapKeyAndroid = 'k'.repeat(32)
-    const view = mount(AMapView, { props })
+    const route = [
+      { latitude: 39.91, longitude: 116.39 },
+      { latitude: 39.92, longitude: 116.4 },
+    ]
+    const view = mount(AMapView, { props: { ...props, track: route, zoom: 15 } })
+    const shown: unknown[] = []
     await flushPromises()
     const made: unknown[] = []
     ;(window as { AMap?: unknown }).AMap = {
@@ -68,16 +73,27 @@ describe('the phone map view', () => {
         getZoom() {
           return 10
         }
-        setZoomAndCenter() {}
+        setZoomAndCenter(...args: unknown[]) {
+          shown.push(args)
+        }
         destroy() {}
       },
       Polyline: class {
-        setPath() {}
+        setPath(path: unknown) {
+          shown.push(path)
+        }
       },
     }
     mapScript()!.dispatchEvent(new Event('load'))
     await flushPromises()
     expect(made).toEqual([{ zoom: 10, center: [116.397451, 39.909187], zooms: [3, 20] }])
+    expect(shown).toEqual([
+      [15, [116.4, 39.9]],
+      [
+        [116.39, 39.91],
+        [116.4, 39.92],
+      ],
+    ])
     expect(view.emitted('ready')).toHaveLength(1)
     expect(view.emitted('failed')).toBeUndefined()
     view.unmount()

@@ -221,6 +221,7 @@ export async function createNativePlatform(): Promise<Platform> {
     },
     durableStore: new FileDurableStore(),
     failureStore: new FileDurableStore('failures'),
+    workoutStore: new FileDurableStore('workouts'),
     fileExport: new NativeFileExport(),
     log: {
       write(line) {

@@ -87,6 +87,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
     backKey,
     durableStore: new BrowserDurableStore(),
     failureStore: new BrowserDurableStore('vantor-failures'),
+    workoutStore: new BrowserDurableStore('vantor-workouts'),
     fileExport: new SimFileExport(record),
     log: new SimLog(record),
     overlay: options.panel === false ? undefined : markRaw(panelOf(sim)),

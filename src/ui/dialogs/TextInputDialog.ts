@@ -1,7 +1,7 @@
-import { watch } from 'vue'
 import { app } from '@/core/services'
 import type { EntryHandle } from '@/core/navigator/RootNavigator'
 import TextInputDialogView from './TextInputDialog.vue'
+import { whenClosed } from './closed'
 
 export interface TextInputDialogOptions {
   title: string
@@ -21,16 +21,6 @@ export const TextInputDialog = {
     const { title, hint, keyboard, maxLength, onConfirm } = options
     const props = { title, hint, keyboard, maxLength, onConfirm }
     const handle = app().nav.show(TextInputDialogView, props, 'dialog')
-    return new Promise((resolve) => {
-      const stop = watch(
-        () => handle.open,
-        (open) => {
-          if (open) return
-          stop()
-          resolve()
-        },
-        { flush: 'sync' },
-      )
-    })
+    return whenClosed(handle)
   },
 }

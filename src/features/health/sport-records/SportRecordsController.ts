@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue'
+import { reactive, ref, toRaw, type Ref } from 'vue'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { Body } from '@/cloud/ApiClient'
 import { dateTimeText } from '@/ui/TimeFormat'
@@ -63,6 +63,8 @@ export class SportRecordsController extends LoadingController {
     private readonly api: SportRecordsApi,
     readonly now: Date = new Date(),
     signedIn: () => Promise<boolean> = async () => true,
+    /** The user's workouts still on their way to the cloud: not listed until it has them. */
+    readonly waiting: Readonly<Ref<number>> = ref(0),
   ) {
     super()
     const date = dateTimeText(now).slice(0, 10)

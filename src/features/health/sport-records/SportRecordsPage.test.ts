@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { bind } from '@/core/navigator/controllers'
 import { openHistoryPage, settle } from '../period/testing'
@@ -9,7 +10,15 @@ import SportRecordsPage from './SportRecordsPage.vue'
 
 const DECEMBER = [
   { id: 3, sport_type: 200, endTime: beijing('2023-12-31 23:59'), distance: 0, calories: 60 },
-  { id: 2, sport_type: 7, endTime: beijing('2023-12-15 08:30'), distance: '1.8', calories: 90 },
+  {
+    id: 2,
+    sport_type: 7,
+    endTime: beijing('2023-12-15 08:30'),
+    distance: '1.8',
+    calories: 90,
+    source: 'phone',
+    routePoints: 540,
+  },
   { id: 1, sport_type: 8, endTime: beijing('2023-12-01 00:00'), distance: 0, calories: 200 },
 ]
 
@@ -46,11 +55,16 @@ let host: VueWrapper | undefined
 afterEach(() => host?.unmount())
 
 /** The records page opened through its route, as the app does, on the given answers. */
-async function openPage(api: SportRecordsApi) {
+async function openPage(api: SportRecordsApi, waiting = ref(0)) {
   const opened = await openHistoryPage(
     '/sportsRecord',
     SportRecordsPage,
-    bind(SportRecordsController, () => new SportRecordsController(api, new Date(2024, 1, 15))),
+    bind(
+      SportRecordsController,
+      () => new SportRecordsController(api, new Date(2024, 1, 15), async () => true, waiting),
+    ),
+    // The pages a tap opens, standing in for the workout summary and the sync page.
+    ['/sportSummary', '/dataSync'].map((name) => ({ name, page: async () => ({ render: () => null }) })),
   )
   host = opened.host
   return { nav: opened.nav, page: host.find('.sport-records-page') }
@@ -102,7 +116,7 @@ describe('SportRecordsPage', () => {
     expect(december().find('.van-collapse-item__title').attributes('aria-expanded')).toBe('true')
     const rows = december().findAll('.record')
     expect(december().findAll('.record-wrap > .divider')).toHaveLength(3)
-    expect(rows.map((r) => r.find('.record-name').text())).toEqual(['其他运动', '健走', '举重'])
+    expect(rows.map((r) => r.find('.record-name').text())).toEqual(['其他运动', '健走 手机记录', '举重'])
     const icon = (r: (typeof rows)[number]) => r.find('img.record-icon')
     expect(rows.map((r) => (icon(r).exists() ? icon(r).attributes('src') : ''))).toEqual([
       '',
@@ -172,6 +186,35 @@ describe('SportRecordsPage', () => {
     await settle()
     expect(page.findAll('.month-card')).toHaveLength(2)
     expect(page.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('a record the phone recorded says so, and any record opens to its detail', async () => {
+    const { nav, page } = await openPage(cloudAnswers(STATISTICS).api)
+    const december = () => page.findAll('.month-card')[1]
+    await december().find('.van-collapse-item__title').trigger('click')
+    await settle()
+    const rows = december().findAll('.record')
+    expect(rows.map((r) => r.find('.record-source').exists())).toEqual([false, true, false])
+    for (const [i, id] of [
+      [1, 2],
+      [2, 1],
+    ]) {
+      await rows[i].trigger('click')
+      expect(nav.currentRoute()).toBe('/sportSummary')
+      expect(nav.stack.at(-1)?.props.record).toMatchObject({ id })
+      nav.back()
+    }
+  })
+
+  it('workouts still on their way to the cloud are counted, and the count opens the sync page', async () => {
+    const waiting = ref(0)
+    const { nav, page } = await openPage(cloudAnswers(STATISTICS).api, waiting)
+    expect(page.find('.waiting').exists()).toBe(false)
+    waiting.value = 2
+    await settle()
+    expect(page.find('.waiting').text()).toBe('2条运动记录等待上传，上传后显示在这里')
+    await page.find('.waiting').trigger('click')
+    expect(nav.currentRoute()).toBe('/dataSync')
   })
 
   it('the back arrow closes the page', async () => {

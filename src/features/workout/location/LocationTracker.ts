@@ -5,6 +5,7 @@ import type { LocationOptions, Platform } from '@/platform/types'
 import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
+import type { Fix } from '../track'
 import { DEFAULT_POSITION, makePosition, parseCoordinate, type Position } from './position'
 
 export const LOCATION_OPTIONS: LocationOptions = {
@@ -40,6 +41,7 @@ export class LocationTracker {
   followZoom = 19
   recording = false
   private readonly maps = new Set<MapController>()
+  private readonly fixListeners = new Set<(fix: Fix) => void>()
   private locationSub: (() => void) | null = null
   private statusSub: (() => void) | null = null
   // Bumped by every stop, so answers of an earlier run cannot start anything.
@@ -78,6 +80,12 @@ export class LocationTracker {
   attachMap(map: MapController): () => void {
     this.maps.add(map)
     return () => this.maps.delete(map)
+  }
+
+  /** Every usable position as it arrives, stamped with its arrival; the returned function stops it. */
+  onFix(listener: (fix: Fix) => void): () => void {
+    this.fixListeners.add(listener)
+    return () => this.fixListeners.delete(listener)
   }
 
   setZoom(zoom: number): void {
@@ -120,6 +128,9 @@ export class LocationTracker {
     const p = makePosition(lat, lon)
     this.current.value = p
     if (this.recording) this.track.value.push(p)
+    const accuracy = parseCoordinate(result.accuracy)
+    const fix: Fix = { ...p, time: Date.now(), ...(accuracy === null ? {} : { accuracy }) }
+    for (const listener of [...this.fixListeners]) listener(fix)
     for (const map of this.maps) map.moveCamera(p, this.followZoom, CAMERA_MS)
   }
 }

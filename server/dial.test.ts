@@ -2,9 +2,24 @@
 import { readdirSync } from 'node:fs'
 import { get as httpGet } from 'node:http'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from './testing/cloud'
 import { jpegBytes, pngBytes, webpBytes } from './testing/fixtures'
+
+// Files to remove the moment the cloud first opens or looks at them: a delete (a newer face, the
+// account removed) that lands while the file is being read.
+const removeOnTouch = vi.hoisted(() => new Set<string>())
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>()
+  const touching =
+    <A extends unknown[], R>(call: (path: string, ...rest: A) => Promise<R>) =>
+    async (path: string, ...rest: A) => {
+      const result = await call(path, ...rest)
+      if (removeOnTouch.delete(String(path))) await fs.unlink(path)
+      return result
+    }
+  return { ...fs, open: touching(fs.open), stat: touching(fs.stat) }
+})
 
 let cloud: TestCloud
 let nextPhone = 13300000000
@@ -80,6 +95,24 @@ describe('photo watch face', () => {
     expect(storedFiles()).toHaveLength(files)
     expect((await fetch(first)).status).toBe(404)
     expect((await fetch(second)).status).toBe(200)
+  })
+
+  it('serves a face removed while it is read whole, and answers 404 after', async () => {
+    const c = await newUser()
+    // Several read chunks long, so a stream that fails after the first would show.
+    const bytes = pngBytes(512 * 1024)
+    await c.upload('/watch_dial/add', bytes, 'face.png')
+    const url = (await c.get<{ originalUrl: string }>('/watch_dial/get')).body.data!.originalUrl
+    removeOnTouch.add(join(cloud.dir, 'uploads', new URL(url).pathname.split('/').pop()!))
+    const file = await fetch(url)
+    expect(file.status).toBe(200)
+    const served = Buffer.from(await file.arrayBuffer())
+    expect({ length: served.length, same: served.equals(bytes) }).toEqual({
+      length: bytes.length,
+      same: true,
+    })
+    expect(removeOnTouch.size).toBe(0)
+    expect((await fetch(url)).status).toBe(404)
   })
 
   it.each([

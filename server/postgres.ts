@@ -279,8 +279,11 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
       ),
     alarmCount: async (userId) =>
       (await one<{ n: number }>('SELECT COUNT(*) AS n FROM alarms WHERE user_id = $1', [userId]))!.n,
-    insertAlarm: (userId, a, once) =>
+    insertAlarm: (userId, a, max, once) =>
       transaction(async (client) => {
+        // Adds of one user take turns on the user's row, so the count below is still true at the
+        // insert; a simultaneous repeat waits here and then finds the first one's answer.
+        await rows('SELECT id FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId], client)
         if (once) {
           if (Math.random() < 0.01)
             await rows(
@@ -288,22 +291,19 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
               [once.now - REQUEST_KEEP_MS],
               client,
             )
-          // A simultaneous repeat waits here for the first one's commit, then finds its answer.
-          const claimed = await one(
-            `INSERT INTO request_results (user_id, request_id, answer, created_at) VALUES ($1, $2, '', $3)
-             ON CONFLICT DO NOTHING RETURNING request_id`,
-            [userId, once.requestId, once.now],
+          const first = await one<{ answer: string }>(
+            'SELECT answer FROM request_results WHERE user_id = $1 AND request_id = $2',
+            [userId, once.requestId],
             client,
           )
-          if (!claimed) {
-            const first = await one<{ answer: string }>(
-              'SELECT answer FROM request_results WHERE user_id = $1 AND request_id = $2',
-              [userId, once.requestId],
-              client,
-            )
-            return JSON.parse(first!.answer) as AlarmRow
-          }
+          if (first) return JSON.parse(first.answer) as AlarmRow
         }
+        const { n } = (await one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM alarms WHERE user_id = $1',
+          [userId],
+          client,
+        ))!
+        if (n >= max) return undefined
         const { id } = (await one<{ id: number }>(
           'INSERT INTO alarms (user_id, label, hour, min, is_open, week_repeat) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
           [userId, a.label, a.hour, a.min, a.is_open, a.week_repeat],
@@ -312,19 +312,12 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
         const row = { id, ...a }
         if (once)
           await rows(
-            'UPDATE request_results SET answer = $1 WHERE user_id = $2 AND request_id = $3',
-            [JSON.stringify(row), userId, once.requestId],
+            'INSERT INTO request_results (user_id, request_id, answer, created_at) VALUES ($1, $2, $3, $4)',
+            [userId, once.requestId, JSON.stringify(row), once.now],
             client,
           )
         return row
       }),
-    async firstAlarm(userId, requestId) {
-      const r = await one<{ answer: string }>(
-        'SELECT answer FROM request_results WHERE user_id = $1 AND request_id = $2',
-        [userId, requestId],
-      )
-      return r ? (JSON.parse(r.answer) as AlarmRow) : undefined
-    },
     updateAlarm: async (userId, a) =>
       (await changes(
         'UPDATE alarms SET label = $1, hour = $2, min = $3, is_open = $4, week_repeat = $5 WHERE id = $6 AND user_id = $7',

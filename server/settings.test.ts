@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CloudClient } from './testing/client'
-import { startCloud, type TestCloud } from './testing/cloud'
+import { TEST_DATABASE_URL, startCloud, type TestCloud } from './testing/cloud'
 import { beijing } from './testing/fixtures'
 
 interface Message {
@@ -224,6 +225,99 @@ describe('an alarm add sent again', () => {
     const res = await c.postBody('/watch_alarm/add', { ...body, requestId })
     expect(res.body).toEqual({ status: 400, message: '参数 requestId 格式不正确' })
     expect(await list(c)).toEqual([])
+  })
+})
+
+/** How many backends wait for a lock, directly or behind another waiter, on the backend `holder`. */
+async function waitingBehind(c: pg.Client, holder: number): Promise<number> {
+  // pg_locks is read live (pg_stat_activity would be frozen for the holder's transaction).
+  const { rows } = await c.query<{ pid: number; by: number[] }>(
+    'SELECT DISTINCT pid, pg_blocking_pids(pid) AS by FROM pg_locks WHERE NOT granted',
+  )
+  const behind = new Set([holder])
+  for (let grew = true; grew;) {
+    grew = false
+    for (const r of rows)
+      if (!behind.has(r.pid) && r.by.some((b) => behind.has(b))) grew = behind.add(r.pid).size > 0
+  }
+  return behind.size - 1
+}
+
+/**
+ * On PostgreSQL, keeps writes to the alarms table waiting (reads go on) until `requests` requests
+ * wait behind it, so adds sent together meet at the database however this machine schedules them.
+ */
+async function meetingAtAlarms<T>(requests: number, send: () => Promise<T>): Promise<T> {
+  if (!TEST_DATABASE_URL) return send()
+  const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await c.connect()
+  try {
+    await c.query('BEGIN')
+    await c.query(`LOCK TABLE ${cloud.schema}.alarms IN SHARE MODE`)
+    const holder = (await c.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid
+    const sent = send()
+    sent.catch(() => undefined)
+    await vi.waitFor(async () => expect(await waitingBehind(c, holder)).toBe(requests), {
+      timeout: 15_000,
+      interval: 20,
+    })
+    await c.query('COMMIT')
+    return await sent
+  } finally {
+    await c.end()
+  }
+}
+
+describe('the limit of 20 alarms', () => {
+  const body = { label: '起床', hour: 7, min: 0, isOpen: 1, weekRepeat: ['周一'] }
+  const full = { status: 400, msg: '最多只能设置20个闹钟' }
+  const list = async (c: CloudClient) => (await c.get<Alarm[]>('/watch_alarm/list')).body.data!
+  async function userWith19() {
+    const c = await newUser()
+    for (let min = 0; min < 19; min++)
+      expect((await c.postBody('/watch_alarm/add', { ...body, min })).body.status).toBe(200)
+    return c
+  }
+
+  // Two phones of one user adding at the same moment must not get past the limit together.
+  it('lets exactly one of many simultaneous adds at 19 alarms through; the others store nothing', async () => {
+    const c = await userWith19()
+    const before = await cloud.rowCounts()
+    const adds = Array.from({ length: 8 }, (_, i) => ({
+      ...body,
+      label: `闹钟${i}`,
+      ...(i % 2 ? { requestId: `full-list-add-${i}` } : {}),
+    }))
+    const answers = await meetingAtAlarms(adds.length, () =>
+      Promise.all(adds.map((a) => c.postBody<Alarm>('/watch_alarm/add', a))),
+    )
+    const won = answers.findIndex((r) => r.body.status === 200)
+    expect(answers.map((r, i) => (i === won ? 'added' : r.body))).toEqual(
+      adds.map((_, i) => (i === won ? 'added' : full)),
+    )
+    expect((await list(c)).map((a) => a.label)).toContain(`闹钟${won}`)
+    expect(await cloud.rowCounts()).toEqual({
+      ...before,
+      alarms: before.alarms + 1,
+      request_results: before.request_results + (won % 2),
+    })
+    // A repeat answers what its first send got: the alarm it added, or the limit again.
+    for (const [i, a] of adds.entries())
+      if ('requestId' in a) expect((await c.postBody('/watch_alarm/add', a)).body).toEqual(answers[i].body)
+    expect(await list(c)).toHaveLength(20)
+  })
+
+  it('answers simultaneous repeats of one add at 19 alarms with its one alarm, also once full', async () => {
+    const c = await userWith19()
+    const once = { ...body, requestId: 'one-add-sent-thrice' }
+    const answers = await meetingAtAlarms(3, () =>
+      Promise.all([1, 2, 3].map(() => c.postBody<Alarm>('/watch_alarm/add', once))),
+    )
+    expect(answers[0].body.status).toBe(200)
+    expect(answers.map((r) => r.body)).toEqual([answers[0].body, answers[0].body, answers[0].body])
+    expect(await list(c)).toHaveLength(20)
+    expect((await c.postBody('/watch_alarm/add', once)).body).toEqual(answers[0].body)
+    expect((await c.postBody('/watch_alarm/add', body)).body).toEqual(full)
   })
 })
 

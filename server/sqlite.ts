@@ -42,11 +42,13 @@ interface Statement {
   get(...params: unknown[]): unknown
   all(...params: unknown[]): unknown[]
 }
+/** A function run in a transaction; `immediate` takes the file's write lock before the first read. */
+type Transaction<A extends unknown[], R> = ((...args: A) => R) & { immediate: (...args: A) => R }
 interface Sqlite {
   prepare(sql: string): Statement
   exec(sql: string): void
   pragma(source: string, options?: { simple?: boolean }): unknown
-  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): Transaction<A, R>
   function(name: string, options: { deterministic: boolean }, fn: (text: unknown) => unknown): void
   close(): void
 }
@@ -188,12 +190,10 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
       'UPDATE alarms SET label = ?, hour = ?, min = ?, is_open = ?, week_repeat = ? WHERE id = ? AND user_id = ?',
     ),
     deleteAlarm: db.prepare('DELETE FROM alarms WHERE id = ? AND user_id = ?'),
-    claimRequest: db.prepare(
-      `INSERT INTO request_results (user_id, request_id, answer, created_at) VALUES (?, ?, '', ?)
-       ON CONFLICT DO NOTHING`,
-    ),
     requestAnswer: db.prepare('SELECT answer FROM request_results WHERE user_id = ? AND request_id = ?'),
-    storeAnswer: db.prepare('UPDATE request_results SET answer = ? WHERE user_id = ? AND request_id = ?'),
+    storeAnswer: db.prepare(
+      'INSERT INTO request_results (user_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)',
+    ),
     dropRequests: db.prepare('DELETE FROM request_results WHERE created_at < ?'),
 
     notice: db.prepare('SELECT id, type, fields FROM notice_settings WHERE user_id = ? AND type = ?'),
@@ -428,26 +428,26 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
     alarms: (userId: number) => s.alarms.all(userId) as AlarmRow[],
     alarm: (userId: number, id: number) => s.alarm.get(id, userId) as AlarmRow | undefined,
     alarmCount: (userId: number) => (s.alarmCount.get(userId) as { n: number }).n,
-    /** Adds an alarm; with `once`, only the first add of that request id does. */
-    insertAlarm: db.transaction((userId: number, a: Omit<AlarmRow, 'id'>, once?: RequestOnce): AlarmRow => {
-      if (once) {
-        if (Math.random() < 0.01) s.dropRequests.run(once.now - REQUEST_KEEP_MS)
-        if (s.claimRequest.run(userId, once.requestId, once.now).changes === 0) {
-          const first = s.requestAnswer.get(userId, once.requestId) as { answer: string }
-          return JSON.parse(first.answer) as AlarmRow
+    /**
+     * Adds an alarm unless the user has `max`; with `once`, only the first add of that request id does.
+     * The write lock is taken before the count, so no other connection to the file adds in between.
+     */
+    insertAlarm: db.transaction(
+      (userId: number, a: Omit<AlarmRow, 'id'>, max: number, once?: RequestOnce): AlarmRow | undefined => {
+        if (once) {
+          if (Math.random() < 0.01) s.dropRequests.run(once.now - REQUEST_KEEP_MS)
+          const first = s.requestAnswer.get(userId, once.requestId) as { answer: string } | undefined
+          if (first) return JSON.parse(first.answer) as AlarmRow
         }
-      }
-      const id = Number(
-        s.insertAlarm.run(userId, a.label, a.hour, a.min, a.is_open, a.week_repeat).lastInsertRowid,
-      )
-      const row = { id, ...a }
-      if (once) s.storeAnswer.run(JSON.stringify(row), userId, once.requestId)
-      return row
-    }),
-    firstAlarm: (userId: number, requestId: string) => {
-      const r = s.requestAnswer.get(userId, requestId) as { answer: string } | undefined
-      return r ? (JSON.parse(r.answer) as AlarmRow) : undefined
-    },
+        if ((s.alarmCount.get(userId) as { n: number }).n >= max) return undefined
+        const id = Number(
+          s.insertAlarm.run(userId, a.label, a.hour, a.min, a.is_open, a.week_repeat).lastInsertRowid,
+        )
+        const row = { id, ...a }
+        if (once) s.storeAnswer.run(userId, once.requestId, JSON.stringify(row), once.now)
+        return row
+      },
+    ).immediate,
     updateAlarm: (userId: number, a: AlarmRow) =>
       s.updateAlarm.run(a.label, a.hour, a.min, a.is_open, a.week_repeat, a.id, userId).changes > 0,
     deleteAlarm: (userId: number, id: number) => s.deleteAlarm.run(id, userId).changes > 0,
@@ -575,8 +575,7 @@ export function sqliteStorage(db: CloudDb): Storage {
     deleteMessage: async (userId, id) => db.deleteMessage(userId, id),
     alarms: async (userId) => db.alarms(userId),
     alarmCount: async (userId) => db.alarmCount(userId),
-    insertAlarm: async (userId, a, once) => db.insertAlarm(userId, a, once),
-    firstAlarm: async (userId, requestId) => db.firstAlarm(userId, requestId),
+    insertAlarm: async (userId, a, max, once) => db.insertAlarm(userId, a, max, once),
     updateAlarm: async (userId, a) => db.updateAlarm(userId, a),
     deleteAlarm: async (userId, id) => db.deleteAlarm(userId, id),
     notice: async (userId, type) => db.notice(userId, type),

@@ -252,23 +252,21 @@ const cases: Case[] = [
       const b = await user(db, '13800000002')
       const alarm = { label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' }
       const once = (requestId: string) => ({ requestId, now: T })
-      const first = await db.insertAlarm(a, alarm, once('req-0001'))
-      const repeat = await db.insertAlarm(a, { ...alarm, min: 9 }, once('req-0001'))
+      const first = await db.insertAlarm(a, alarm, 20, once('req-0001'))
+      const repeat = await db.insertAlarm(a, { ...alarm, min: 9 }, 20, once('req-0001'))
       const together = await Promise.all([
-        db.insertAlarm(a, alarm, once('req-0002')),
-        db.insertAlarm(a, alarm, once('req-0002')),
-        db.insertAlarm(a, alarm, once('req-0002')),
+        db.insertAlarm(a, alarm, 20, once('req-0002')),
+        db.insertAlarm(a, alarm, 20, once('req-0002')),
+        db.insertAlarm(a, alarm, 20, once('req-0002')),
       ])
-      const plain = [await db.insertAlarm(a, alarm), await db.insertAlarm(a, alarm)]
-      const foreign = await db.insertAlarm(b, alarm, once('req-0001'))
+      const plain = [await db.insertAlarm(a, alarm, 20), await db.insertAlarm(a, alarm, 20)]
+      const foreign = await db.insertAlarm(b, alarm, 20, once('req-0001'))
       return [
         first,
         repeat,
-        together.map((r) => r.id),
-        plain.map((r) => r.id),
-        foreign.id,
-        await db.firstAlarm(a, 'req-0001'),
-        await db.firstAlarm(b, 'req-0002'),
+        together.map((r) => r?.id),
+        plain.map((r) => r?.id),
+        foreign?.id,
         await db.alarmCount(a),
       ]
     },
@@ -278,10 +276,32 @@ const cases: Case[] = [
       [2, 2, 2],
       [3, 4],
       5,
-      { id: 1, label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' },
-      undefined,
       4,
     ],
+  ],
+  [
+    'an alarm add past the limit adds nothing, also when adds arrive together; a repeat still answers',
+    async (db) => {
+      const a = await user(db)
+      const b = await user(db, '13800000002')
+      const alarm = { label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' }
+      const once = (requestId: string) => ({ requestId, now: T })
+      const first = await db.insertAlarm(a, alarm, 2, once('req-0001'))
+      const together = await Promise.all([
+        ...['req-0002', 'req-0003', 'req-0004'].map((id) => db.insertAlarm(a, alarm, 2, once(id))),
+        db.insertAlarm(b, alarm, 2),
+      ])
+      return [
+        first?.id,
+        together.filter((r) => r !== undefined).length,
+        await db.insertAlarm(a, alarm, 2, once('req-0001')),
+        await db.insertAlarm(a, alarm, 2),
+        await db.alarmCount(a),
+        // The first add's and the one add of the three that got in: the refused ones left nothing.
+        (await db.counts()).request_results,
+      ]
+    },
+    [1, 2, { id: 1, label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' }, undefined, 2, 2],
   ],
   [
     "alarms and reminder settings belong to their user; another user's cannot be changed",
@@ -289,7 +309,7 @@ const cases: Case[] = [
       const a = await user(db)
       const b = await user(db, '13800000002')
       const alarm = { label: '起床', hour: 7, min: 5, is_open: 1, week_repeat: '["周一"]' }
-      const { id } = await db.insertAlarm(a, alarm)
+      const { id } = (await db.insertAlarm(a, alarm, 20))!
       const updated = await db.updateAlarm(a, { ...alarm, id, min: 30 })
       const foreign = [await db.updateAlarm(b, { ...alarm, id }), await db.deleteAlarm(b, id)]
       await db.putNotice(a, 8, '{"isOpen":0}', T)
@@ -498,7 +518,7 @@ const cases: Case[] = [
         await db.putDial(id, `${id}.png`, T)
         await db.putDial(id, `${id}b.png`, T + 1)
         const alarm = { label: '', hour: 1, min: 1, is_open: 0, week_repeat: '[]' }
-        await db.insertAlarm(id, alarm, { requestId: `r${id}`, now: T })
+        await db.insertAlarm(id, alarm, 20, { requestId: `r${id}`, now: T })
         const hours = Array.from({ length: 24 }, () => 0)
         await db.putActivity(
           id,

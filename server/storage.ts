@@ -249,12 +249,17 @@ export interface Storage {
   alarms(userId: number): Promise<AlarmRow[]>
   alarmCount(userId: number): Promise<number>
   /**
-   * Adds an alarm. With `once`, the first add of that request id is the only one: a repeat (also one
-   * arriving at the same time) adds nothing and answers the alarm the first one stored.
+   * Adds an alarm unless the user has `max` already (undefined then); the count and the add are one
+   * step, so adds arriving together, on any number of cloud processes, cannot pass the limit. With
+   * `once`, the first add of that request id is the only one: a repeat (also one arriving at the same
+   * time, or once the list is full) adds nothing and answers the alarm the first one stored.
    */
-  insertAlarm(userId: number, a: Omit<AlarmRow, 'id'>, once?: RequestOnce): Promise<AlarmRow>
-  /** The alarm the first add with this request id answered, if there was one. */
-  firstAlarm(userId: number, requestId: string): Promise<AlarmRow | undefined>
+  insertAlarm(
+    userId: number,
+    a: Omit<AlarmRow, 'id'>,
+    max: number,
+    once?: RequestOnce,
+  ): Promise<AlarmRow | undefined>
   updateAlarm(userId: number, a: AlarmRow): Promise<boolean>
   deleteAlarm(userId: number, id: number): Promise<boolean>
 

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, open, unlink, writeFile, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { CloudContext } from '../context'
@@ -87,21 +86,43 @@ export function dialRoutes(ctx: CloudContext) {
   }
 }
 
-/** Serves stored faces by their random names only. */
+/** The stored file opened for reading, or null when there is none by that name. */
+async function openStored(file: string): Promise<FileHandle | null> {
+  try {
+    return await open(file, 'r')
+  } catch (err) {
+    const code = (err as { code?: unknown }).code
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null
+    throw err
+  }
+}
+
+/**
+ * Serves stored faces by their random names only. The file is opened once and stat-ed and streamed
+ * through that handle: a face removed meanwhile (a newer upload, the account deleted) is still sent
+ * whole to whoever opened it, and is not found for anyone after.
+ */
 export function uploadRoutes(ctx: CloudContext) {
   return async (app: FastifyInstance) => {
     app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
       const { name } = req.params
-      const file = join(ctx.uploadDir, name)
-      const found = STORED_NAME.test(name) && (await stat(file).catch(() => null))?.isFile()
-      if (!found) return reply.code(404).send({ status: 404, message: '文件不存在' })
+      const handle = STORED_NAME.test(name) ? await openStored(join(ctx.uploadDir, name)) : null
+      const size = await handle?.stat().then(
+        (s) => (s.isFile() ? s.size : null),
+        () => null,
+      )
+      if (!handle || size == null) {
+        await handle?.close()
+        return reply.code(404).send({ status: 404, message: '文件不存在' })
+      }
       const ext = name.slice(name.lastIndexOf('.') + 1) as Extension
       return reply
         .header('Content-Type', TYPES[ext])
+        .header('Content-Length', size)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'")
         .header('Cache-Control', 'private, max-age=31536000, immutable')
-        .send(createReadStream(file))
+        .send(handle.createReadStream())
     })
   }
 }

@@ -165,11 +165,10 @@ export function settingsRoutes(ctx: CloudContext) {
         const { requestId } = req.body
         // A repeat of an add that was done (its answer was lost, or the body was sent again) answers
         // what the first one stored, even when the list is full by now.
-        const first = requestId === undefined ? undefined : await db.firstAlarm(req.userId, requestId)
-        if (first) return ok(alarmOut(first))
-        if ((await db.alarmCount(req.userId)) >= MAX_ALARMS) refuse(`最多只能设置${MAX_ALARMS}个闹钟`)
         const once = requestId === undefined ? undefined : { requestId, now: ctx.now() }
-        return ok(alarmOut(await db.insertAlarm(req.userId, fields, once)))
+        const alarm = await db.insertAlarm(req.userId, fields, MAX_ALARMS, once)
+        if (!alarm) refuse(`最多只能设置${MAX_ALARMS}个闹钟`)
+        return ok(alarmOut(alarm))
       },
     )
 

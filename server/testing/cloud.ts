@@ -50,6 +50,8 @@ export interface TestCloud {
   url: string
   salt: string
   dir: string
+  /** The schema of this cloud's tables in the test PostgreSQL; undefined on SQLite. */
+  schema?: string
   app: ReturnType<typeof buildServer>
   /** The last SMS code sent to a number. */
   lastCode(phone: string): string | undefined
@@ -117,6 +119,7 @@ export async function startCloud(options: TestCloudOptions = {}): Promise<TestCl
     url,
     salt,
     dir,
+    schema: pgSchema?.schema,
     app,
     lastCode: (phone) => codes.get(phone),
     client,

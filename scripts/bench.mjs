@@ -1,9 +1,23 @@
 // npm run bench [-- NAME... --verbose]: every figure is printed next to a baseline measured in the same
 // run, so machine speed and toolchain changes cancel out of the ratio.
+import { spawnSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { benches } from './bench/index.mjs'
 import { ensureNodeModules, root } from './ensure-tools.mjs'
+
+// Pinned to a few cores of their own (BENCH_CPUS, taskset's list; the last four by default): the
+// bench, its clouds and its browsers inherit it, so other work on the machine moves less of a figure.
+if (!process.env.BENCH_PINNED && spawnSync('taskset', ['-V']).status === 0) {
+  const n = availableParallelism()
+  const cpus = process.env.BENCH_CPUS ?? (n > 4 ? `${n - 4}-${n - 1}` : `0-${n - 1}`)
+  const run = spawnSync('taskset', ['-c', cpus, process.execPath, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_PINNED: cpus },
+  })
+  process.exit(run.status ?? 1)
+}
 
 const args = process.argv.slice(2)
 const verbose = args.includes('--verbose')
@@ -18,6 +32,7 @@ ensureNodeModules()
 const workDir = join(root, 'node_modules', '.bench')
 mkdirSync(workDir, { recursive: true })
 const ctx = { root, workDir, verbose }
+if (process.env.BENCH_PINNED) console.log(`pinned to CPUs ${process.env.BENCH_PINNED}`)
 
 const fmt = (value, unit) => `${value.toFixed(1)} ${unit}`
 

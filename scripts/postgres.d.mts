@@ -10,4 +10,4 @@ export interface Cluster {
 }
 export function postgresBin(): string | null
 export function freePort(): Promise<number>
-export function startCluster(options?: { port?: number }): Promise<Cluster>
+export function startCluster(options?: { port?: number; durable?: boolean }): Promise<Cluster>

@@ -42,11 +42,15 @@ function ownerIds() {
   return { uid, gid: id('-g') }
 }
 
+// Tests need no crash safety and run faster without it; benches compare engines as they would run.
+const FAST = '-c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+const DURABLE = '-c fsync=on -c synchronous_commit=on -c full_page_writes=on'
+
 /**
  * Starts a cluster and answers { url, dir, port, stop }. `url` carries the password; print
- * `redactedUrl` instead.
+ * `redactedUrl` instead. `durable`: every commit synced to disk, as SQLite does it (benches).
  */
-export async function startCluster({ port: wanted } = {}) {
+export async function startCluster({ port: wanted, durable = false } = {}) {
   const bin = postgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (Debian package "postgresql")')
   const owner = ownerIds()
@@ -102,7 +106,7 @@ export async function startCluster({ port: wanted } = {}) {
       join(dir, 'server.log'),
       '-w',
       '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${durable ? DURABLE : FAST} -c max_connections=300`,
       'start',
     ])
     started = true

@@ -44,6 +44,8 @@ export interface CloudOptions {
   delayMs?: number
   /** Share (0..1) of API requests answered with HTTP 500. */
   failRate?: number
+  /** Draws which requests `failRate` fails (0..1); tests give a seeded one to fail the same each run. */
+  failDraw?: () => number
   now?: () => number
   /**
    * Receives each log line's text instead of standard output (tests and tools). Every line is redacted:
@@ -317,7 +319,7 @@ export function buildServer(options: CloudOptions): CloudServer {
       if (!req.url.startsWith('/api/')) return
       reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff')
       if (options.delayMs) await new Promise((done) => setTimeout(done, options.delayMs))
-      if (options.failRate && Math.random() < options.failRate) {
+      if (options.failRate && (options.failDraw ?? Math.random)() < options.failRate) {
         return reply.code(500).send({ status: 500, message: '服务器繁忙' })
       }
     })

@@ -46,8 +46,8 @@ export function serve(dir) {
 
 const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
 
-/** A phone-sized browser context in the users' zone, started with consent given and this login kept. */
-export async function phoneContext(browser, record) {
+/** A phone-sized browser context where the app starts agreed to and logged in as the cloud's `record`. */
+export async function loggedInContext(browser, record) {
   const context = await browser.newContext(PHONE)
   await context.addInitScript(
     ([keys, token, user]) => {
@@ -59,3 +59,39 @@ export async function phoneContext(browser, record) {
   )
   return context
 }
+
+/** Polls a page's JS heap every 25 ms until `stop()`, which resolves to the peak seen (bytes). */
+export function pollHeap(cdp) {
+  const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize
+  let peak = 0
+  let on = true
+  const poll = (async () => {
+    while (on) {
+      peak = Math.max(peak, await heap())
+      await new Promise((r) => setTimeout(r, 25))
+    }
+  })()
+  return {
+    async stop() {
+      on = false
+      await poll
+      return Math.max(peak, await heap())
+    },
+  }
+}
+
+/** The peak of the page's JS heap while `work` runs, with what it answered. */
+export async function heapPeak(cdp, work) {
+  const heap = pollHeap(cdp)
+  let result
+  try {
+    result = await work()
+  } catch (err) {
+    await heap.stop()
+    throw err
+  }
+  return { result, peak: await heap.stop() }
+}
+
+/** The median of a few runs' figures. */
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

@@ -159,7 +159,8 @@ async function heldUp(owner: CloudClient, other: CloudClient) {
   return { alone, during: Math.max(...waits), samples: (listed.body.data as unknown[]).length }
 }
 
-const cluster = await startCluster()
+// Durable, as SQLite is (WAL, synchronous FULL): engines are compared as they would run.
+const cluster = await startCluster({ durable: true })
 const dir = mkdtempSync(join(tmpdir(), 'cloud-bench-'))
 const clouds: Cloud[] = []
 try {

@@ -6,13 +6,33 @@
 // the bare Vue + Vant page's button.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, phoneContext, serve } from './browser.mjs'
+import { chromiumPath, heapPeak, loggedInContext, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
 const SAMPLES = 525_600
 const MINUTE = 60_000
 const CHART = '[data-route="/heartRate"] [aria-label^="心率图表"]'
+// The page's clock (and the cloud's) reads the last minutes of a year, whatever the date of the run:
+// 日 is a whole day, 月 a whole month and 年 a whole year of samples.
+const PAGE_NOW = Date.parse('2026-12-31T23:58:00+08:00')
+const OFFSET = PAGE_NOW - Date.now()
+const clock = () => Date.now() + OFFSET
+
+/** In the page from its first script: `Date` reads the bench's clock (timers and performance do not). */
+function shiftDate(offset) {
+  const Real = Date
+  class Shifted extends Real {
+    constructor(...args) {
+      if (args.length === 0) super(Real.now() + offset)
+      else super(...args)
+    }
+    static now() {
+      return Real.now() + offset
+    }
+  }
+  globalThis.Date = Shifted
+}
 
 // In the page from its first script: long tasks, event timings, when a chart appears, when the heart
 // page starts to leave.
@@ -56,41 +76,24 @@ export default {
     const [appDir, baselineDir] = [await buildApp(ctx, 'heart-rate-app'), await buildBaseline(ctx)]
     const { startCloud } = await tsImport('../../server/testing/cloud.ts', import.meta.url)
     const { seedRates, userOfToken } = await tsImport('../../server/testing/seed.ts', import.meta.url)
-    const cloud = await startCloud({ staticDir: appDir, now: () => Date.now() })
+    const cloud = await startCloud({ staticDir: appDir, now: clock })
     const bare = await serve(baselineDir)
     const { chromium } = await import('@playwright/test')
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
     try {
       const record = await cloud.client().login('13600000001', (p) => cloud.lastCode(p))
       const file = join(cloud.dir, 'cloud.sqlite')
-      const end = Math.floor(Date.now() / MINUTE) * MINUTE
+      const end = Math.floor(clock() / MINUTE) * MINUTE
       seedRates(file, userOfToken(file, String(record.token)), end - SAMPLES * MINUTE, SAMPLES)
 
-      const context = await phoneContext(browser, record)
+      const context = await loggedInContext(browser, record)
+      await context.addInitScript(shiftDate, OFFSET)
       await context.addInitScript(instrument, CHART)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize
       const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
-      /** The peak of the page's JS heap while `work` runs, polled every 25 ms. */
-      const heapPeak = async (work) => {
-        let peak = await heap()
-        let on = true
-        const poll = (async () => {
-          while (on) {
-            peak = Math.max(peak, await heap())
-            await new Promise((r) => setTimeout(r, 25))
-          }
-        })()
-        try {
-          return { result: await work(), peak }
-        } finally {
-          on = false
-          await poll
-          peak = Math.max(peak, await heap())
-        }
-      }
       const bench = () => page.evaluate(() => window.__bench)
       const reset = () =>
         page.evaluate(() => {
@@ -139,7 +142,7 @@ export default {
 
       const openPage = async () => {
         await reset()
-        const opened = await heapPeak(async () => {
+        const opened = await heapPeak(cdp, async () => {
           await page.getByRole('button', { name: /^心率/ }).tap()
           await drawnAfter(0)
           await page.waitForTimeout(300)
@@ -158,6 +161,7 @@ export default {
         const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()]
         return {
           day: { startTime: at(y, m, d), endTime: at(y, m, d + 1) },
+          month: { startTime: at(y, m, 1), endTime: at(y, m + 1, 1), bucketMs: 3_600_000 },
           // The app asks for a year as each day's extremes and figures: the same request here.
           year: { startTime: at(y, 0, 1), endTime: at(y + 1, 0, 1), bucketMs: 86_400_000 },
         }
@@ -187,19 +191,29 @@ export default {
       const openMs = open.ms
       const openLongest = longestSince(open.result, open.result.tap)
 
-      // 2. 日 → 年: the tap's next frame, then the year's chart.
-      await page.waitForTimeout(500)
-      await reset()
-      const year = await heapPeak(async () => {
-        const before = (await bench()).drawn
-        await page.locator('[data-route="/heartRate"]').getByRole('tab', { name: '年' }).tap()
-        await drawnAfter(before)
-        await page.waitForTimeout(300)
-        return bench()
-      })
-      const inp = Math.max(0, ...year.result.events.map((e) => e.duration))
-      const yearMs = year.result.drawn - year.result.tap
-      const yearLongest = longestSince(year.result, year.result.tap)
+      // 2. 日 → 月 → 年: each tap's next frame, then its chart.
+      const switchTo = async (tab) => {
+        await page.waitForTimeout(500)
+        await reset()
+        const r = await heapPeak(cdp, async () => {
+          const before = (await bench()).drawn
+          await page.locator('[data-route="/heartRate"]').getByRole('tab', { name: tab }).tap()
+          await drawnAfter(before)
+          await page.waitForTimeout(300)
+          return bench()
+        })
+        return {
+          ...r,
+          inp: Math.max(0, ...r.result.events.map((e) => e.duration)),
+          ms: r.result.drawn - r.result.tap,
+          longest: longestSince(r.result, r.result.tap),
+        }
+      }
+      const month = await switchTo('月')
+      const year = await switchTo('年')
+      const inp = year.inp
+      const yearMs = year.ms
+      const yearLongest = year.longest
 
       // 3. Back while the page opens, and while the year is on its way (a fresh start: nothing kept).
       const backDuring = async (tapFirst) => {
@@ -222,6 +236,7 @@ export default {
 
       // Baselines at the same throttling, in the same page.
       const bareDay = await bareFetch(bounds.day)
+      const bareMonth = await bareFetch(bounds.month)
       const bareYear = await bareFetch(bounds.year)
       const vant = await context.newPage()
       const vantCdp = await context.newCDPSession(vant)
@@ -283,7 +298,32 @@ export default {
           budget: 64,
         },
         {
-          name: '日 → 年 tap to next frame (INP)',
+          name: '日 → 月 tap to next frame (INP)',
+          value: month.inp,
+          unit: 'ms',
+          baseline: { name: 'a Vant button tap', value: vantTap },
+          budget: 200,
+        },
+        {
+          name: 'month view at 4x CPU: tap on 月 to chart drawn',
+          value: month.ms,
+          unit: 'ms',
+          baseline: { name: 'bare fetch + JSON.parse of the same answer', value: bareMonth.ms },
+          budget: 1500,
+          details: [
+            `the month's answer is ${bareMonth.n.toLocaleString('en')} points (each hour's extremes)`,
+          ],
+        },
+        {
+          name: 'longest main-thread task while the month loads',
+          value: month.longest,
+          unit: 'ms',
+          baseline: { name: 'longest task of the bare fetch + parse', value: bareMonth.longest },
+          budget: 200,
+          details: [`long tasks (ms after the tap + ms): ${tasksSince(month.result, month.result.tap)}`],
+        },
+        {
+          name: '月 → 年 tap to next frame (INP)',
           value: inp,
           unit: 'ms',
           baseline: { name: 'a Vant button tap', value: vantTap },

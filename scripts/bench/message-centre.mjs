@@ -5,7 +5,7 @@
 // page, and of the whole list as the plain request answers it; a tap on the bare Vue + Vant page.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, phoneContext, serve } from './browser.mjs'
+import { chromiumPath, loggedInContext, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
@@ -64,7 +64,7 @@ export default {
       const file = join(cloud.dir, 'cloud.sqlite')
       seedMessages(file, userOfToken(file, token), MESSAGES, Math.floor(Date.now() / 1000))
 
-      const context = await phoneContext(browser, record)
+      const context = await loggedInContext(browser, record)
       await context.addInitScript(instrument, ROWS)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)

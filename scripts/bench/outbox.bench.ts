@@ -9,7 +9,7 @@ import { BrowserDurableStore } from '@/platform/simulator/storage'
 import type { Outcome } from '@/cloud/ApiClient'
 import { emit } from './timing'
 
-const N = 200_000
+const N = Number(process.env.OUTBOX_N ?? 200_000)
 let clock = 1_700_000_000_000
 let timer: { fn: () => void; at: number } | null = null
 const timers: OutboxTimers = {

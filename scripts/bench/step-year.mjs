@@ -5,7 +5,7 @@
 // the step year is no slower than the heart-rate year measured in the same run.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, phoneContext } from './browser.mjs'
+import { chromiumPath, loggedInContext } from './browser.mjs'
 import { buildApp } from './first-screen-js.mjs'
 
 const THROTTLE = 4
@@ -56,7 +56,7 @@ export default {
       }
       const shownDays = Math.round((Date.now() - yearStart) / DAY)
 
-      const context = await phoneContext(browser, record)
+      const context = await loggedInContext(browser, record)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       const year = now.getUTCFullYear()

@@ -4,13 +4,12 @@
 // recording page runs with its writes every 10 s, and the summary opens for it. Baselines from the
 // same run: the sport page's own tasks over as long, and the sport page opened the same way.
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath } from './browser.mjs'
+import { chromiumPath, loggedInContext } from './browser.mjs'
 import { buildApp } from './first-screen-js.mjs'
 
 const THROTTLE = 4
 const POINTS = 3600
 const RECORD_MS = 25_000
-const KEY = (k) => `Vantor手表_com.vantor.watch_${k}`
 
 function instrument() {
   const b = { longtasks: [], frames: [] }
@@ -97,22 +96,7 @@ export default {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
     try {
       const record = await cloud.client().login('13600000034', (p) => cloud.lastCode(p))
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
-      await context.addInitScript(
-        ([keys, token, user]) => {
-          localStorage.setItem(keys[0], 'true')
-          localStorage.setItem(keys[1], JSON.stringify(token))
-          localStorage.setItem(keys[2], user)
-        },
-        [[KEY('isAgreen'), KEY('token'), KEY('userInfo')], String(record.token), JSON.stringify(record)],
-      )
+      const context = await loggedInContext(browser, record)
       await context.addInitScript(instrument)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)

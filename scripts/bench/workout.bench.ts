@@ -32,6 +32,12 @@ const store: DurableStore = {
   async all() {
     return []
   },
+  async scan() {
+    return []
+  },
+  async get(ids) {
+    return ids.map(() => null)
+  },
 }
 const drafts = new DraftStore(store)
 await drafts.save(header, points.slice(0, POINTS - 5))

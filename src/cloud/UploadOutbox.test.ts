@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { UploadOutbox, type OutboxItem, type OutboxSession } from './UploadOutbox'
+import { RESIDENT_MAX, UploadOutbox, type OutboxItem, type OutboxSession } from './UploadOutbox'
 import { until } from './testing'
 import { BrowserDurableStore } from '@/platform/simulator/storage'
 import type { Outcome, Reporting } from './ApiClient'
@@ -144,6 +144,8 @@ describe('UploadOutbox', () => {
         )
       },
       all: () => disk.all(),
+      scan: (after, limit) => disk.scan(after, limit),
+      get: (ids) => disk.get(ids),
     }
     const letThrough = async () => {
       await until(() => held.length > 0)
@@ -518,5 +520,108 @@ describe('UploadOutbox', () => {
       }),
       { numRuns: 300 },
     )
+  })
+
+  describe('a backlog longer than memory holds (months offline)', () => {
+    const N = RESIDENT_MAX * 2 + 700
+    /** An earlier run's backlog: alice's items, one a minute, with bob's few among them. */
+    async function backlog() {
+      const disk = new BrowserDurableStore()
+      const changes = Array.from({ length: N }, (_, i) => {
+        const owner = i % 1000 === 999 ? 'bob' : 'alice'
+        const id = `l0000000-run-${String(i).padStart(6, '0')}`
+        const item = {
+          attempts: 0,
+          id,
+          kind: 'rate',
+          body: { time: i, data: 70 },
+          owner,
+          createdAt: 60_000 * i,
+        }
+        return { id, value: JSON.stringify(item) }
+      })
+      await disk.write([...changes, { id: 'meta-lastOwner', value: '"alice"' }])
+      const reads = { all: 0, pages: [] as number[] }
+      const store: DurableStore = {
+        write: (c) => disk.write(c),
+        all: () => (reads.all++, disk.all()),
+        scan: (after, limit) => (reads.pages.push(limit), disk.scan(after, limit)),
+        get: (ids) => disk.get(ids),
+      }
+      return { disk, store, reads, bobs: changes.filter((c) => c.value.includes('"bob"')).length }
+    }
+
+    it('is read a page at a time, counted whole, sent oldest first while the rest is read, never all held', async () => {
+      const { disk, store, reads, bobs } = await backlog()
+      const cloud = scriptedCloud()
+      let held = 0
+      const box = new UploadOutbox({
+        store,
+        network: network(),
+        send: (item, reporting, token) => {
+          held = Math.max(held, box.pending().length)
+          return cloud.send(item, reporting, token)
+        },
+      })
+      await box.start(session('alice'))
+      expect(box.pending().length).toBeLessThanOrEqual(RESIDENT_MAX)
+      await box.drained()
+      const times = cloud.sends.map((i) => i.body.time as number)
+      expect(times).toEqual([...times].sort((a, b) => a - b))
+      expect(times).toHaveLength(N - bobs)
+      expect(cloud.acknowledged.size).toBe(N - bobs)
+      expect([...cloud.acknowledged.values()].every((n) => n === 1)).toBe(true)
+      expect(held).toBeLessThanOrEqual(RESIDENT_MAX * 2)
+      expect(reads.all).toBe(0)
+      expect(Math.max(...reads.pages)).toBeLessThanOrEqual(1000)
+      // bob's wait, counted, until bob logs in.
+      expect(box.statusOf('bob').pending.rate).toBe(bobs)
+      expect(box.statusOf('alice').pending.rate).toBe(0)
+      expect(box.statusOf('bob').oldestPendingAt).toBe(60_000 * 999)
+      await box.setUser(session('bob'))
+      await box.drained()
+      expect(cloud.acknowledged.size).toBe(N)
+      box.stop()
+      await box.drained()
+      expect((await disk.all()).filter((r) => !r.id.startsWith('meta'))).toEqual([])
+    })
+
+    it("counts what waits before it is all read, and this run's items go after the backlog", async () => {
+      const { store, bobs } = await backlog()
+      const cloud = scriptedCloud()
+      const answers: Array<() => void> = []
+      const box = new UploadOutbox({
+        store,
+        network: network(),
+        send: (item, reporting, token) =>
+          new Promise((resolve) => answers.push(() => void cloud.send(item, reporting, token).then(resolve))),
+      })
+      await box.start(session('alice'))
+      box.enqueue('rate', { time: -1, data: 90 })
+      await until(() => box.statusOf('alice').pending.rate === N - bobs + 1)
+      expect(box.statusOf('alice').oldestPendingAt).toBe(0)
+      while (cloud.acknowledged.size < N - bobs + 1) {
+        await until(() => answers.length > 0)
+        answers.shift()!()
+      }
+      expect(cloud.sends.at(-1)!.body.time).toBe(-1)
+      await box.drained()
+      expect(box.statusOf('alice').pending.rate).toBe(0)
+      box.stop()
+    })
+
+    it("a deleted account's backlog leaves the store, beyond what memory held too", async () => {
+      const { disk, store } = await backlog()
+      const box = new UploadOutbox({ store, network: network(), send: () => new Promise(() => undefined) })
+      await box.start(null)
+      box.forget('alice')
+      await box.drained()
+      box.stop()
+      await box.drained()
+      const left = (await disk.all()).filter((r) => !r.id.startsWith('meta'))
+      expect(left.length).toBeGreaterThan(0)
+      expect(left.filter((r) => r.value.includes('"alice"'))).toEqual([])
+      expect(box.statusOf('alice').pending.rate).toBe(0)
+    })
   })
 })

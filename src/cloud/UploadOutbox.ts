@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import type { CodecMap, DurableChange, DurableStore, NetworkStatus } from '@/platform/types'
+import type { CodecMap, DurableChange, DurableRecord, DurableStore, NetworkStatus } from '@/platform/types'
 import { reportUncaught } from '@/core/log'
 import type { Outcome, Reporting } from './ApiClient'
 import { MinHeap } from './MinHeap'
@@ -104,6 +104,11 @@ interface OwnerBook {
   head: number
   /** Entries in the queue that have gone, to compact it before they pile up. */
   stale: number
+  /** Waiting items held in memory. */
+  resident: number
+  /** Waiting items counted but left in the store (a backlog longer than memory holds), and the oldest seen. */
+  outside: number
+  outsideAt: number | null
 }
 
 type Fate = 'done' | 'refused' | 'auth' | 'offline' | 'busy' | 'retry'
@@ -140,7 +145,7 @@ interface Entry {
    * Where the entry is; a heap holds it only while this names that heap. 'saving': due to go, but its
    * latest write is not stored yet.
    */
-  where: 'parked' | 'ready' | 'waiting' | 'flight' | 'saving' | 'gone'
+  where: 'parked' | 'ready' | 'waiting' | 'flight' | 'saving' | 'gone' | 'spilled'
   /** Its stored text while it is unchanged. */
   text: string | null
   /** The batch holding the entry's latest write that it may not go before; null once stored. */
@@ -156,6 +161,8 @@ interface Entry {
  */
 interface Batch {
   entries: Entry[]
+  /** Ids whose removal the batch stores. */
+  removed: string[]
   others: Map<string, string | null>
   /** It holds a write that must not wait: a new item, a refusal. */
   due: boolean
@@ -186,12 +193,87 @@ const noneAccepted = (): Accepted => ({
   message: null,
   activity: null,
 })
+const GLANCE_HEAD = '{"attempts":'
+/**
+ * What counting needs of a record the app wrote as it writes them (`{"attempts":…,"id":…,"kind":…,
+ * "body":…,"owner":…,"createdAt":…}`), read without parsing its body; null for any other record
+ * (a refused one, an older layout), which is parsed whole.
+ */
+function glance(r: DurableRecord): Pick<OutboxItem, 'kind' | 'owner' | 'createdAt' | 'refused'> | null {
+  const v = r.value
+  if (!v.startsWith(GLANCE_HEAD)) return null
+  const idAt = v.indexOf(',"id":"', GLANCE_HEAD.length)
+  const kindAt = idAt + 7 + r.id.length
+  if (idAt < 0 || !v.startsWith(`${r.id}","kind":"`, idAt + 7)) return null
+  const kindEnd = v.indexOf('"', kindAt + 10)
+  const kind = v.slice(kindAt + 10, kindEnd) as UploadKind
+  const ownerAt = v.lastIndexOf(',"owner":"')
+  const timeAt = v.lastIndexOf('","createdAt":')
+  if (!UPLOAD_KINDS.includes(kind) || !v.startsWith('","body":{', kindEnd)) return null
+  if (ownerAt < kindEnd || timeAt < ownerAt || !v.endsWith('}')) return null
+  const owner = v.slice(ownerAt + 10, timeAt)
+  const createdAt = Number(v.slice(timeAt + 14, -1))
+  if (!Number.isFinite(createdAt) || owner.includes('"') || owner.includes('\\')) return null
+  return { kind, owner, createdAt }
+}
+
+/** An entry no longer in its owner's queue: gone, left to the store, or another owner's now. */
+const away = (e: Entry, owner: string) =>
+  e.where === 'gone' || e.where === 'spilled' || e.item.owner !== owner
+
+/** Puts an entry into an owner's queue (from `head`) by its order: read-back items before this run's. */
+function inOrder(queue: Entry[], head: number, e: Entry): void {
+  if (queue.length === head || queue[queue.length - 1].order < e.order) {
+    queue.push(e)
+    return
+  }
+  let lo = head
+  let hi = queue.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (queue[mid].order < e.order) lo = mid + 1
+    else hi = mid
+  }
+  queue.splice(lo, 0, e)
+}
 const snapshot = (c: OutboxCounts): OutboxCounts => ({
   pending: { ...c.pending },
   refused: { ...c.refused },
   delivered: { ...c.delivered },
   lastAcceptedAt: c.lastAcceptedAt,
 })
+const META_IDS = new Set([
+  META_LAST_OWNER,
+  META_ACCEPTED,
+  META_DROPPED,
+  META_ERASED,
+  ...Object.keys(LEGACY_META),
+])
+// A backlog is read this many records at a time, each page in a task of its own.
+const PAGE = 500
+// Waiting items held in memory: a backlog of months offline stays in the store and is read as it goes.
+export const RESIDENT_MAX = 2000
+// Before the first order of this run: what earlier runs left goes first, in the order it is read.
+const FIRST_ORDER = -(2 ** 52)
+// One channel for every task boundary: a channel per page of a long backlog left the collector
+// thousands of ports to sweep, in pauses of their own.
+let boundary: { port: MessagePort; waiting: Array<() => void> } | null = null
+/** A task boundary: the page draws and answers taps between pages of a backlog. */
+function nextTask(): Promise<void> {
+  if (!boundary) {
+    const c = new MessageChannel()
+    const b = { port: c.port2, waiting: [] as Array<() => void> }
+    c.port1.onmessage = () => b.waiting.shift()?.()
+    // Under Node an open port would keep the process alive.
+    ;(c.port1 as MessagePort & { unref?: () => void }).unref?.()
+    boundary = b
+  }
+  const b = boundary
+  return new Promise((resolve) => {
+    b.waiting.push(resolve)
+    b.port.postMessage(null)
+  })
+}
 // A microtask through a settled promise: the platform's queueMicrotask costs more on some engines.
 const settled = Promise.resolve()
 const browserTimers: OutboxTimers = {
@@ -219,7 +301,10 @@ export class UploadOutbox {
   /** A copy of the counts for pages to watch, renewed at most once a tick however busy the queue. */
   readonly status: ShallowRef<OutboxCounts> = shallowRef(snapshot(this.counts))
   private statusDue = false
-  private readonly entries = new Set<Entry>()
+  /** Waiting items held in memory, by id; a long backlog is held a window at a time. */
+  private readonly entries = new Map<string, Entry>()
+  /** Delivered items whose removal is not stored yet: a page read meanwhile must not bring them back. */
+  private readonly leaving = new Set<string>()
   private readonly refusedList: RefusedItem[] = []
   private readonly ready = new MinHeap<Entry>()
   private readonly waiting = new MinHeap<Entry>()
@@ -250,81 +335,296 @@ export class UploadOutbox {
   private storing: Batch | null = null
   private lazyTimer: ReturnType<typeof setTimeout> | null = null
   private stopped = false
+  /** Reads of the store under way (the count, the window, sweeps): the outbox is not idle meanwhile. */
+  private scans = 0
+  /** The count of what earlier runs left: running, and the last id it has read. */
+  private censusing = false
+  private censusAt: string | null = null
+  /** Items taken into memory (and counted) before the count reached them: it passes over them. */
+  private readonly takenEarly = new Set<string>()
+  /** The window: the user it is filled for, the last id it has read, and whether it read to the end. */
+  private admitFor: string | null = null
+  private admitAt: string | null = null
+  private admitDone = false
+  private admitting = false
+  private admitOrder = FIRST_ORDER
+  /** Items let go from memory: a page read while one went may have missed it. */
+  private released = 0
+  /** Below this many held, no pass looks for items to let go (the last one found few). */
+  private releaseFloor = 0
+  /** Who items from before any login belong to, once someone logged in. */
+  private adopter: string | null = null
+  /** Users whose account is gone: their records are removed wherever a read meets them. */
+  private readonly forgotten = new Set<string>()
+  private sweeping = false
+  private sweepAgain = false
 
   constructor(private readonly o: OutboxOptions) {}
 
-  /** Loads what earlier runs left and starts sending for the stored login, if any. */
+  /**
+   * Reads what earlier runs left and starts sending for the stored login, if any. Resolves once the
+   * first page is in and sending has begun; a longer backlog is counted and read on in the background,
+   * a page per task, while the oldest items go.
+   */
   async start(session: OutboxSession | null): Promise<void> {
     this.stopNetwork ??= this.o.network.onChange((connected) => connected && this.flush())
     this.applySession(session)
-    const stored: OutboxItem[] = []
-    const early = [...this.entries]
-    const arrived = new Set(early.map((e) => e.item.id))
-    const records = await this.o.store.all().catch((e) => (reportUncaught(e), []))
-    const ids = new Set(records.map((r) => r.id))
-    for (const record of records) {
-      const { value } = record
-      let id = record.id
-      if (Object.hasOwn(LEGACY_META, id)) {
-        this.save(id, null)
-        id = LEGACY_META[id]
-        if (ids.has(id)) continue
-        this.save(id, value)
-      }
+    await this.readMeta()
+    this.loaded = true
+    this.adoptOrphans(this.session?.owner ?? this.lastOwner)
+    let counted = () => {}
+    const firstCount = new Promise<void>((resolve) => (counted = resolve))
+    this.censusing = true
+    void this.census(counted)
+    this.readmit(true)
+    await firstCount
+    await this.admitted()
+    this.rebuild()
+  }
+
+  private async readMeta(): Promise<void> {
+    const ids = [...META_IDS]
+    const values = await this.o.store.get(ids).catch((e) => (reportUncaught(e), ids.map(() => null)))
+    const meta = new Map(ids.map((id, i) => [id, values[i]]))
+    for (const [old, id] of Object.entries(LEGACY_META)) {
+      const value = meta.get(old)
+      if (value === null || value === undefined) continue
+      this.save(old, null)
+      if (meta.get(id) !== null) continue
+      meta.set(id, value)
+      this.save(id, value)
+    }
+    const read = (id: string, use: (value: string) => void) => {
+      const value = meta.get(id)
+      if (value === null || value === undefined) return
       try {
-        if (id === META_LAST_OWNER) {
-          this.lastOwner ??= JSON.parse(value) as string
-          continue
-        }
-        if (id === META_ERASED) {
-          if (this.session === null) this.erased = true
-          else this.save(META_ERASED, null)
-          continue
-        }
-        if (id === META_DROPPED) {
-          for (const [owner, n] of Object.entries(JSON.parse(value) as Record<string, number>))
-            this.book(owner).dropped += Number(n) || 0
-          continue
-        }
-        if (id === META_ACCEPTED) {
-          for (const [owner, times] of Object.entries(JSON.parse(value) as Record<string, Accepted>)) {
-            const book = this.book(owner)
-            for (const k of UPLOAD_KINDS)
-              book.accepted[k] = Math.max(book.accepted[k] ?? 0, times[k] ?? 0) || null
-          }
-          continue
-        }
-        const item = JSON.parse(value) as OutboxItem
-        // A record that is not an item under its own id is never queued: it would go as nobody's.
-        if (!isItem(item, id)) {
-          reportUncaught(new Error(`outbox: record ${id} is not an upload`))
-          continue
-        }
-        // "attempts" first, as new items have it.
-        if (!arrived.has(id))
-          stored.push(Object.assign({ attempts: 0 }, item, { attempts: Number(item.attempts) || 0 }))
+        use(value)
       } catch (e) {
         reportUncaught(e)
       }
     }
-    stored.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : 1))
-    // Refused items are kept in the order they were refused: the oldest give way first.
-    stored.sort((a, b) => (a.refused?.at ?? 0) - (b.refused?.at ?? 0))
-    // What arrived before the load comes after what earlier runs left.
-    this.entries.clear()
-    for (const item of stored) {
-      if (item.refused) this.keepRefused(item as RefusedItem)
-      else this.add(item)
+    read(META_LAST_OWNER, (v) => (this.lastOwner ??= JSON.parse(v) as string))
+    read(META_ERASED, () => {
+      if (this.session === null) this.erased = true
+      else this.save(META_ERASED, null)
+    })
+    read(META_DROPPED, (v) => {
+      for (const [owner, n] of Object.entries(JSON.parse(v) as Record<string, number>))
+        this.book(owner).dropped += Number(n) || 0
+    })
+    read(META_ACCEPTED, (v) => {
+      for (const [owner, times] of Object.entries(JSON.parse(v) as Record<string, Accepted>)) {
+        const book = this.book(owner)
+        for (const k of UPLOAD_KINDS)
+          book.accepted[k] = Math.max(book.accepted[k] ?? 0, times[k] ?? 0) || null
+      }
+    })
+  }
+
+  /** A stored item, or null (reported when `report`) for a record that is not an upload under its own id. */
+  private parse(r: DurableRecord, report: boolean): OutboxItem | null {
+    try {
+      const item = JSON.parse(r.value) as OutboxItem
+      // A record that is not an item under its own id is never queued: it would go as nobody's.
+      if (!isItem(item, r.id)) {
+        if (report) reportUncaught(new Error(`outbox: record ${r.id} is not an upload`))
+        return null
+      }
+      // "attempts" first, as new items have it.
+      return Object.assign({ attempts: 0 }, item, { attempts: Number(item.attempts) || 0 })
+    } catch (e) {
+      if (report) reportUncaught(e)
+      return null
     }
-    for (const e of early) {
-      e.order = ++this.order
-      this.entries.add(e)
+  }
+
+  private ours(id: string): boolean {
+    return this.idBase !== undefined && id.startsWith(this.idBase)
+  }
+
+  /** The count has read this id (or is over). */
+  private countedPast(id: string): boolean {
+    return !this.censusing || (this.censusAt !== null && id <= this.censusAt)
+  }
+
+  /**
+   * Counts every item earlier runs left, a page at a time, and keeps the refused ones for the user to
+   * see; `first` is called once the first page is counted.
+   */
+  private async census(first: () => void): Promise<void> {
+    this.scans += 1
+    try {
+      for (let after: string | null = null; !this.stopped;) {
+        const page: DurableRecord[] = await this.o.store
+          .scan(after, PAGE)
+          .catch((e) => (reportUncaught(e), []))
+        for (const r of page) {
+          this.censusAt = r.id
+          this.countRecord(r)
+        }
+        if (page.length < PAGE) break
+        after = page[page.length - 1].id
+        first()
+        await nextTask()
+      }
+    } finally {
+      this.censusing = false
+      this.censusAt = null
+      this.takenEarly.clear()
+      // Refused items are kept in the order they were refused: the oldest give way first.
+      this.refusedList.sort((a, b) => a.refused.at - b.refused.at)
+      this.trimRefused()
+      this.scans -= 1
+      first()
+      this.endSweep()
+      this.pump()
     }
-    this.loaded = true
-    this.adoptOrphans(this.session?.owner ?? this.lastOwner)
-    this.requeue()
-    this.rebuild()
-    this.trimRefused()
+  }
+
+  private countRecord(r: DurableRecord): void {
+    if (META_IDS.has(r.id) || this.ours(r.id) || this.takenEarly.delete(r.id)) return
+    // Most of a backlog is counted without building its items: far less for the page's heap to sweep.
+    const seen = glance(r)
+    const item = seen && seen.owner !== null ? seen : this.parse(r, true)
+    if (!item) return
+    if (item.owner !== null && this.forgotten.has(item.owner)) {
+      this.save(r.id, null)
+      return
+    }
+    if (item.refused) {
+      this.keepRefused(item as RefusedItem)
+      return
+    }
+    if (item.owner === null && this.adopter !== null) {
+      item.owner = this.adopter
+      this.save(r.id, JSON.stringify(item))
+    }
+    this.counts.pending[item.kind] += 1
+    const book = this.book(item.owner)
+    book.pending[item.kind] += 1
+    this.outside(book, item.createdAt)
+    this.changed()
+  }
+
+  private outside(book: OwnerBook, at: number): void {
+    book.outside += 1
+    book.outsideAt = Math.min(book.outsideAt ?? at, at)
+  }
+
+  /** The window is filled anew, from the first record, for whoever is logged in now. */
+  private readmit(force = false): void {
+    const owner = this.session?.owner ?? null
+    if (!force && owner === this.admitFor) return
+    this.admitFor = owner
+    this.admitAt = null
+    this.admitDone = false
+    this.releaseFloor = 0
+    // Removals already handed to the store are read as done; those still being gathered are not.
+    const gathering = this.gathering
+    for (const e of gathering?.entries ?? [])
+      if (e.queued === gathering && e.next === null) this.leaving.add(e.item.id)
+    this.admit()
+  }
+
+  private admitted(): Promise<void> {
+    return this.admitting ? new Promise((resolve) => this.admitWaiters.push(resolve)) : Promise.resolve()
+  }
+
+  private admitWaiters: Array<() => void> = []
+
+  private wantsMore(): boolean {
+    if (this.admitDone || this.stopped) return false
+    if (this.admitFor === null) return this.entries.size < RESIDENT_MAX
+    return (this.books.get(this.admitFor)?.resident ?? 0) < RESIDENT_MAX
+  }
+
+  /**
+   * Fills the window in id order (the order items arrived in) up to what memory holds: every user's
+   * items while there is room, then the logged-in user's only. Items already in memory are due to go
+   * once the window's read has passed them, so nothing goes before an older item still in the store.
+   */
+  private admit(): void {
+    if (this.admitting || !this.wantsMore()) return
+    this.admitting = true
+    this.scans += 1
+    void (async () => {
+      try {
+        while (this.wantsMore()) {
+          const owner = this.admitFor
+          const after = this.admitAt
+          const released = this.released
+          const page: DurableRecord[] = await this.o.store
+            .scan(after, PAGE)
+            .catch((e) => (reportUncaught(e), []))
+          // Filled anew meanwhile: read again from its new place.
+          if (this.admitFor !== owner || this.admitAt !== after || this.stopped) continue
+          for (const r of page) {
+            this.admitAt = r.id
+            this.take(r)
+          }
+          // The end, unless an item went to the store while the page was read and may have been missed.
+          if (page.length < PAGE && released === this.released) this.admitDone = true
+          if (this.admitDone) this.rebuild()
+          else {
+            this.release()
+            this.arm()
+            this.pump()
+            const waiters = this.admitWaiters
+            this.admitWaiters = []
+            for (const w of waiters) w()
+            await nextTask()
+          }
+        }
+      } finally {
+        this.admitting = false
+        this.scans -= 1
+        const waiters = this.admitWaiters
+        this.admitWaiters = []
+        for (const w of waiters) w()
+        this.pump()
+      }
+    })()
+  }
+
+  private take(r: DurableRecord): void {
+    const id = r.id
+    if (META_IDS.has(id) || this.leaving.has(id)) return
+    const held = this.entries.get(id)
+    if (held) {
+      if (held.where === 'parked') this.place(held)
+      return
+    }
+    const item = this.parse(r, false)
+    if (!item || item.refused || (item.owner !== null && this.forgotten.has(item.owner))) return
+    let adopted = false
+    if (item.owner === null && this.adopter !== null) {
+      item.owner = this.adopter
+      adopted = true
+    }
+    if (item.owner !== this.admitFor && this.entries.size >= RESIDENT_MAX) return
+    const counted = this.ours(id) || this.countedPast(id)
+    if (!counted) this.takenEarly.add(id)
+    const e = this.add(item, !counted)
+    e.order = this.admitOrder++
+    if (adopted) this.persist(e)
+    this.place(e)
+  }
+
+  /** Past twice what memory should hold, items that cannot go now are left to the store, to be read again. */
+  private release(): void {
+    if (this.entries.size <= Math.max(RESIDENT_MAX * 2, this.releaseFloor)) return
+    // Until memory holds another window's worth more, a pass that found nothing is not repeated.
+    this.releaseFloor = this.entries.size + RESIDENT_MAX
+    for (const e of this.entries.values()) {
+      if (this.entries.size <= RESIDENT_MAX) break
+      if (e.where !== 'parked' || e.batch !== null || e.queued !== null) continue
+      this.entries.delete(e.item.id)
+      e.where = 'spilled'
+      const book = this.book(e.item.owner)
+      book.resident -= 1
+      this.outside(book, e.item.createdAt)
+      this.released += 1
+    }
   }
 
   /** A login (its user and token) or a logout (null). */
@@ -358,9 +658,9 @@ export class UploadOutbox {
     return this.session?.owner ?? this.lastOwner
   }
 
-  /** Items waiting to go, oldest first. */
+  /** Items waiting to go that are held in memory (all of them, short of a backlog of months), oldest first. */
   pending(): OutboxItem[] {
-    return [...this.entries].sort((a, b) => a.order - b.order).map((e) => e.item)
+    return [...this.entries.values()].sort((a, b) => a.order - b.order).map((e) => e.item)
   }
 
   /** Items the cloud refused, oldest first, each with the cloud's reason. */
@@ -413,19 +713,22 @@ export class UploadOutbox {
    */
   forget(owner: string): void {
     this.clearRefused(owner)
-    for (const e of [...this.entries]) {
+    for (const e of [...this.entries.values()]) {
       if (e.item.owner !== owner) continue
-      this.entries.delete(e)
-      this.counts.pending[e.item.kind] -= 1
+      this.entries.delete(e.item.id)
       // In flight, its answer finds it gone and leaves it so.
       if (e.where !== 'flight') e.where = 'gone'
       this.write(e, null)
     }
     const book = this.books.get(owner)
     if (book) {
+      for (const k of UPLOAD_KINDS) this.counts.pending[k] -= book.pending[k]
       this.books.delete(owner)
       this.saveAcceptedNow()
     }
+    // What the store holds beyond memory goes too, a page at a time.
+    this.forgotten.add(owner)
+    this.sweep()
     if (this.lastOwner === owner) {
       this.lastOwner = null
       this.save(META_LAST_OWNER, null)
@@ -491,7 +794,8 @@ export class UploadOutbox {
     }
   }
 
-  private add(item: OutboxItem): Entry {
+  /** Holds an item in memory; `count` unless it is counted already (read back from the store). */
+  private add(item: OutboxItem, count = true): Entry {
     const e: Entry = {
       item,
       order: ++this.order,
@@ -502,11 +806,14 @@ export class UploadOutbox {
       queued: null,
       next: null,
     }
-    this.entries.add(e)
-    this.counts.pending[item.kind] += 1
+    this.entries.set(item.id, e)
     const book = this.book(item.owner)
-    book.pending[item.kind] += 1
-    book.queue.push(e)
+    if (count) {
+      this.counts.pending[item.kind] += 1
+      book.pending[item.kind] += 1
+    } else if (book.outside > 0 && (book.outside -= 1) === 0) book.outsideAt = null
+    book.resident += 1
+    inOrder(book.queue, book.head, e)
     this.changed()
     return e
   }
@@ -522,6 +829,9 @@ export class UploadOutbox {
         queue: [],
         head: 0,
         stale: 0,
+        resident: 0,
+        outside: 0,
+        outsideAt: null,
       }
       this.books.set(owner, book)
     }
@@ -535,17 +845,19 @@ export class UploadOutbox {
       book.head = 0
       book.stale = 0
     }
-    for (const e of this.entries) this.book(e.item.owner).queue.push(e)
+    for (const e of [...this.entries.values()].sort((a, b) => a.order - b.order))
+      this.book(e.item.owner).queue.push(e)
   }
 
   /** Arrival time of the owner's oldest waiting item; skipped heads are dropped for good. */
   private oldest(book: OwnerBook, owner: string): number | null {
     const q = book.queue
-    while (book.head < q.length && (q[book.head].where === 'gone' || q[book.head].item.owner !== owner)) {
+    while (book.head < q.length && away(q[book.head], owner)) {
       book.head += 1
       book.stale = Math.max(0, book.stale - 1)
     }
-    return book.head < q.length ? q[book.head].item.createdAt : null
+    // What the store holds beyond memory is younger than what memory holds: it is read in order.
+    return book.head < q.length ? q[book.head].item.createdAt : book.outside > 0 ? book.outsideAt : null
   }
 
   /** An entry of the owner's queue has gone: the queue is compacted once most of it has. */
@@ -553,7 +865,9 @@ export class UploadOutbox {
     book.stale += 1
     this.oldest(book, owner)
     if (book.stale + book.head > 1024 && (book.stale + book.head) * 2 > book.queue.length) {
-      book.queue = book.queue.slice(book.head).filter((e) => e.where !== 'gone' && e.item.owner === owner)
+      book.queue = book.queue
+        .slice(book.head)
+        .filter((e) => e.where !== 'gone' && e.where !== 'spilled' && e.item.owner === owner)
       book.head = 0
       book.stale = 0
     }
@@ -584,16 +898,22 @@ export class UploadOutbox {
 
   /** Items from before any login go with the first one. */
   private adoptOrphans(owner: string | null): void {
-    if (owner === null) return
+    if (owner === null || this.adopter !== null) return
+    // Items from before any login are read as the first user's from now on, wherever they are.
+    this.adopter = owner
     const orphans = this.books.get(null)
-    if (!orphans || UPLOAD_KINDS.every((k) => orphans.pending[k] === 0)) return
+    if (!orphans) return
     const book = this.book(owner)
-    for (const e of this.entries) {
+    for (const k of UPLOAD_KINDS) book.pending[k] += orphans.pending[k]
+    book.resident += orphans.resident
+    book.outside += orphans.outside
+    if (orphans.outsideAt !== null)
+      book.outsideAt = Math.min(book.outsideAt ?? orphans.outsideAt, orphans.outsideAt)
+    this.books.delete(null)
+    for (const e of this.entries.values()) {
       if (e.item.owner === null) {
         e.item.owner = owner
         e.text = null
-        orphans.pending[e.item.kind] -= 1
-        book.pending[e.item.kind] += 1
         this.persist(e)
       }
     }
@@ -605,7 +925,7 @@ export class UploadOutbox {
     this.ready.clear()
     this.waiting.clear()
     if (!this.loaded) return
-    for (const e of this.entries) {
+    for (const e of this.entries.values()) {
       if (e.where === 'flight') continue
       e.where = 'parked'
       this.place(e)
@@ -614,8 +934,13 @@ export class UploadOutbox {
     this.pump()
   }
 
+  /** The window's read has passed it: nothing older waits in the store before it. */
+  private due(e: Entry): boolean {
+    return this.admitDone || (this.admitAt !== null && e.item.id <= this.admitAt)
+  }
+
   private place(e: Entry): void {
-    if (!this.session || e.item.owner !== this.session.owner) {
+    if (!this.session || e.item.owner !== this.session.owner || !this.due(e)) {
       e.where = 'parked'
       return
     }
@@ -648,7 +973,13 @@ export class UploadOutbox {
   }
 
   private isIdle(): boolean {
-    return this.inFlight === 0 && !this.gathering?.due && this.storing === null && !this.canSend()
+    return (
+      this.scans === 0 &&
+      this.inFlight === 0 &&
+      !this.gathering?.due &&
+      this.storing === null &&
+      !this.canSend()
+    )
   }
 
   private pump(): void {
@@ -701,7 +1032,7 @@ export class UploadOutbox {
     const { item } = e
     const fate = fateOf(outcome)
     // The item was erased while it was on its way (its user deleted the account).
-    if (!this.entries.has(e)) {
+    if (this.entries.get(item.id) !== e) {
       e.where = 'gone'
       return
     }
@@ -720,10 +1051,11 @@ export class UploadOutbox {
     if (fate === 'done' || fate === 'refused') {
       this.changed()
       e.where = 'gone'
-      this.entries.delete(e)
+      this.entries.delete(item.id)
       this.counts.pending[item.kind] -= 1
       const book = this.book(item.owner)
       book.pending[item.kind] -= 1
+      book.resident -= 1
       if (item.owner !== null) this.left(book, item.owner)
       if (fate === 'done') {
         this.counts.delivered[item.kind] += 1
@@ -732,7 +1064,9 @@ export class UploadOutbox {
         book.accepted[item.kind] = now
         if (item.owner !== null) this.saveAccepted()
         this.offlineStreak = 0
-        // Delivered: should the app stop before this is stored, it only goes once more.
+        // Delivered: should the app stop before this is stored, it only goes once more. While the
+        // window is being read, a page read before the removal is written must not bring it back.
+        if (!this.admitDone) this.leaving.add(item.id)
         this.write(e, null, true)
       } else {
         item.attempts += 1
@@ -742,6 +1076,8 @@ export class UploadOutbox {
         this.keepRefused(item as RefusedItem)
         this.trimRefused()
       }
+      // The window is topped up from the store as it empties.
+      if (this.entries.size < RESIDENT_MAX / 2) this.admit()
       return
     }
     item.attempts += 1
@@ -874,7 +1210,7 @@ export class UploadOutbox {
    */
   private gather(lazy: boolean): Batch {
     let b = this.gathering
-    if (!b) b = this.gathering = { entries: [], others: new Map(), due: false }
+    if (!b) b = this.gathering = { entries: [], removed: [], others: new Map(), due: false }
     if (!lazy && !b.due) {
       b.due = true
       if (!this.storing) void settled.then(() => this.store())
@@ -902,7 +1238,9 @@ export class UploadOutbox {
     for (const e of b.entries) {
       if (e.queued !== b) continue
       e.queued = null
-      if (!b.others.has(e.item.id)) changes.push({ id: e.item.id, value: e.next })
+      if (b.others.has(e.item.id)) continue
+      changes.push({ id: e.item.id, value: e.next })
+      if (e.next === null) b.removed.push(e.item.id)
     }
     for (const [id, value] of b.others) changes.push({ id, value })
     let op: Promise<void>
@@ -923,6 +1261,7 @@ export class UploadOutbox {
 
   private stored(b: Batch): void {
     this.storing = null
+    for (const id of b.removed) this.leaving.delete(id)
     for (const e of b.entries) {
       if (e.batch !== b) continue
       e.batch = null
@@ -931,8 +1270,49 @@ export class UploadOutbox {
         this.place(e)
       }
     }
+    this.release()
     this.store()
     this.pump()
+  }
+
+  /** Removes from the store every record of a forgotten user, a page at a time. */
+  private sweep(): void {
+    if (this.sweeping) {
+      this.sweepAgain = true
+      return
+    }
+    this.sweeping = true
+    this.scans += 1
+    void (async () => {
+      try {
+        do {
+          this.sweepAgain = false
+          for (let after: string | null = null; !this.stopped;) {
+            const page: DurableRecord[] = await this.o.store
+              .scan(after, PAGE)
+              .catch((e) => (reportUncaught(e), []))
+            for (const r of page) {
+              if (META_IDS.has(r.id)) continue
+              const owner = this.parse(r, false)?.owner
+              if (owner !== null && owner !== undefined && this.forgotten.has(owner)) this.save(r.id, null)
+            }
+            if (page.length < PAGE) break
+            after = page[page.length - 1].id
+            await nextTask()
+          }
+        } while (this.sweepAgain && !this.stopped)
+      } finally {
+        this.sweeping = false
+        this.scans -= 1
+        this.endSweep()
+        this.pump()
+      }
+    })()
+  }
+
+  /** Once no read is left that could meet a forgotten user's record, they are forgotten for good. */
+  private endSweep(): void {
+    if (!this.sweeping && !this.censusing) this.forgotten.clear()
   }
 
   private get timers(): OutboxTimers {

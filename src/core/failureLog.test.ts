@@ -52,6 +52,8 @@ describe('FailureLog', () => {
     const log = new FailureLog({
       all: () => Promise.reject(new Error('disk')),
       write: () => Promise.reject(new Error('disk')),
+      scan: () => Promise.reject(new Error('disk')),
+      get: () => Promise.reject(new Error('disk')),
     })
     await log.load()
     log.note(new Error('x'), '/home')

@@ -227,14 +227,27 @@ export interface DurableChange {
   value: string | null
 }
 
+/** A stored record. */
+export interface DurableRecord {
+  id: string
+  value: string
+}
+
 /**
  * Durable record store (the upload outbox). Unlike key/value storage it must survive the web view's
  * storage eviction on phones. All operations are asynchronous. `write` applies changes of distinct
- * ids, as one transaction where the storage has them.
+ * ids, as one transaction where the storage has them. `scan` reads a slice in id order, so a store of
+ * millions of records is read a page at a time; each page is one read of the storage, never one per
+ * record.
  */
 export interface DurableStore {
   write(changes: readonly DurableChange[]): Promise<void>
-  all(): Promise<Array<{ id: string; value: string }>>
+  /** Every record (small stores: the failure log). */
+  all(): Promise<DurableRecord[]>
+  /** Up to `limit` records with ids after `after` (from the first when null), in id order; none at the end. */
+  scan(after: string | null, limit: number): Promise<DurableRecord[]>
+  /** The values of these ids, null where there is none. */
+  get(ids: readonly string[]): Promise<Array<string | null>>
 }
 
 /** A finished file for the user to keep: UTF-8 text, given in parts so a large one is never one string. */
@@ -244,6 +257,22 @@ export interface ExportFile {
   parts: string[]
 }
 
+/** One file of an export, written as its text comes: each piece appended in order. */
+export interface ExportSink {
+  append(text: string): Promise<void>
+}
+
+/**
+ * An export being written: its files grow as their text comes (appended to a file on phones, kept as
+ * bytes outside the script's heap in a browser), so no range is ever held whole. `share` hands them
+ * over together (as `FileExport.share` does); `discard` removes what was written. Either ends it.
+ */
+export interface ExportDraft {
+  file(name: string, mimeType: string): Promise<ExportSink>
+  share(title: string): Promise<void>
+  discard(): Promise<void>
+}
+
 /**
  * Hands finished files over to the user: the system share sheet on phones, downloads in a browser.
  * Resolves once they are handed over, or when the user dismisses the sheet; rejects when the files
@@ -251,6 +280,8 @@ export interface ExportFile {
  */
 export interface FileExport {
   share(files: ExportFile[], title: string): Promise<void>
+  /** Starts files that are written as they go, for exports too large to hold. */
+  begin(): Promise<ExportDraft>
 }
 
 /** The platform's debug console. Never shown to the user. */

@@ -16,6 +16,7 @@ import { firstPage } from '@/features/home'
 import { watchAlerts, watchReconnector } from '@/features/device'
 import { offerUnfinishedWorkout } from '@/features/workout'
 import type { Platform } from '@/platform/types'
+import { warmChartsWhenIdle } from '@/ui/chart/warm'
 
 // The update check waits until start-up has calmed down.
 const UPDATE_CHECK_DELAY_MS = 3000
@@ -57,6 +58,8 @@ export function afterFirstFrame(app: Composition): void {
       dismissOnTap: false,
     })
     setTimeout(() => UpdateCheck().catch(reportUncaught), UPDATE_CHECK_DELAY_MS)
+    // Tests draw their charts themselves; an app warms the engine up for its first chart.
+    if (import.meta.env.MODE !== 'test') warmChartsWhenIdle()
   }, 0)
 }
 

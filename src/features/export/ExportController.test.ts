@@ -4,11 +4,13 @@ import { startCloud, type TestCloud } from '../../../server/testing/cloud'
 import { beijing, sleepUpload, sportRecord } from '../../../server/testing/fixtures'
 import { clientWorld, type ClientWorld } from '@/cloud/testing'
 import { createEndpoints } from '@/cloud/ApiEndpoints'
-import type { ExportFile } from '@/platform/types'
+import type { ExportFile, FileExport } from '@/platform/types'
+import type { Outcome } from '@/cloud/ApiClient'
 import { ExportController, KIND_ORDER, periodOf, type ExportApi, type ExportRange } from './ExportController'
 import { IDBFactory } from 'fake-indexeddb'
 import { BrowserDurableStore } from '@/platform/simulator/storage'
 import { FailureLog } from '@/core/failureLog'
+import { mulberry32 } from '@/platform/simulator/watch/random'
 
 const DAY = 86_400_000
 // The phone's clock: the cloud refuses samples from the future, so seeds sit before the real now.
@@ -55,13 +57,36 @@ interface World {
   shared: ExportFile[][]
   asked: string[]
   logins: number
+  /** The pauses before retries, in ms: waited on a fake clock that moves at once. */
+  waits: number[]
+  /** Exports begun and then discarded (nothing handed over). */
+  discarded: number
+}
+
+/** Where the files go: each handed-over export, every file as the pieces written to it. */
+function shelf(world: Pick<World, 'shared' | 'discarded'>): FileExport {
+  return {
+    share: async (files) => void world.shared.push(files),
+    begin: async () => {
+      const files: ExportFile[] = []
+      return {
+        file: async (name, mimeType) => {
+          const f: ExportFile = { name, mimeType, parts: [] }
+          files.push(f)
+          return { append: async (text) => void f.parts.push(text) }
+        },
+        share: async () => void world.shared.push(files),
+        discard: async () => void (world.discarded += 1),
+      }
+    },
+  }
 }
 
 /** The export over the app's real client, with what it asked for and what it handed over. */
 async function exportWorld(
-  opts: { loggedIn?: boolean; token?: string; api?: (real: ExportApi) => ExportApi } = {},
+  opts: { loggedIn?: boolean; token?: string; api?: (real: ExportApi) => ExportApi; url?: string } = {},
 ) {
-  const w = await clientWorld(cloud.url)
+  const w = await clientWorld(opts.url ?? cloud.url)
   if (opts.loggedIn !== false) await w.services.prefs.write('token', opts.token ?? token)
   const ep = createEndpoints(w.client.tracked('report'))
   const asked: string[] = []
@@ -79,13 +104,22 @@ async function exportWorld(
     activityList: logged('activityList'),
     exerciseRoute: logged('exerciseRoute'),
   }
-  const world: World = { w, c: null as unknown as ExportController, shared: [], asked, logins: 0 }
+  const world: World = {
+    w,
+    c: null as unknown as ExportController,
+    shared: [],
+    asked,
+    logins: 0,
+    waits: [],
+    discarded: 0,
+  }
   world.c = new ExportController({
     api: opts.api ? opts.api(real) : real,
-    files: { share: async (files) => void world.shared.push(files) },
+    files: shelf(world),
     isLoggedIn: async () => opts.loggedIn !== false,
     openLogin: () => world.logins++,
     now: () => NOW,
+    wait: async (ms) => void world.waits.push(ms),
     gpx: (record, route) => ({ name: `轨迹_${String(record.id)}.gpx`, parts: [JSON.stringify(route)] }),
   })
   return world
@@ -189,6 +223,8 @@ describe('ExportController with the cloud', () => {
     expect(rows[0]).toBe(`${text(ago(730))}T09:00:00+08:00,77`)
     // Two years in 15-day windows, not a quarter of a century of them.
     expect(asked.filter((a) => a === 'rateList').length).toBeLessThan(60)
+    // Written as it went: the heading, then a piece for each window read, none held to the end.
+    expect(shared[0][0].parts).toHaveLength(1 + asked.filter((a) => a === 'rateList').length)
   })
 
   it('says so when the range holds nothing, and hands over nothing', async () => {
@@ -204,13 +240,73 @@ describe('ExportController with the cloud', () => {
     const down = await startCloud()
     const dead = createEndpoints((await clientWorld(down.url)).client.tracked('report'))
     await down.close()
-    const { c, shared } = await exportWorld({
+    const world0 = await exportWorld({
       api: (real) => ({ ...real, oxygenList: (p) => dead.oxygenList(p) }),
     })
+    const { c, shared } = world0
+    const { waits } = world0
     await c.start()
     expect(c.result.value).toEqual({ ok: false, text: '血氧数据读取失败，未导出任何文件' })
     expect(shared).toEqual([])
+    // The heart-rate file already written is removed again.
+    expect(world0.discarded).toBe(1)
     expect(c.progress.value).toBe(0)
+    // Given up only after a few tries, each after a longer pause.
+    expect(waits).toEqual([1000, 2000, 4000, 8000])
+  })
+
+  it('全部 over a year succeeds on a cloud failing one request in twenty', async () => {
+    // Which requests fail is drawn from a seed: the same ones each run; the seeding itself never fails.
+    let draw = () => 1
+    const flaky = await startCloud({ failRate: 0.05, failDraw: () => draw() })
+    try {
+      const user = await flaky.login('13900000073')
+      const id = flaky.app.cloudDb.userByPhone('13900000073')!.id
+      for (let h = 0; h < 365 * 4; h++) {
+        flaky.app.cloudDb.insertRate(id, ago(365) + h * 6 * 3_600_000, 60 + (h % 30))
+        flaky.app.cloudDb.insertOxygen(id, ago(365) + h * 6 * 3_600_000, 95 + (h % 4))
+      }
+      const { c, shared, asked, waits } = await exportWorld({ url: flaky.url, token: user.token })
+      c.setRange('all')
+      draw = mulberry32(36)
+      await c.start()
+      expect(c.result.value).toEqual({ ok: true, text: '已导出 2 个文件' })
+      const [rate, oxygen] = shared[0]
+      expect([body(rate).length, body(oxygen).length]).toEqual([365 * 4 + 1, 365 * 4 + 1])
+      // Some reads did fail, and were tried again after a pause.
+      expect(waits.length).toBeGreaterThan(0)
+      expect(asked.length).toBe(1 + 2 * Math.ceil(366 / 15) + waits.length)
+    } finally {
+      await flaky.close()
+    }
+  })
+
+  it.each<[string, Outcome, string[]]>([
+    [
+      'a busy cloud: quiet tries, the last one reported',
+      { ok: false, busy: true },
+      ['quiet', 'quiet', 'quiet', 'quiet', 'report'],
+    ],
+    [
+      'a refused read: asked once more as usual, not retried',
+      { ok: false, refused: 'x' },
+      ['quiet', 'report'],
+    ],
+  ])('%s', async (_name, failure, tries) => {
+    const seen: string[] = []
+    const reads = (how: string): ExportApi =>
+      new Proxy({} as ExportApi, { get: () => async () => (seen.push(how), failure) })
+    const c = new ExportController({
+      api: reads('report'),
+      quietApi: reads('quiet'),
+      files: shelf({ shared: [], discarded: 0 }),
+      isLoggedIn: async () => true,
+      openLogin: () => {},
+      wait: async () => {},
+    })
+    await c.start()
+    expect(seen).toEqual(tries)
+    expect(c.result.value).toEqual({ ok: false, text: '数据概况读取失败，未导出任何文件' })
   })
 
   it('cancelling stops between reads; nothing is handed over and a new export runs', async () => {
@@ -229,6 +325,7 @@ describe('ExportController with the cloud', () => {
     expect(rateReads).toBe(1)
     expect(c.result.value).toEqual({ ok: false, text: '已取消，未导出任何文件' })
     expect(shared).toEqual([])
+    expect(world.discarded).toBe(1)
     await c.start()
     expect(shared).toHaveLength(1)
   })
@@ -269,7 +366,7 @@ describe('诊断日志', () => {
       api: new Proxy({} as ExportApi, {
         get: (_t, k: string) => () => (world.asked.push(k), Promise.reject(new Error('no cloud here'))),
       }),
-      files: { share: async (files) => void world.shared.push(files) },
+      files: shelf(world),
       isLoggedIn: async () => loggedIn,
       openLogin: () => world.logins++,
       failures: () => log.all(),

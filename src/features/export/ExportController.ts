@@ -2,7 +2,8 @@ import { ref, shallowRef } from 'vue'
 import type { Lifecycle } from '@/core/navigator/controllers'
 import type { Outcome } from '@/cloud/ApiClient'
 import type { Period } from '@/cloud/ApiEndpoints'
-import type { ExportFile, FileExport } from '@/platform/types'
+import type { ExportDraft, FileExport } from '@/platform/types'
+import { reportUncaught } from '@/core/log'
 import { Toast } from '@/ui/toast/Toast'
 import { twoDigits } from '@/ui/TimeFormat'
 import { KINDS, activityHoursCsv, csvPart, diagnosticsCsv, type ExportKind } from './csv'
@@ -37,10 +38,17 @@ export interface ExportDeps {
   /** The failures the app kept on this phone, for "诊断日志". */
   failures?: () => Promise<FailureRecord[]>
   now?: () => number
+  /**
+   * The same reads told only to the export: tries that may be retried, so a blip the export gets over
+   * shows nothing. The last try of a read goes through `api`, reported as usual.
+   */
+  quietApi?: ExportApi
   /** The GPX file of a phone workout's route (name and parts), for the workouts export. */
   gpx?: (record: Record<string, unknown>, route: readonly number[][]) => { name: string; parts: string[] }
   /** Gives the page a frame between slices of work. */
   pause?: () => Promise<void>
+  /** Waits before a failed read is tried again. */
+  wait?: (ms: number) => Promise<void>
 }
 
 /** The earliest time the cloud keeps a sample for: "全部" starts there. */
@@ -59,6 +67,15 @@ const WINDOW_DAYS: Record<ExportKind, number> = {
 // the last one has taken this long.
 const SLICE_ROWS = 1000
 const BUSY_MS = 25
+const CSV = 'text/csv;charset=utf-8'
+// A read the cloud failed (busy, no answer, no network) is tried again after these pauses before the
+// export gives up: a cloud failing one request in twenty still gives a year in one go.
+export const RETRY_PAUSES_MS: readonly number[] = [1000, 2000, 4000, 8000]
+
+/** A failure that may pass: not a refusal of the request, nor of the login. */
+function mayPass(o: Outcome): boolean {
+  return !o.ok && !o.authRejected && o.httpStatus !== 401 && o.refused === undefined
+}
 
 interface Span {
   count: number
@@ -142,10 +159,12 @@ export class ExportController implements Lifecycle {
   private disposed = false
   private readonly now: () => number
   private readonly pause: () => Promise<void>
+  private readonly wait: (ms: number) => Promise<void>
 
   constructor(private readonly deps: ExportDeps) {
     this.now = deps.now ?? Date.now
     this.pause = deps.pause ?? (() => new Promise((r) => setTimeout(r, 0)))
+    this.wait = deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms)))
   }
 
   toggleKind(kind: ExportKind): void {
@@ -205,11 +224,12 @@ export class ExportController implements Lifecycle {
     const period = periodOf(this.range.value, this.now())
     // What is being read, for the message when a read fails.
     let reading = '数据概况'
+    // The files being written; removed again unless the export is handed over.
+    let draft: ExportDraft | null = null
     try {
-      const files: ExportFile[] = []
       let spans: Partial<Record<ExportKind, Span>> = {}
       if (kinds.length > 0) {
-        const summary = await this.step(run, this.deps.api.dataSummary(period))
+        const summary = await this.retried(run, (api) => api.dataSummary(period))
         if (!summary.ok) throw new ReadFailed()
         spans = (summary.body.data ?? {}) as Partial<Record<ExportKind, Span>>
       }
@@ -220,21 +240,27 @@ export class ExportController implements Lifecycle {
         Toast.warning('该时间段暂无数据')
         return
       }
+      draft = await this.deps.files.begin()
+      if (run !== this.run) throw new Cancelled()
+      let files = 0
       let done = 0
       // Phone workouts with a route: each also goes out as a GPX track.
       const routed: Record<string, unknown>[] = []
       for (const kind of wanted) {
         reading = `${KINDS[kind].label}数据`
         const span = spans[kind] as Span
-        const parts = [csvPart(kind, [], true)]
-        // The days of activity also make a file of their hours.
-        const kept: Record<string, unknown>[] = []
         // Only where the kind has data: "全部" never walks the empty years before the first record.
         const from = Math.max(period.startTime, span.first ?? period.startTime)
         const to = Math.min(period.endTime, (span.last ?? period.endTime - 1) + 1)
+        const name = `${KINDS[kind].label}_${dayText(from)}-${dayText(to - 1)}.csv`
+        const sink = await this.step(run, draft.file(name, CSV))
+        files += 1
+        await this.step(run, sink.append(csvPart(kind, [], true)))
+        // The days of activity also make a file of their hours (a few thousand days at most).
+        const days: Record<string, unknown>[] = []
         for (let start = from; start < to; start += WINDOW_DAYS[kind] * DAY_MS) {
           const window = { startTime: start, endTime: Math.min(to, start + WINDOW_DAYS[kind] * DAY_MS) }
-          let rows = records(await this.step(run, this.read(kind, window)))
+          let rows = records(await this.retried(run, (api) => this.read(api, kind, window)))
           const key = TIME_KEY[kind]
           // A cloud that ignores the period, or answers out of order, still gives only the window in
           // time order; the usual answer is used as it is.
@@ -242,8 +268,9 @@ export class ExportController implements Lifecycle {
             rows = rows.filter((r) => Number(r[key]) >= window.startTime && Number(r[key]) < window.endTime)
             rows.sort((a, b) => Number(a[key]) - Number(b[key]))
           }
-          if (kind === 'activity') kept.push(...rows)
+          const parts: string[] = []
           if (kind === 'exercise') routed.push(...rows.filter((r) => Number(r.routePoints) > 0))
+          if (kind === 'activity') days.push(...rows)
           let busySince = performance.now()
           for (let i = 0; i < rows.length; i += SLICE_ROWS) {
             const end = Math.min(rows.length, i + SLICE_ROWS)
@@ -255,48 +282,48 @@ export class ExportController implements Lifecycle {
               busySince = performance.now()
             }
           }
+          // Each window is written as one flat piece and let go: nothing of the range is held.
+          await this.step(run, sink.append(parts.join('')))
           this.progress.value = Math.min(99, Math.floor((done * 100) / total))
         }
-        files.push({
-          name: `${KINDS[kind].label}_${dayText(from)}-${dayText(to - 1)}.csv`,
-          mimeType: 'text/csv;charset=utf-8',
-          parts,
-        })
-        if (kind === 'activity')
-          files.push({
-            name: `${KINDS[kind].label}_每小时_${dayText(from)}-${dayText(to - 1)}.csv`,
-            mimeType: 'text/csv;charset=utf-8',
-            parts: [activityHoursCsv(kept)],
-          })
+        if (kind === 'activity') {
+          const hours = `${KINDS[kind].label}_每小时_${dayText(from)}-${dayText(to - 1)}.csv`
+          const hourly = await this.step(run, draft.file(hours, CSV))
+          files += 1
+          await this.step(run, hourly.append(activityHoursCsv(days)))
+        }
       }
       if (this.deps.gpx) {
         reading = '运动轨迹'
         for (const r of routed) {
-          const o = await this.step(run, this.deps.api.exerciseRoute({ id: r.id as string | number }))
+          const o = await this.retried(run, (api) => api.exerciseRoute({ id: r.id as string | number }))
           if (!o.ok) throw new ReadFailed()
           const route = (o.body.data as { route?: unknown } | undefined)?.route
           if (!Array.isArray(route) || route.length === 0) continue
           const file = this.deps.gpx(r, route as number[][])
-          files.push({ ...file, mimeType: 'application/gpx+xml' })
+          const sink = await this.step(run, draft.file(file.name, 'application/gpx+xml'))
+          files += 1
+          for (const part of file.parts) await this.step(run, sink.append(part))
         }
       }
       if (diagnostics) {
         reading = '诊断日志'
         const failures = await this.step(run, this.deps.failures?.() ?? Promise.resolve([]))
-        files.push({
-          name: `诊断日志_${dayText(this.now())}.csv`,
-          mimeType: 'text/csv;charset=utf-8',
-          parts: [diagnosticsCsv(failures)],
-        })
+        const sink = await this.step(run, draft.file(`诊断日志_${dayText(this.now())}.csv`, CSV))
+        files += 1
+        await this.step(run, sink.append(diagnosticsCsv(failures)))
       }
       // Once the files are handed over there is nothing left to cancel.
       this.handingOver = true
-      await this.deps.files.share(files, '导出数据').finally(() => (this.handingOver = false))
+      const handed = draft
+      draft = null
+      await handed.share('导出数据').finally(() => (this.handingOver = false))
       this.progress.value = 100
-      const text = `已导出 ${files.length} 个文件`
+      const text = `已导出 ${files} 个文件`
       this.finish(run, { ok: true, text })
       Toast.success('导出完成')
     } catch (e) {
+      if (draft) await draft.discard().catch(reportUncaught)
       if (e instanceof Cancelled || run !== this.run) return
       const text =
         e instanceof ReadFailed ? `${reading}读取失败，未导出任何文件` : '文件保存失败，未导出任何文件'
@@ -305,8 +332,23 @@ export class ExportController implements Lifecycle {
     }
   }
 
-  private read(kind: ExportKind, p: Period): Promise<Outcome> {
-    const { api } = this.deps
+  /**
+   * One read, tried again after a pause while its failure may pass. Tries before the last are quiet
+   * when the export has quiet reads; a failure that will not pass is asked once more as usual, so the
+   * user hears of it (a lapsed login's dialog) as from any page.
+   */
+  private async retried(run: number, read: (api: ExportApi) => Promise<Outcome>): Promise<Outcome> {
+    const quiet = this.deps.quietApi
+    for (const ms of RETRY_PAUSES_MS) {
+      const o = await this.step(run, read(quiet ?? this.deps.api))
+      if (o.ok) return o
+      if (!mayPass(o)) return quiet ? this.step(run, read(this.deps.api)) : o
+      await this.step(run, this.wait(ms))
+    }
+    return this.step(run, read(this.deps.api))
+  }
+
+  private read(api: ExportApi, kind: ExportKind, p: Period): Promise<Outcome> {
     switch (kind) {
       case 'rate':
         return api.rateList(p)

@@ -177,6 +177,12 @@ export function csvPart(
   const options = { newline: NEWLINE, escapeFormulae: text === true }
   const head = first ? BOM + Papa.unparse([header], options) + NEWLINE : ''
   if (to <= from) return head
+  if (!text) {
+    // Only numbers and times we wrote: nothing to quote, so the cells are joined as they are.
+    const lines: string[] = new Array(to - from)
+    for (let i = from; i < to; i++) lines[i - from] = row(records[i]).join(',')
+    return head + lines.join(NEWLINE) + NEWLINE
+  }
   const rows: Cell[][] = new Array(to - from)
   for (let i = from; i < to; i++) rows[i - from] = row(records[i])
   return head + Papa.unparse(rows, options) + NEWLINE

@@ -11,6 +11,7 @@ export function newExportController(): ExportController {
   return new ExportController({
     // Reads report their failures as every request does, and also tell the export, so it can stop.
     api: deps().cloud.tracked('report'),
+    quietApi: deps().cloud.tracked('quiet'),
     files: platform.fileExport,
     isLoggedIn: async () => {
       const token = await prefs.read('token')

@@ -3,63 +3,208 @@ import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capaci
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import { DURABLE_ID } from '../types'
-import type { DurableChange, DurableStore, ExportFile, FileExport, ImagePicker, PickedImage } from '../types'
+import { sortedIndex } from '../sortedIndex'
+import { shareWhole } from '../exportDraft'
+import type {
+  DurableChange,
+  DurableRecord,
+  DurableStore,
+  ExportDraft,
+  ExportFile,
+  ExportSink,
+  FileExport,
+  ImagePicker,
+  PickedImage,
+} from '../types'
 
-// Record ids become file names: only a safe alphabet reaches the file system.
-function fileName(dir: string, id: string): string {
+// Record ids name the files: only a safe alphabet reaches the file system.
+function checkId(id: string): string {
   if (!DURABLE_ID.test(id)) throw new Error(`bad record id: ${id}`)
-  return `${dir}/${id}.json`
+  return id
 }
 
-/** One file per record in the app's data folder, which the system does not evict like web storage. */
+/**
+ * Records live in page files, each holding the records whose ids differ only in their last two
+ * characters (the outbox's ids of one run count up, so a page holds up to 36² of them in a row). Pages
+ * sort as their records do, for ids of one shape: a store of millions is read a page per bridge call.
+ */
+const pageOf = (id: string): string => (id.length > 2 ? id.slice(0, -2) : id.slice(0, 1))
+// Pages kept in memory after a read or write: the one being filled and the one being sent from.
+const PAGES_CACHED = 8
+
+type Page = Map<string, string>
+
+/**
+ * Durable records in the app's data folder, which the system does not evict like web storage. A page
+ * is replaced whole (written beside, then renamed over), so a crash leaves the old page or the new.
+ * Records of earlier versions, one file each, are moved into pages once.
+ */
 export class FileDurableStore implements DurableStore {
+  private pages: Promise<string[]> | null = null
+  private readonly cache = new Map<string, Page>()
+  /** One operation at a time: a page is read and replaced without another write in between. */
+  private queue: Promise<unknown> = Promise.resolve()
+
   /** `dir` is the app's own constant, never outside input. */
   constructor(private readonly dir = 'durable') {}
 
-  async write(changes: readonly DurableChange[]): Promise<void> {
-    // Each record is its own file: they are written side by side.
-    await Promise.all(
-      changes.map(({ id, value }) => (value === null ? this.remove(id) : this.put(id, value))),
-    )
+  private get pageDir(): string {
+    return `${this.dir}/pages`
   }
 
-  private async put(id: string, value: string): Promise<void> {
-    await Filesystem.writeFile({
-      path: fileName(this.dir, id),
-      data: value,
-      directory: Directory.Data,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    })
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work)
+    this.queue = next.catch(() => undefined)
+    return next
   }
 
-  private async remove(id: string): Promise<void> {
+  /** The sorted names of the pages, after moving any one-file records of earlier versions in. */
+  private index(): Promise<string[]> {
+    this.pages ??= (async () => {
+      const names = await this.list(this.pageDir)
+      const keys = names.filter((n) => n.endsWith('.json')).map((n) => n.slice(0, -5))
+      keys.sort()
+      await this.moveOldRecords(keys)
+      return keys
+    })()
+    this.pages.catch(() => (this.pages = null))
+    return this.pages
+  }
+
+  private async list(path: string): Promise<string[]> {
     try {
-      await Filesystem.deleteFile({ path: fileName(this.dir, id), directory: Directory.Data })
-    } catch {
-      // already gone
-    }
-  }
-
-  async all(): Promise<Array<{ id: string; value: string }>> {
-    let names: string[]
-    try {
-      names = (await Filesystem.readdir({ path: this.dir, directory: Directory.Data })).files.map(
-        (f) => f.name,
-      )
+      const { files } = await Filesystem.readdir({ path, directory: Directory.Data })
+      return files.filter((f) => f.type !== 'directory').map((f) => f.name)
     } catch {
       return []
     }
-    const out: Array<{ id: string; value: string }> = []
-    for (const n of names.filter((x) => x.endsWith('.json')).sort()) {
+  }
+
+  private async moveOldRecords(keys: string[]): Promise<void> {
+    const old = (await this.list(this.dir)).filter(
+      (n) => n.endsWith('.json') && DURABLE_ID.test(n.slice(0, -5)),
+    )
+    if (old.length === 0) return
+    const changes: DurableChange[] = []
+    for (const n of old) {
       const r = await Filesystem.readFile({
         path: `${this.dir}/${n}`,
         directory: Directory.Data,
         encoding: Encoding.UTF8,
       })
-      out.push({ id: n.slice(0, -5), value: typeof r.data === 'string' ? r.data : await r.data.text() })
+      changes.push({ id: n.slice(0, -5), value: typeof r.data === 'string' ? r.data : await r.data.text() })
     }
-    return out
+    await this.apply(keys, changes)
+    for (const n of old) await this.removeFile(`${this.dir}/${n}`)
+  }
+
+  private async readPage(key: string): Promise<Page> {
+    const cached = this.cache.get(key)
+    if (cached) {
+      this.cache.delete(key)
+      this.cache.set(key, cached)
+      return cached
+    }
+    let page: Page
+    try {
+      const r = await Filesystem.readFile({
+        path: `${this.pageDir}/${key}.json`,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      })
+      const text = typeof r.data === 'string' ? r.data : await r.data.text()
+      page = new Map(Object.entries(JSON.parse(text) as Record<string, string>))
+    } catch {
+      page = new Map()
+    }
+    this.remember(key, page)
+    return page
+  }
+
+  private remember(key: string, page: Page): void {
+    this.cache.delete(key)
+    this.cache.set(key, page)
+    while (this.cache.size > PAGES_CACHED) this.cache.delete(this.cache.keys().next().value!)
+  }
+
+  private async removeFile(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path, directory: Directory.Data })
+    } catch {
+      // already gone
+    }
+  }
+
+  /** Applies changes page by page; `keys` (the sorted page names) is kept up to date. */
+  private async apply(keys: string[], changes: readonly DurableChange[]): Promise<void> {
+    const byPage = new Map<string, DurableChange[]>()
+    for (const c of changes) {
+      const key = pageOf(checkId(c.id))
+      let list = byPage.get(key)
+      if (!list) byPage.set(key, (list = []))
+      list.push(c)
+    }
+    for (const [key, list] of byPage) {
+      const page = new Map(await this.readPage(key))
+      for (const { id, value } of list) {
+        if (value === null) page.delete(id)
+        else page.set(id, value)
+      }
+      const path = `${this.pageDir}/${key}.json`
+      const at = sortedIndex(keys, key)
+      if (page.size === 0) {
+        await this.removeFile(path)
+        if (keys[at] === key) keys.splice(at, 1)
+      } else {
+        await Filesystem.writeFile({
+          path: `${this.pageDir}/${key}.new`,
+          data: JSON.stringify(Object.fromEntries(page)),
+          directory: Directory.Data,
+          encoding: Encoding.UTF8,
+          recursive: true,
+        })
+        await Filesystem.rename({ from: `${this.pageDir}/${key}.new`, to: path, directory: Directory.Data })
+        if (keys[at] !== key) keys.splice(at, 0, key)
+      }
+      this.remember(key, page)
+    }
+  }
+
+  write(changes: readonly DurableChange[]): Promise<void> {
+    return this.serial(async () => this.apply(await this.index(), changes))
+  }
+
+  all(): Promise<DurableRecord[]> {
+    return this.scan(null, Infinity)
+  }
+
+  scan(after: string | null, limit: number): Promise<DurableRecord[]> {
+    return this.serial(async () => {
+      const keys = await this.index()
+      const out: DurableRecord[] = []
+      for (
+        let i = after === null ? 0 : sortedIndex(keys, pageOf(after));
+        i < keys.length && out.length < limit;
+        i++
+      ) {
+        const page = await this.readPage(keys[i])
+        const ids = [...page.keys()].filter((id) => after === null || id > after).sort()
+        for (const id of ids.slice(0, limit - out.length)) out.push({ id, value: page.get(id)! })
+      }
+      return out
+    })
+  }
+
+  get(ids: readonly string[]): Promise<Array<string | null>> {
+    return this.serial(async () => {
+      const keys = await this.index()
+      const out: Array<string | null> = []
+      for (const id of ids) {
+        const key = pageOf(checkId(id))
+        out.push(keys[sortedIndex(keys, key)] === key ? ((await this.readPage(key)).get(id) ?? null) : null)
+      }
+      return out
+    })
   }
 }
 
@@ -134,47 +279,55 @@ async function removeExportDir(): Promise<void> {
   }
 }
 
-/**
- * Files go to the app's cache folder, then to the system share sheet. The receiving app may read them
- * after the sheet closes, so they stay until the next export replaces them; a failed export removes
- * what it wrote.
- */
-export class NativeFileExport implements FileExport {
-  async share(files: ExportFile[], title: string): Promise<void> {
-    await removeExportDir()
-    const uris: string[] = []
-    try {
-      for (const f of files) {
-        const path = exportPath(f.name)
-        const [first = '', ...rest] = f.parts
-        await Filesystem.writeFile({
-          path,
-          data: first,
-          directory: Directory.Cache,
-          encoding: Encoding.UTF8,
-          recursive: true,
-        })
-        for (const part of rest) {
-          await Filesystem.appendFile({
-            path,
-            data: part,
-            directory: Directory.Cache,
-            encoding: Encoding.UTF8,
-          })
-        }
-        uris.push((await Filesystem.getUri({ path, directory: Directory.Cache })).uri)
-      }
-    } catch (e) {
-      await removeExportDir()
-      throw e
+/** One export's files in the cache folder, each appended to as its text comes. */
+class NativeExportDraft implements ExportDraft {
+  private readonly uris: string[] = []
+
+  async file(name: string): Promise<ExportSink> {
+    const path = exportPath(name)
+    await Filesystem.writeFile({
+      path,
+      data: '',
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    })
+    this.uris.push((await Filesystem.getUri({ path, directory: Directory.Cache })).uri)
+    return {
+      append: async (text) => {
+        await Filesystem.appendFile({ path, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 })
+      },
     }
+  }
+
+  async share(title: string): Promise<void> {
     try {
-      await Share.share({ title, dialogTitle: title, files: uris })
+      await Share.share({ title, dialogTitle: title, files: this.uris })
     } catch (e) {
       // Closing the sheet is the user's choice, not a failure.
       if (e instanceof Error && /cancel/i.test(e.message)) return
       await removeExportDir()
       throw e
     }
+  }
+
+  discard(): Promise<void> {
+    return removeExportDir()
+  }
+}
+
+/**
+ * Files go to the app's cache folder, then to the system share sheet. The receiving app may read them
+ * after the sheet closes, so they stay until the next export replaces them; a failed export removes
+ * what it wrote.
+ */
+export class NativeFileExport implements FileExport {
+  share(files: ExportFile[], title: string): Promise<void> {
+    return shareWhole(this, files, title)
+  }
+
+  async begin(): Promise<ExportDraft> {
+    await removeExportDir()
+    return new NativeExportDraft()
   }
 }

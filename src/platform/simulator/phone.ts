@@ -7,7 +7,9 @@ import type {
   BackKey,
   BluetoothAdapter,
   DebugLog,
+  ExportDraft,
   ExportFile,
+  ExportSink,
   FileExport,
   ImagePicker,
   LocalNotifications,
@@ -24,6 +26,7 @@ import type {
   SystemBrowser,
 } from '../types'
 import type { SimState } from './controls'
+import { shareWhole } from '../exportDraft'
 import { defineComponent, markRaw, reactive, watch } from 'vue'
 
 /** Calls the app made to the phone that leave the app, kept so the dev panel and tests can see them. */
@@ -135,14 +138,36 @@ export class SimBrowser implements SystemBrowser {
 }
 
 /** Downloads in a browser; the record keeps what was handed over, so tests can read the files back. */
-export class SimFileExport implements FileExport {
+/**
+ * One export's files: in a browser each piece becomes bytes outside the script's heap as it comes,
+ * and the files download once shared; under tests their text is kept for the test to read.
+ */
+class SimExportDraft implements ExportDraft {
+  private readonly files: Array<{ name: string; mimeType: string; parts: string[]; blobs: Blob[] }> = []
+  private readonly browser = typeof document !== 'undefined' && !import.meta.env.VITEST
+
   constructor(private readonly record: SimRecord) {}
 
-  async share(files: ExportFile[], title: string): Promise<void> {
-    this.record.exported.push({ title, files: files.map((f) => ({ ...f, parts: [...f.parts] })) })
-    if (typeof document === 'undefined' || import.meta.env.VITEST) return
+  async file(name: string, mimeType: string): Promise<ExportSink> {
+    const f = { name, mimeType, parts: [] as string[], blobs: [] as Blob[] }
+    this.files.push(f)
+    return {
+      append: async (text) => {
+        if (this.browser) f.blobs.push(new Blob([text]))
+        else f.parts.push(text)
+      },
+    }
+  }
+
+  async share(title: string): Promise<void> {
+    const files = this.files.splice(0)
+    this.record.exported.push({
+      title,
+      files: files.map(({ name, mimeType, parts }) => ({ name, mimeType, parts })),
+    })
+    if (!this.browser) return
     for (const f of files) {
-      const url = URL.createObjectURL(new Blob(f.parts, { type: f.mimeType }))
+      const url = URL.createObjectURL(new Blob(f.blobs, { type: f.mimeType }))
       const a = document.createElement('a')
       a.href = url
       a.download = f.name
@@ -153,6 +178,22 @@ export class SimFileExport implements FileExport {
       // The download has taken its copy once the click is handled.
       setTimeout(() => URL.revokeObjectURL(url), 10_000)
     }
+  }
+
+  async discard(): Promise<void> {
+    this.files.splice(0)
+  }
+}
+
+export class SimFileExport implements FileExport {
+  constructor(private readonly record: SimRecord) {}
+
+  share(files: ExportFile[], title: string): Promise<void> {
+    return shareWhole(this, files, title)
+  }
+
+  async begin(): Promise<ExportDraft> {
+    return new SimExportDraft(this.record)
   }
 }
 

@@ -1,4 +1,5 @@
-import type { DurableChange, DurableStore, KeyValueStorage } from '../types'
+import type { DurableChange, DurableRecord, DurableStore, KeyValueStorage } from '../types'
+import { sortedIndex } from '../sortedIndex'
 
 /** Key/value storage over the browser's localStorage (or memory where there is none). */
 export class BrowserStorage implements KeyValueStorage {
@@ -34,11 +35,14 @@ export class BrowserStorage implements KeyValueStorage {
 /** Durable records in IndexedDB; memory when IndexedDB is missing (unit tests). */
 export class BrowserDurableStore implements DurableStore {
   private readonly memory = new Map<string, string>()
+  /** The memory's ids in order, for slices; sorted again after ids came or went. */
+  private sorted: string[] | null = null
   private db: Promise<IDBDatabase> | null = null
 
   constructor(
     private readonly name = 'vantor-durable',
     private readonly idb: IDBFactory | undefined = globalThis.indexedDB,
+    private readonly keyRange: typeof IDBKeyRange | undefined = globalThis.IDBKeyRange,
   ) {}
 
   private open(): Promise<IDBDatabase> | null {
@@ -67,8 +71,12 @@ export class BrowserDurableStore implements DurableStore {
   async write(changes: readonly DurableChange[]): Promise<void> {
     if (!this.open()) {
       for (const { id, value } of changes) {
-        if (value === null) this.memory.delete(id)
-        else this.memory.set(id, value)
+        if (value === null) {
+          if (this.memory.delete(id)) this.sorted = null
+        } else {
+          if (!this.memory.has(id)) this.sorted = null
+          this.memory.set(id, value)
+        }
       }
       return
     }
@@ -79,13 +87,38 @@ export class BrowserDurableStore implements DurableStore {
     })
   }
 
-  async all(): Promise<Array<{ id: string; value: string }>> {
-    if (!this.open()) return [...this.memory].map(([id, value]) => ({ id, value }))
+  all(): Promise<DurableRecord[]> {
+    return this.range(null, undefined)
+  }
+
+  scan(after: string | null, limit: number): Promise<DurableRecord[]> {
+    return this.range(after, limit)
+  }
+
+  async get(ids: readonly string[]): Promise<Array<string | null>> {
+    if (!this.open()) return ids.map((id) => this.memory.get(id) ?? null)
+    const reqs: IDBRequest[] = []
+    await this.tx('readonly', (s) => {
+      for (const id of ids) reqs.push(s.get(id))
+      return reqs[reqs.length - 1] ?? s.count()
+    })
+    return reqs.map((r) => (typeof r.result === 'string' ? r.result : null))
+  }
+
+  private async range(after: string | null, limit: number | undefined): Promise<DurableRecord[]> {
+    if (!this.open()) {
+      const sorted = (this.sorted ??= [...this.memory.keys()].sort())
+      const from = after === null ? 0 : sortedIndex(sorted, after)
+      const start = after !== null && sorted[from] === after ? from + 1 : from
+      const ids = sorted.slice(start, limit === undefined ? undefined : start + limit)
+      return ids.map((id) => ({ id, value: this.memory.get(id)! }))
+    }
+    const keyRange = after === null ? undefined : this.keyRange!.lowerBound(after, true)
     // Keys and values in one transaction: a write in between would pair values with other keys.
     let keys: IDBRequest<IDBValidKey[]> | undefined
     const values = await this.tx('readonly', (s) => {
-      keys = s.getAllKeys()
-      return s.getAll()
+      keys = s.getAllKeys(keyRange, limit)
+      return s.getAll(keyRange, limit)
     })
     return keys!.result.map((k, i) => ({ id: String(k), value: String(values[i]) }))
   }

@@ -1,11 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setPlatformAPI } from 'echarts/core'
 import { readOption } from './chartOption'
-import { mountChart, type ChartHandle } from './echarts'
+import { mountChart, warmUp, type ChartHandle } from './echarts'
 
 let chart: ChartHandle | undefined
 // jsdom has no canvas to measure text with; the engine takes a measure from its host instead.
-beforeAll(() => setPlatformAPI({ measureText: (text = '') => ({ width: text.length * 7 }) }))
+beforeAll(() => {
+  setPlatformAPI({ measureText: (text = '') => ({ width: text.length * 7 }) })
+  // As the app does after its first screen: the first drawing of these tests is not the engine's first.
+  warmUp((step) => step())
+})
 afterEach(() => {
   chart?.dispose()
   chart = undefined

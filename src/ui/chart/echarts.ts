@@ -28,6 +28,38 @@ const SPLIT_VALUES = 1000
 
 type Series = { data?: ArrayLike<unknown> }
 
+/** The engine has drawn in this run (or been warmed up). */
+let warmed = false
+
+/**
+ * Draws a small chart off the page, a step per `next` (an idle moment), so that the first chart the
+ * user opens finds the engine's code compiled.
+ */
+export function warmUp(next: (step: () => void) => void): void {
+  if (warmed) return
+  const el = document.createElement('div')
+  const chart = init(el, null, { renderer: 'svg', width: 320, height: 160 })
+  const points = [
+    [0, 1],
+    [60_000, 2],
+  ]
+  // A piece of the engine per step (axes, each kind of series, the tooltip): each compiles its part.
+  const steps: EChartsCoreOption[] = [
+    { animation: false, grid: {}, xAxis: { type: 'time' }, yAxis: { type: 'value' } },
+    { series: [{ type: 'line', data: points }] },
+    { series: [{ type: 'bar', data: points }] },
+    { tooltip: {} },
+  ]
+  const step = () => {
+    const option = steps.shift()
+    if (!option) return chart.dispose()
+    chart.setOption(option)
+    warmed = true
+    next(step)
+  }
+  next(step)
+}
+
 function seriesOf(option: EChartsCoreOption): Series[] {
   const series = option.series
   return Array.isArray(series) ? (series as Series[]) : series ? [series as Series] : []
@@ -62,7 +94,10 @@ export function mountChart(el: HTMLElement, option: EChartsCoreOption, opts: Cha
   }
   const show = (next: EChartsCoreOption) => {
     clearTimeout(pending)
-    if (valueCount(next) <= SPLIT_VALUES) return draw(next)
+    // The engine's first draw of a run also compiles its drawing code: then even a small chart is split.
+    const first = !warmed
+    warmed = true
+    if (valueCount(next) <= SPLIT_VALUES && !first) return draw(next)
     pending = setTimeout(() => {
       if (gone()) return
       chart.setOption(frameOf(next), { notMerge: true })

@@ -11,6 +11,7 @@ import { MineController } from '../mine/MineController'
 import { MessageController, type Message, type MessageApi } from './MessageController'
 import MessageListPage from './MessageListPage.vue'
 import MessageDetailPage from './MessageDetailPage.vue'
+import { layOutAsPhone } from '@/ui/testing/layout'
 
 // The pages are looked at on 10 March 2024 at noon, Beijing time.
 const NOW = beijing('2024-03-10 12:00')
@@ -78,26 +79,10 @@ function memoryCloud(start: Message[]) {
 }
 
 let host: VueWrapper | undefined
-// jsdom lays nothing out: the page body gets a phone's screen, 640 px tall, and a row 64 px.
+// The page body is a phone's screen, 640 px tall, and a row 64 px.
 const SCREEN_PX = 640
 const ROW_PX = 64
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const height = this.classList.contains('page-body')
-      ? SCREEN_PX
-      : this.classList.contains('message')
-        ? ROW_PX
-        : 0
-    return { x: 0, y: 0, top: 0, left: 0, right: 360, bottom: height, width: 360, height, toJSON: () => ({}) }
-  })
-  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
-    return this.classList.contains('page-body') ? SCREEN_PX : 0
-  })
-  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(360)
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('message') ? ROW_PX : 0
-  })
-})
+beforeEach(() => layOutAsPhone('message', ROW_PX, SCREEN_PX))
 afterEach(() => {
   host?.unmount()
   host = undefined

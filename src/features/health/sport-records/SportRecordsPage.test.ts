@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { bind } from '@/core/navigator/controllers'
@@ -7,6 +7,7 @@ import type { Body } from '@/cloud/ApiClient'
 import { beijing } from '../../../../server/testing/fixtures'
 import { SportRecordsController, type SportRecordsApi } from './SportRecordsController'
 import SportRecordsPage from './SportRecordsPage.vue'
+import { layOutAsPhone } from '@/ui/testing/layout'
 
 const DECEMBER = [
   { id: 3, sport_type: 200, endTime: beijing('2023-12-31 23:59'), distance: 0, calories: 60 },
@@ -52,7 +53,13 @@ function cloudAnswers(statistics: Body['data']) {
 }
 
 let host: VueWrapper | undefined
-afterEach(() => host?.unmount())
+// A closed month's card is 128 px on a phone's 640 px screen.
+const CARD_PX = 128
+beforeEach(() => layOutAsPhone('month-slot', CARD_PX))
+afterEach(() => {
+  host?.unmount()
+  vi.restoreAllMocks()
+})
 
 /** The records page opened through its route, as the app does, on the given answers. */
 async function openPage(api: SportRecordsApi, waiting = ref(0)) {
@@ -71,6 +78,23 @@ async function openPage(api: SportRecordsApi, waiting = ref(0)) {
 }
 
 describe('SportRecordsPage', () => {
+  it('five years of months put only the cards on screen in the page, and a scroll brings the later ones', async () => {
+    const months = Array.from({ length: 60 }, (_, i) => {
+      const d = new Date(2024, 0 - i, 1)
+      return { _id: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`, totalCalories: i }
+    })
+    const { page } = await openPage(cloudAnswers({ ...STATISTICS, calories: months }).api)
+    const shown = () => page.findAll('.month-id').map((m) => m.text())
+    expect(shown()[0]).toBe('2024-01')
+    expect(shown().length).toBeLessThan(20)
+    const body = page.find('.page-body').element as HTMLElement
+    body.scrollTop = CARD_PX * 55
+    body.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(shown()).toContain(months[59]._id)
+    expect(shown()).not.toContain('2024-01')
+  })
+
   it('shows the totals and one closed card per month', async () => {
     const { page } = await openPage(cloudAnswers(STATISTICS).api)
     expect(page.find('.title-bar').text()).toBe('运动记录')

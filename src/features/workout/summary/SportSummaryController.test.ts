@@ -4,7 +4,7 @@ import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import { beijing, sportRecord } from '../../../../server/testing/fixtures'
 import { clientWorld } from '@/cloud/testing'
 import { createEndpoints } from '@/cloud/ApiEndpoints'
-import type { DurableChange, DurableStore } from '@/platform/types'
+import type { DurableChange, DurableStore, FileExport } from '@/platform/types'
 import { SportSummaryController, type SummaryApi } from './SportSummaryController'
 
 const START = beijing('2026-12-30 07:00')
@@ -56,7 +56,22 @@ function memoryStore(records: Record<string, string> = {}): DurableStore {
     async all() {
       return [...held].map(([id, value]) => ({ id, value }))
     },
+    async scan(after, limit) {
+      return (await this.all())
+        .filter((r) => after === null || r.id > after)
+        .sort((a, b) => (a.id < b.id ? -1 : 1))
+        .slice(0, limit)
+    },
+    async get(ids) {
+      return ids.map((id) => held.get(id) ?? null)
+    },
   }
+}
+
+// The detail shares a whole file; it never writes one as it goes.
+const files: FileExport = {
+  share: async () => undefined,
+  begin: () => Promise.reject(new Error('not written as it goes')),
 }
 
 async function summary(record: Record<string, unknown>, store = memoryStore(), signedIn = true) {
@@ -69,7 +84,7 @@ async function summary(record: Record<string, unknown>, store = memoryStore(), s
     rateList: (p) => (asked.push('rate'), ep.rateList(p)),
   }
   const c = new SportSummaryController(
-    { api, store, files: { share: async () => undefined }, creator: 'app', signedIn: async () => signedIn },
+    { api, store, files, creator: 'app', signedIn: async () => signedIn },
     record,
   )
   await vi.waitFor(() => expect(c.status.value).not.toBe('loading'))
@@ -130,7 +145,7 @@ describe('the detail of a workout', () => {
       {
         api: { exerciseRoute: (p) => dead.exerciseRoute(p), rateList: (p) => dead.rateList(p) },
         store: memoryStore(),
-        files: { share: async () => undefined },
+        files,
         creator: 'app',
         signedIn: async () => true,
       },

@@ -23,6 +23,15 @@ class MemoryStore implements DurableStore {
   async all() {
     return [...this.records].map(([id, value]) => ({ id, value }))
   }
+  async scan(after: string | null, limit: number) {
+    return (await this.all())
+      .filter((r) => after === null || r.id > after)
+      .sort((a, b) => (a.id < b.id ? -1 : 1))
+      .slice(0, limit)
+  }
+  async get(ids: readonly string[]) {
+    return ids.map((id) => this.records.get(id) ?? null)
+  }
 }
 
 const T0 = new Date('2026-12-31T07:30:00+08:00').getTime()

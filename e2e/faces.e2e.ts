@@ -74,13 +74,14 @@ test('a built-in face, then a photo face cropped, uploaded and transferred to th
   await recordProgress(page)
   const uploaded = page.waitForResponse((r) => r.url().includes('/watch_dial/add'))
   await crop.getByRole('button', { name: '完成' }).tap()
-  expect((await uploaded).status()).toBe(200)
   const dialog = page.locator('.face-transfer')
   await expect(dialog).toContainText('根据您的设置，正在创建表盘')
   await expect(dialog).toContainText('开始同步，该过程比较耗时，请耐心等候...')
   await expect(dialog.getByRole('progressbar')).toHaveAttribute('aria-valuenow', /^[1-9]\d$/)
   await ui.screenshot('faces-transfer')
 
+  // Once the watch has the face, it becomes the cloud's.
+  expect((await uploaded).status()).toBe(200)
   await ui.expectToast('同步完成，请在手表上查看您的表盘')
   await expect(dialog).toHaveCount(0)
   const seen = await page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen)
@@ -115,6 +116,11 @@ test('on an iPhone the crop screen offers other ratios, and 取消 sends nothing
     localStorage.setItem('sim:state', JSON.stringify({ ...sim, dialect: 'ios' }))
   })
   await ui.relaunch()
+  // A face is made only for a connected watch.
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await page.getByRole('button', { name: '直接连接' }).tap()
+  await page.getByRole('button', { name: '模拟器面板' }).tap()
+  await expect(ui.layer('/').getByText('已连接').first()).toBeVisible()
   const uploads: string[] = []
   page.on('request', (r) => r.url().includes('/watch_dial/add') && uploads.push(r.url()))
 
@@ -126,7 +132,6 @@ test('on an iPhone the crop screen offers other ratios, and 取消 sends nothing
   await page.getByRole('button', { name: '拍照' }).tap()
   await (await chooser).setFiles({ name: 'IMG_0002.png', mimeType: 'image/png', buffer: await photo(page) })
 
-  // No watch has told its screen size: the frame starts free.
   const crop = page.getByRole('dialog', { name: 'Cropper' })
   await expect(crop.locator('.cropper-crop-box')).toBeVisible()
   await expect(crop.getByRole('radiogroup', { name: '裁切比例' })).toBeHidden()
@@ -159,7 +164,10 @@ test('without a watch a built-in face is not marked 已同步, and the user is t
   await expect(faces.getByRole('button', { name: /已同步/ })).toHaveCount(0)
 })
 
-test('a photo face still reaches the watch when its page is left during the upload', async ({ ui, page }) => {
+test('a photo face still reaches the watch and the cloud when its page is left before the upload', async ({
+  ui,
+  page,
+}) => {
   await connectedWatch(ui, cloud, '13800000094')
   await ui.tapTab('我的')
   await ui.tap('表盘设置')
@@ -170,7 +178,7 @@ test('a photo face still reaches the watch when its page is left during the uplo
   await page.getByRole('button', { name: '相册选择' }).tap()
   await (await chooser).setFiles({ name: 'IMG_0003.png', mimeType: 'image/png', buffer: await photo(page) })
 
-  // A slow upload: the user leaves the page with the back key before it is answered.
+  // A slow upload once the watch has the face: the user leaves with the back key meanwhile.
   let release = () => {}
   const held = new Promise<void>((r) => (release = r))
   let arrived = () => {}
@@ -181,14 +189,15 @@ test('a photo face still reaches the watch when its page is left during the uplo
     await route.continue()
   })
   await page.getByRole('dialog', { name: '图片裁切(240*280)' }).getByRole('button', { name: '完成' }).tap()
+  await expect(page.locator('.face-transfer')).toBeVisible()
   await sent
+  // The back key closes the progress dialog, then the page.
+  await ui.pressBack()
+  await expect(page.locator('.face-transfer')).toHaveCount(0)
   await ui.pressBack()
   await expect(ui.layer('/dialSetting')).toHaveCount(0)
   release()
 
-  // Its progress dialog closed with the back key, the transfer still ends with its one toast.
-  await expect(page.locator('.face-transfer')).toBeVisible()
-  await ui.pressBack()
   await ui.expectToast('同步完成，请在手表上查看您的表盘')
   await page.getByRole('button', { name: '模拟器面板' }).tap()
   await expect(page.getByLabel('手表设置')).toContainText('表盘 照片')

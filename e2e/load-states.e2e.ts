@@ -49,9 +49,13 @@ const VISITS: Visit[] = [
   {
     name: 'heart-rate',
     route: '/heartRate',
+    // Today's samples are on the phone (the watch sent them): last year is what the cloud alone holds.
     open: async (ui) => {
       await ui.tapTab('首页')
       await ui.page.getByRole('button', { name: /^心率/ }).tap()
+      const layer = ui.layer('/heartRate')
+      await layer.getByRole('tab', { name: '年' }).tap()
+      await layer.getByRole('button', { name: '上一年' }).tap()
     },
     recovered: async (layer) => {
       await expect(layer.getByLabel('心率图表').or(layer.getByText('暂时没有数据'))).toBeVisible()
@@ -63,9 +67,12 @@ const VISITS: Visit[] = [
   {
     name: 'sleep',
     route: '/sleep',
+    // The watch's nights are on the phone: a month back is what the cloud alone holds.
     open: async (ui) => {
       await ui.tapTab('首页')
       await ui.page.getByRole('button', { name: /^睡眠/ }).tap()
+      const layer = ui.layer('/sleep')
+      for (let i = 0; i < 30; i++) await layer.getByRole('button', { name: '前一天' }).tap()
     },
     recovered: async (layer) => {
       await expect(layer.getByText('睡眠时长').or(layer.getByText('暂时没有数据'))).toBeVisible()

@@ -270,7 +270,7 @@ test('heart-rate settings left with the back key are kept in the cloud', async (
   const user = await cloud.login('13800000084')
   await expect
     .poll(async () => (await user.get('/user/get_rate_warn')).body.data)
-    .toEqual({ isOpen: 1, warnValue: 110 })
+    .toEqual({ isOpen: 1, warnValue: 110, maxRate: 192 })
   await ui.relaunch()
   await ui.tapTab('我的')
   await ui.tap('心率设置')

@@ -59,7 +59,7 @@ test('the small controls left over are hit a finger-width round their drawing, a
   }
 })
 
-test('with the network switched off the heart-rate page reads nothing and says so; back on, it recovers', async ({
+test('with the network switched off the heart-rate page shows what the phone holds and says so; back on, it recovers', async ({
   ui,
   page,
 }) => {
@@ -70,9 +70,16 @@ test('with the network switched off the heart-rate page reads nothing and says s
   await panel.tap()
   await ui.tapTab('首页')
   await page.getByRole('button', { name: /^心率/ }).tap()
-  // The list is read by a worker; offline it must fail like every other request.
+  // Today's samples came from the watch: offline they are shown with the line that says so.
   const layer = ui.layer('/heartRate')
+  await expect(layer.locator('.offline-line')).toHaveText(/^离线 · 数据截至 \d\d:\d\d$/)
+  await expect(layer.getByText('当日最高')).toBeVisible()
+  // Last year the phone holds nothing of: the list is read by a worker, and offline it must fail
+  // like every other request.
+  await layer.getByRole('tab', { name: '年' }).tap()
+  await layer.getByRole('button', { name: '上一年' }).tap()
   await expect(layer.getByRole('button', { name: '重新加载' })).toBeVisible()
+  await expect(layer.locator('.offline-line')).toHaveText('离线 · 暂无本机数据')
   await expect(layer.getByText('BPM')).toHaveCount(0)
 
   await panel.tap()
@@ -81,4 +88,5 @@ test('with the network switched off the heart-rate page reads nothing and says s
   await layer.getByRole('button', { name: '重新加载' }).tap()
   await expect(layer.getByRole('button', { name: '重新加载' })).toHaveCount(0)
   await expect(layer.getByLabel(/心率图表/).or(layer.getByText('暂时没有数据'))).toBeVisible()
+  await expect(layer.locator('.offline-line')).toHaveCount(0)
 })

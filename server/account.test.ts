@@ -186,11 +186,40 @@ describe('step goal and heart-rate warning', () => {
     expect((await c.get('/user/get_rate_warn')).body).toEqual({
       status: 200,
       msg: 'success',
-      data: { isOpen: 0, warnValue: 120 },
+      data: { isOpen: 0, warnValue: 120, maxRate: 192 },
     })
     await c.get('/user/update_rate_warn?warningValue=95&isOpen=1', { warningValue: '95', isOpen: 1 })
-    expect((await c.get('/user/get_rate_warn')).body.data).toEqual({ isOpen: 1, warnValue: 95 })
+    expect((await c.get('/user/get_rate_warn')).body.data).toEqual({ isOpen: 1, warnValue: 95, maxRate: 192 })
+    // The maximum heart rate goes with the warning; a warning sent without one keeps it.
+    await c.get('/user/update_rate_warn?warningValue=95&isOpen=1&maxRate=180', {
+      warningValue: '95',
+      isOpen: 1,
+      maxRate: '180',
+    })
+    await c.get('/user/update_rate_warn?warningValue=100&isOpen=0', { warningValue: '100', isOpen: 0 })
+    expect((await c.get('/user/get_rate_warn')).body.data).toEqual({
+      isOpen: 0,
+      warnValue: 100,
+      maxRate: 180,
+    })
   })
+
+  it.each([
+    ['100', 200],
+    ['220', 200],
+    ['99', 400],
+    ['221', 400],
+    ['18x', 400],
+  ])(
+    'a maximum heart rate of %s answers status %i and is kept only when in range',
+    async (maxRate, status) => {
+      const c = await cloud.login(phone())
+      const path = `/user/update_rate_warn?warningValue=100&isOpen=1&maxRate=${maxRate}`
+      expect((await c.get(path, { warningValue: '100', isOpen: 1, maxRate })).body.status).toBe(status)
+      const stored = (await c.get<{ maxRate: number }>('/user/get_rate_warn')).body.data!
+      expect(stored.maxRate).toBe(status === 200 ? Number(maxRate) : 192)
+    },
+  )
 
   it.each([
     ['80', 1, 200],

@@ -15,6 +15,9 @@ export interface Migration {
   postgres: string
 }
 
+/** A maximum heart rate for users who never set one. */
+export const DEFAULT_MAX_RATE = 192
+
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -237,5 +240,15 @@ export const MIGRATIONS: readonly Migration[] = [
       if (!db.columns('exercises').includes('route')) db.exec('ALTER TABLE exercises ADD COLUMN route TEXT')
     },
     postgres: 'ALTER TABLE exercises ADD COLUMN IF NOT EXISTS route TEXT',
+  },
+  {
+    // The user's maximum heart rate, kept with the warning: the training zones are shares of it.
+    version: 10,
+    name: 'maximum heart rate',
+    sqlite: (db) => {
+      if (!db.columns('users').includes('rate_max'))
+        db.exec(`ALTER TABLE users ADD COLUMN rate_max INTEGER NOT NULL DEFAULT ${DEFAULT_MAX_RATE}`)
+    },
+    postgres: `ALTER TABLE users ADD COLUMN IF NOT EXISTS rate_max INTEGER NOT NULL DEFAULT ${DEFAULT_MAX_RATE}`,
   },
 ]

@@ -171,12 +171,11 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
     setStep: async (userId, step) => {
       await changes('UPDATE users SET step_goal = $1 WHERE id = $2', [step, userId])
     },
-    setRateWarn: async (userId, isOpen, value) => {
-      await changes('UPDATE users SET rate_warn_open = $1, rate_warn_value = $2 WHERE id = $3', [
-        isOpen,
-        value,
-        userId,
-      ])
+    setRateWarn: async (userId, isOpen, value, maxRate) => {
+      await changes(
+        'UPDATE users SET rate_warn_open = $1, rate_warn_value = $2, rate_max = COALESCE($3, rate_max) WHERE id = $4',
+        [isOpen, value, maxRate ?? null, userId],
+      )
     },
 
     insertSession: async (tokenHash, userId, now) => {

@@ -116,6 +116,7 @@ describe('request signature and time window', () => {
     expect((await c.get<{ isOpen: number; warnValue: number }>('/user/get_rate_warn')).body.data).toEqual({
       isOpen: 1,
       warnValue: 100,
+      maxRate: 192,
     })
   })
 })

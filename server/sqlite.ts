@@ -115,7 +115,9 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
     insertUser: db.prepare('INSERT INTO users (phone, area_code, created_at) VALUES (?, ?, ?)'),
     deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
     setStep: db.prepare('UPDATE users SET step_goal = ? WHERE id = ?'),
-    setRateWarn: db.prepare('UPDATE users SET rate_warn_open = ?, rate_warn_value = ? WHERE id = ?'),
+    setRateWarn: db.prepare(
+      'UPDATE users SET rate_warn_open = ?, rate_warn_value = ?, rate_max = COALESCE(?, rate_max) WHERE id = ?',
+    ),
 
     insertSession: db.prepare(
       'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
@@ -372,7 +374,8 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
       s.deleteSmsCode.run(phone)
     }),
     setStep: (userId: number, step: number) => s.setStep.run(step, userId),
-    setRateWarn: (userId: number, isOpen: number, value: number) => s.setRateWarn.run(isOpen, value, userId),
+    setRateWarn: (userId: number, isOpen: number, value: number, maxRate?: number) =>
+      s.setRateWarn.run(isOpen, value, maxRate ?? null, userId),
 
     insertSession: (tokenHash: string, userId: number, now: number) =>
       s.insertSession.run(tokenHash, userId, now, now),
@@ -559,7 +562,8 @@ export function sqliteStorage(db: CloudDb): Storage {
     ensureUser: async (phone, areaCode, now) => db.ensureUser(phone, areaCode, now),
     deleteUser: async (id, phone) => db.deleteUser(id, phone),
     setStep: async (userId, step) => void db.setStep(userId, step),
-    setRateWarn: async (userId, isOpen, value) => void db.setRateWarn(userId, isOpen, value),
+    setRateWarn: async (userId, isOpen, value, maxRate) =>
+      void db.setRateWarn(userId, isOpen, value, maxRate),
     insertSession: async (tokenHash, userId, now) => void db.insertSession(tokenHash, userId, now),
     sessionUser: async (tokenHash, now, idleMs) => db.sessionUser(tokenHash, now, idleMs),
     deleteSession: async (tokenHash) => db.deleteSession(tokenHash),

@@ -132,6 +132,7 @@ const cases: Case[] = [
         step_goal: 12_000,
         rate_warn_open: 1,
         rate_warn_value: 100,
+        rate_max: 192,
         created_at: T,
       },
       undefined,

@@ -27,6 +27,7 @@ export interface UserRow {
   step_goal: number
   rate_warn_open: number
   rate_warn_value: number
+  rate_max: number
 }
 
 export interface SmsCodeRow {
@@ -195,7 +196,8 @@ export interface Storage {
   /** Removes the user (every table that holds their data cascades) and their SMS code. */
   deleteUser(id: number, phone: string): Promise<void>
   setStep(userId: number, step: number): Promise<void>
-  setRateWarn(userId: number, isOpen: number, value: number): Promise<void>
+  /** The warning, and the maximum heart rate when given. */
+  setRateWarn(userId: number, isOpen: number, value: number, maxRate?: number): Promise<void>
 
   insertSession(tokenHash: string, userId: number, now: number): Promise<void>
   /**

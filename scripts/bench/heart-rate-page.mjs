@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame, MutationObserver */
+/* global window, document, requestAnimationFrame, MutationObserver, indexedDB */
 // The heart-rate page as a user on a mid-range phone meets it: Chromium at 4x CPU throttling (DevTools
 // protocol), a phone viewport, the built app against the reference cloud on this machine with a year of
 // one-minute samples seeded straight into its database. Every figure has a baseline from the same run:
@@ -37,7 +37,7 @@ function shiftDate(offset) {
 // In the page from its first script: long tasks, event timings, when a chart appears, when the heart
 // page starts to leave.
 function instrument(chartSelector) {
-  const b = { longtasks: [], events: [], drawn: 0, gone: 0, chart: null }
+  const b = { longtasks: [], events: [], drawn: 0, draws: [], gone: 0, chart: null, label: null }
   window.__bench = b
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration })
@@ -48,9 +48,13 @@ function instrument(chartSelector) {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true })
   const check = () => {
     const chart = document.querySelector(chartSelector)
-    if (chart && chart !== b.chart && chart.querySelector('svg path')) {
+    // A new chart, or the same one drawn for another period or with other figures (its label).
+    const label = chart?.getAttribute('aria-label')
+    if (chart && (chart !== b.chart || label !== b.label) && chart.querySelector('svg path')) {
       b.chart = chart
+      b.label = label
       b.drawn = performance.now()
+      b.draws.push(b.drawn)
     }
     const heart = document.querySelector('[data-route="/heartRate"]')
     if (b.back && !b.gone && (!heart || heart.classList.contains('nav-leave-active'))) {
@@ -62,7 +66,7 @@ function instrument(chartSelector) {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['class'],
+    attributeFilter: ['class', 'aria-label'],
   })
   document.addEventListener('keydown', (e) => e.key === 'Escape' && (b.back = e.timeStamp), true)
   document.addEventListener('pointerdown', (e) => (b.tap = e.timeStamp), true)
@@ -98,7 +102,7 @@ export default {
       const reset = () =>
         page.evaluate(() => {
           const b = window.__bench
-          Object.assign(b, { longtasks: [], events: [], tap: 0, back: 0, gone: 0 })
+          Object.assign(b, { longtasks: [], events: [], draws: [], tap: 0, back: 0, gone: 0 })
         })
       const tasksSince = (b, t) =>
         b.longtasks
@@ -214,6 +218,72 @@ export default {
       const inp = year.inp
       const yearMs = year.ms
       const yearLongest = year.longest
+
+      // 2b. Last year, a whole calendar year of samples whatever today's date: first from the cloud
+      // (the phone holds none of it), then, after a fresh start, from the phone's store (asked a
+      // moment ago, so the store alone draws it).
+      const heart = page.locator('[data-route="/heartRate"]')
+      const lastYear = await page.evaluate(() => {
+        const y = new Date().getFullYear()
+        return { startTime: new Date(y - 1, 0, 1).getTime(), endTime: new Date(y, 0, 1).getTime() }
+      })
+      const bareFull = await page.evaluate(
+        async ([b, token]) => {
+          const res = await fetch('/api/public/watch_rate/list', {
+            method: 'POST',
+            headers: { token, 'content-type': 'application/json; charset=utf-8' },
+            body: JSON.stringify({ ...b, time: Date.now() }),
+          })
+          const text = await res.text()
+          return { bytes: text.length, n: JSON.parse(text).data.length }
+        },
+        [lastYear, String(record.token)],
+      )
+      await reset()
+      const beforeLast = (await bench()).drawn
+      await heart.getByRole('button', { name: '上一年' }).tap()
+      await drawnAfter(beforeLast)
+      const held = () =>
+        page.evaluate(
+          () =>
+            new Promise((resolve, reject) => {
+              const open = indexedDB.open('vantor-health')
+              open.onerror = () => reject(open.error)
+              open.onsuccess = () => {
+                const all = open.result.transaction('blocks').objectStore('blocks').getAll()
+                all.onsuccess = () => {
+                  open.result.close()
+                  resolve(all.result.reduce((n, b) => n + b.seconds.length, 0))
+                }
+              }
+            }),
+        )
+      const heldDeadline = Date.now() + 180_000
+      while ((await held()) < bareFull.n && Date.now() < heldDeadline) await page.waitForTimeout(250)
+      const heldSamples = await held()
+      await page.waitForTimeout(500)
+      const cloudLast = await bench()
+      const cloudFirstMs = cloudLast.draws[0] - cloudLast.tap
+      const cloudLastMs = Math.max(...cloudLast.draws) - cloudLast.tap
+      const usage = await page.evaluate(async () => {
+        const e = await navigator.storage.estimate()
+        return e.usageDetails?.indexedDB ?? e.usage ?? 0
+      })
+      await home()
+      await page.getByRole('button', { name: /^心率/ }).tap()
+      await drawnAfter(0)
+      await heart.getByRole('tab', { name: '年' }).tap()
+      await page.waitForTimeout(1000)
+      await reset()
+      const fromStore = await (async () => {
+        const before = (await bench()).drawn
+        await heart.getByRole('button', { name: '上一年' }).tap()
+        await drawnAfter(before)
+        await page.waitForTimeout(300)
+        return bench()
+      })()
+      const storeYearMs = fromStore.draws[0] - fromStore.tap
+      const storeYearLongest = longestSince(fromStore, fromStore.tap)
 
       // 3. Back while the page opens, and while the year is on its way (a fresh start: nothing kept).
       const backDuring = async (tapFirst) => {
@@ -351,6 +421,28 @@ export default {
           unit: 'MB',
           baseline: { name: 'the heap before the first tap', value: mb(heapBefore) },
           budget: 64,
+        },
+        {
+          name: 'last year from the phone’s store at 4x CPU: tap to its first drawing',
+          value: storeYearMs,
+          unit: 'ms',
+          baseline: { name: 'the same year from the cloud: tap to its first drawing', value: cloudFirstMs },
+          budget: 300,
+          details: [
+            `from the cloud, every sample in and drawn: ${cloudLastMs.toFixed(0)} ms`,
+            `longest task from the store ${storeYearLongest.toFixed(0)} ms: ${tasksSince(fromStore, fromStore.tap)}`,
+          ],
+        },
+        {
+          name: 'health store size for a year of one-minute samples (IndexedDB usage, scaled)',
+          value: heldSamples > 0 ? (mb(usage) * 525_600) / heldSamples : 0,
+          unit: 'MB',
+          baseline: {
+            name: 'the same samples as the cloud sends them (JSON), scaled',
+            value: (mb(bareFull.bytes) * 525_600) / Math.max(1, bareFull.n),
+          },
+          budget: 30,
+          details: [`${mb(usage).toFixed(1)} MB for ${heldSamples.toLocaleString('en')} samples held`],
         },
         {
           name: 'back tap during the open to page gone',

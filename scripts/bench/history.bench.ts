@@ -12,6 +12,7 @@ import {
 import { YEAR } from '@/features/health/period/period'
 import { nightRecord, sleepChartOption } from '@/features/health/sleep/sleepNight'
 import { emit, perOp } from './timing'
+import { IndexedHealthStore } from '@/platform/healthStore'
 import { sleepUpload } from '@/platform/simulator/watch/payloads'
 
 // A year of samples, one a minute, from local New Year 2024.
@@ -25,6 +26,16 @@ const records: HeartRateRecord[] = Array.from({ length: N }, (_, i) => ({
 const c = new HeartRateController(
   { rateList: async () => ({ ok: true, body: { status: 200, msg: 'success', data: records } }) },
   new Date(2024, 6, 1),
+  // A phone that keeps nothing: this measures the steps over the cloud's answer alone.
+  {
+    source: {
+      store: new IndexedHealthStore('bench', undefined, undefined),
+      user: async () => 'bench',
+      online: async () => true,
+      settled: async () => undefined,
+      now: Date.now,
+    },
+  },
 )
 await c.loaded
 await c.setMode(YEAR)

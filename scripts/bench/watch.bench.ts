@@ -10,6 +10,9 @@ import { UploadOutbox } from '@/cloud/UploadOutbox'
 import { BrowserDurableStore } from '@/platform/simulator/storage'
 import type { IngestionDeps } from '@/watch/ingestion'
 import { emit, perOp, perOpAsync } from './timing'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+import { IndexedHealthStore } from '@/platform/healthStore'
+import { HealthRecorder } from '@/core/health'
 
 const accepted = Promise.resolve({ ok: true as const, body: { status: 200 } })
 const box = new UploadOutbox({
@@ -53,6 +56,26 @@ const handler = await perOpAsync(
   5,
   100,
 )
+// The same events with the phone's health store keeping every sample (IndexedDB in memory here):
+// what the handler pays for it, the writes it batches included.
+const health = new HealthRecorder(new IndexedHealthStore('bench', new IDBFactory(), IDBKeyRange), () => '1')
+const keeping: IngestionDeps = { ...deps, keep: health }
+const later = payloads.map((_, k) =>
+  JSON.stringify([{ time: start + N * 5 + k * 5, heartNums: 60 + (k % 50) }]),
+)
+resetWatchState()
+let k = 0
+const kept = await perOpAsync(
+  () => handleWatchEvent(bridge, { heartRate: later[k++ % N] }, keeping),
+  async () => {
+    await box.drained()
+    await health.settled()
+  },
+  N,
+  5,
+  100,
+)
+
 let sink = 0
 let j = 0
 const parse = perOp(() => (sink += (JSON.parse(payloads[j++ % N]) as unknown[]).length), N, 5)
@@ -101,6 +124,13 @@ emit([
       `${Math.round(1e6 / handler).toLocaleString('en')} events/s (budget ≥ 50,000/s)`,
       `${box.counts.delivered.rate.toLocaleString('en')} heart-rate uploads delivered through the outbox`,
     ],
+  },
+  {
+    name: 'heart-rate event through the handler, kept in the health store',
+    value: kept,
+    unit: 'µs/event',
+    baseline: { name: 'the same handler without the store', value: handler },
+    budget: 20,
   },
   {
     name: 'retained heap after a simulated week of events',

@@ -136,19 +136,24 @@ export function userRoutes(ctx: CloudContext) {
       async (req) => {
         const user = await db.userById(req.userId)
         if (!user) refuse('用户不存在')
-        return ok({ isOpen: user.rate_warn_open, warnValue: user.rate_warn_value })
+        return ok({ isOpen: user.rate_warn_open, warnValue: user.rate_warn_value, maxRate: user.rate_max })
       },
     )
 
-    app.get<{ Querystring: { warningValue: string; isOpen: string } }>(
+    app.get<{ Querystring: { warningValue: string; isOpen: string; maxRate?: string } }>(
       '/user/update_rate_warn',
       {
-        config: { ...signedAuth, embedded: ['warningValue', 'isOpen'] },
+        config: { ...signedAuth, embedded: ['warningValue', 'isOpen', 'maxRate'] },
         schema: {
           querystring: {
             type: 'object',
             required: ['warningValue', 'isOpen', 'time'],
-            properties: { warningValue: integerText, isOpen: integerText, time: integerText },
+            properties: {
+              warningValue: integerText,
+              isOpen: integerText,
+              maxRate: integerText,
+              time: integerText,
+            },
           },
         },
       },
@@ -156,8 +161,15 @@ export function userRoutes(ctx: CloudContext) {
         matchEmbedded(req.embedded, req.query)
         const value = intIn(req.query.warningValue, 80, 120, '心率预警值范围为80~120')
         const isOpen = flag(req.query.isOpen, '预警开关')
-        await db.setRateWarn(req.userId, isOpen, value)
-        return ok({ isOpen, warnValue: value })
+        // Older apps send no maximum: the stored one stays.
+        const given = req.query.maxRate
+        const maxRate =
+          given === undefined
+            ? undefined
+            : intIn(given, MAX_RATE_MIN, MAX_RATE_MAX, `最大心率范围为${MAX_RATE_MIN}~${MAX_RATE_MAX}`)
+        await db.setRateWarn(req.userId, isOpen, value, maxRate)
+        const user = await db.userById(req.userId)
+        return ok({ isOpen, warnValue: value, maxRate: user?.rate_max ?? maxRate })
       },
     )
 
@@ -186,6 +198,10 @@ export function userRoutes(ctx: CloudContext) {
 }
 
 /** The path's own copy of a field must say what the signed copy says. */
+/** The maximum heart rates a user may set. */
+export const MAX_RATE_MIN = 100
+export const MAX_RATE_MAX = 220
+
 export function matchEmbedded(embedded: Record<string, string>, query: Record<string, string>): void {
   for (const [key, value] of Object.entries(embedded)) {
     if (query[key] !== value) refuse(`参数 ${key} 前后不一致`)

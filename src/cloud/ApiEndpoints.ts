@@ -64,13 +64,18 @@ export function createEndpoints<R>(t: Transport<R>) {
     // 4
     getRateWarn: () => t.useBase(USER).get('/user/get_rate_warn', {}),
     // 5
-    updateRateWarn: (p: { warningValue: string; isOpen: number }) =>
+    updateRateWarn: (p: { warningValue: string; isOpen: number; maxRate?: string }) =>
       t
         .useBase(USER)
-        .get(`/user/update_rate_warn?warningValue=${enc(p.warningValue)}&isOpen=${enc(p.isOpen)}`, {
-          warningValue: p.warningValue,
-          isOpen: p.isOpen,
-        }),
+        .get(
+          `/user/update_rate_warn?warningValue=${enc(p.warningValue)}&isOpen=${enc(p.isOpen)}` +
+            (p.maxRate === undefined ? '' : `&maxRate=${enc(p.maxRate)}`),
+          {
+            warningValue: p.warningValue,
+            isOpen: p.isOpen,
+            ...(p.maxRate === undefined ? {} : { maxRate: p.maxRate }),
+          },
+        ),
     // 6
     updateStep: (p: { step: string }) =>
       t.useBase(USER).get(`/user/update_step?step=${enc(p.step)}`, { step: p.step }),

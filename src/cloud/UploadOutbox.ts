@@ -635,6 +635,12 @@ export class UploadOutbox {
     return Promise.resolve()
   }
 
+  /** Whose the watch's data is now: the logged-in user, else the last one (null: nobody ever was). */
+  currentOwner(): string | null {
+    if (!this.session && this.erased) return null
+    return this.session?.owner ?? this.lastOwner
+  }
+
   enqueue(kind: UploadKind, body: CodecMap): void {
     // The account it would belong to is gone, and with it the user's wish that nothing be kept.
     if (!this.session && this.erased) return

@@ -1,6 +1,7 @@
 import type { AppServices } from '@/core/services'
 import type { Cloud } from '@/cloud/api'
 import type { UploadOutbox } from '@/cloud/UploadOutbox'
+import type { HealthRecorder } from '@/core/health'
 import type { ConnectionListener } from '@/watch/ingestion'
 import type { ActivityKeeper } from '@/watch/ActivityKeeper'
 import type { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
@@ -14,6 +15,8 @@ export interface AppDeps extends AppServices {
   outbox: UploadOutbox
   /** Every day's activity totals kept on the phone, per user. */
   activity: ActivityKeeper
+  /** What the watch reports, on its way into the phone's health store (`platform.healthStore`). */
+  health: HealthRecorder
   /** After a login has been stored: the user's uploads go with it. */
   resumeUploads(): Promise<void>
   /** The user whose uploads the phone holds now, or null when nobody is logged in. */

@@ -324,6 +324,8 @@ export interface Platform {
   process: ProcessControl
   backKey: BackKey
   durableStore: DurableStore
+  /** The user's health history kept on the phone, what the history pages read first. */
+  healthStore: HealthStore
   /** A durable store of its own for the app's failure log, apart from the upload outbox's. */
   failureStore: DurableStore
   /** The phone's own workouts: the one being recorded (so a killed app loses none) and those saved. */
@@ -336,3 +338,64 @@ export interface Platform {
    */
   overlay?: Component
 }
+
+/** What the phone keeps of a user's health: dense samples (a number each) and records (a map each). */
+export type SampleKind = 'heartRate' | 'bloodOxygen'
+/** Records: a night of sleep (at its start), a workout (at its start), a day's activity (its local midnight). */
+export type RecordKind = 'sleep' | 'workout' | 'activity'
+export type HealthKind = SampleKind | RecordKind
+
+/** Samples in time order as two columns: whole seconds since the epoch and the values. */
+export interface SampleColumns {
+  seconds: Float64Array
+  values: Float64Array
+}
+
+export interface HealthRecord {
+  /** Whole seconds since the epoch. */
+  time: number
+  data: CodecMap
+}
+
+/** A write that reached the store: its user, kind and the span [start, end) of seconds it touched. */
+export interface HealthChange {
+  user: string
+  kind: HealthKind
+  start: number
+  end: number
+}
+
+/**
+ * The user's health history on the phone, kept per user. A row is identified by (user, kind, time in
+ * whole seconds): writing one again replaces it, so a sample heard from the watch and downloaded later
+ * is one row. Operations are asynchronous and applied in call order, so a read sees every write called
+ * before it; `onChange` reports each write once it is stored. Bounded: `SAMPLE_DAYS_KEPT` local days
+ * of samples and `RECORDS_KEPT` records per user and kind, the oldest dropped first (the cloud still
+ * holds them). A store that cannot open (no IndexedDB) keeps nothing and reads empty.
+ * `fetchedAt`/`markFetched` keep when the cloud last answered a period of a kind, by a key the reader
+ * makes up (the kind and the period's bounds).
+ */
+export interface HealthStore {
+  putSamples(
+    user: string,
+    kind: SampleKind,
+    seconds: ArrayLike<number>,
+    values: ArrayLike<number>,
+  ): Promise<void>
+  /** The samples in [start, end), in time order. */
+  samples(user: string, kind: SampleKind, start: number, end: number): Promise<SampleColumns>
+  putRecords(user: string, kind: RecordKind, records: readonly HealthRecord[]): Promise<void>
+  /** The records timed in [start, end), in time order. */
+  records(user: string, kind: RecordKind, start: number, end: number): Promise<HealthRecord[]>
+  /** When (ms) the cloud last answered the period, or null when it never did. */
+  fetchedAt(user: string, period: string): Promise<number | null>
+  markFetched(user: string, period: string, at: number): Promise<void>
+  /** Erases every row of the user (their account is gone). */
+  erase(user: string): Promise<void>
+  onChange(cb: (change: HealthChange) => void): () => void
+}
+
+/** Local days of samples kept per user and kind: two years. */
+export const SAMPLE_DAYS_KEPT = 732
+/** Records kept per user and kind. */
+export const RECORDS_KEPT = 5000

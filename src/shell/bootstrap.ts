@@ -14,6 +14,7 @@ import { startOutbox } from '@/cloud/outbox'
 import { consentPage, UpdateCheck } from '@/features/account'
 import { firstPage } from '@/features/home'
 import { watchAlerts, watchReconnector } from '@/features/device'
+import { followCloud } from '@/features/settings'
 import { offerUnfinishedWorkout } from '@/features/workout'
 import type { Platform } from '@/platform/types'
 import { warmChartsWhenIdle } from '@/ui/chart/warm'
@@ -49,6 +50,14 @@ export function afterFirstFrame(app: Composition): void {
       .start()
       .then(() => watchAlerts().start())
       .catch(reportUncaught)
+    // Every new link gets the settings the cloud keeps.
+    followCloud({
+      api: app.cloud.tracked('quiet'),
+      commands: app.commands,
+      state: watchState,
+      sdk: app.commands.sdk,
+      prefs: app.prefs,
+    })
     LoadingOverlay.configure({
       theme: 'light',
       spinner: 'cubeGrid',

@@ -13,6 +13,7 @@ import { RELOGIN_MESSAGE } from '@/cloud/messages'
 import { loggedInUser, storedSession, uploadSender } from '@/cloud/outbox'
 import { UploadOutbox } from '@/cloud/UploadOutbox'
 import { ActivityKeeper } from '@/watch/ActivityKeeper'
+import { HealthRecorder } from '@/core/health'
 import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
 import { Toast } from '@/ui/toast/Toast'
 import { HeartRateNotifier } from '@/watch/HeartRateNotifier'
@@ -96,6 +97,7 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
     upload: (body) => outbox.enqueue('activity', body as CodecMap),
     owner: () => outbox.ownerNow(),
   })
+  const health = new HealthRecorder(platform.healthStore, () => outbox.currentOwner())
   const commands = new WatchCommands({ methods: platform.watchMethods, dialect: platform.dialect })
 
   return installDeps({
@@ -105,13 +107,14 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
     cloud,
     outbox,
     activity,
+    health,
     resumeUploads: async () => {
       await outbox.setUser(await storedSession(prefs))
       // Days kept before this login go with it now.
       activity.sendUnsent()
     },
     uploadOwner: () => loggedInUser(prefs),
-    eraseUser: (owner) => eraseUserOnPhone(outbox, owner, platform.workoutStore, activity),
+    eraseUser: (owner) => eraseUserOnPhone(outbox, health, owner, platform.workoutStore, activity),
     commands,
     createBridge: (listener) =>
       new WatchBridge(listener, {
@@ -121,6 +124,7 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
         upload: (kind, body) => outbox.enqueue(kind, body),
         notifyWarning: (text) => HeartRateNotifier.show(text),
         dailyTotals: (totals, atMs) => activity.report(totals, atMs),
+        keep: health,
       }),
     interceptorUi,
   })

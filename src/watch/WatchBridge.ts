@@ -1,6 +1,6 @@
 import type { CodecMap, SdkDialect, WatchEventChannel, WatchMethodChannel } from '@/platform/types'
 import { detach, log, reportUncaught } from '@/core/log'
-import { watchState, type DeviceRecord } from './watchState'
+import { reportLinkReady, watchState, type DeviceRecord } from './watchState'
 import { handleWatchEvent, type ConnectionListener, type IngestionDeps } from './ingestion'
 import { noteConnection } from './lastKnown'
 import { sdkAdapter, type SdkAdapter } from './sdkDialects'
@@ -164,13 +164,18 @@ export class WatchBridge extends WatchCommands {
     return this.hooked
   }
 
-  /** Asks the watch for everything it can report; the answers come back as events. */
-  pullAll(): void {
-    for (const m of PULL_METHODS) detach(this.pull(m))
+  /** Asks the watch for everything it can report; settles once every request has been answered. */
+  async pullAll(): Promise<void> {
+    await Promise.all(PULL_METHODS.map((m) => this.pull(m).catch(reportUncaught)))
   }
 
+  /** A new link: the watch reports what it stored, then the link is ready for the app's settings. */
   connected(): void {
-    this.pullAll()
+    detach(
+      this.pullAll().then(() => {
+        if (watchState.connectStatus.value === 1) reportLinkReady()
+      }),
+    )
   }
 
   /** The listener leaves (its page closed); the bridge keeps taking watch data in. */

@@ -1,4 +1,4 @@
-import type { CodecMap, CodecValue } from '@/platform/types'
+import type { CodecMap, CodecValue, RecordKind, SampleKind } from '@/platform/types'
 import { log, reportUncaught, show } from '@/core/log'
 import { reportConnectStatus, watchState, type DeviceRecord } from './watchState'
 import { noteBattery, noteConnection, noteDeviceInfo, noteTargetStep } from './lastKnown'
@@ -25,11 +25,34 @@ export interface IngestionTarget {
   connected(): void
 }
 
+/** Where the phone keeps what the watch reports, for the history pages (see core/health.ts). */
+export interface HealthKeeper {
+  sample(kind: SampleKind, time: number, value: number): void
+  record(kind: RecordKind, time: number, data: CodecMap): void
+}
+
 export interface IngestionDeps {
   upload(kind: UploadKind, body: CodecMap): void
   notifyWarning(text: string): void
   /** The day's totals the watch reported at `atMs`, for the days kept on the phone. */
   dailyTotals?(totals: DayTotals, atMs: number): void
+  keep?: HealthKeeper
+}
+
+/** Whole seconds of a time the watch or the cloud gives in milliseconds. */
+const secondsOf = (ms: unknown) =>
+  typeof ms === 'number' && Number.isFinite(ms) ? Math.floor(ms / 1000) : null
+
+/** A night is kept at its start: the first sleep record's "startTime" (seconds). */
+export function nightStart(upload: CodecMap): number | null {
+  const first = Array.isArray(upload.r2SleepData) ? upload.r2SleepData[0] : null
+  return isMap(first) && isInt(first.startTime) ? first.startTime : null
+}
+
+/** Local midnight, in seconds, of the day holding the time (seconds). */
+export function localDay(seconds: number): number {
+  const d = new Date(seconds * 1000)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000
 }
 
 /** An entry that does not have the shape its event asks for. */
@@ -126,6 +149,7 @@ function heartRate(value: CodecValue, name: string, sdk: SdkAdapter, deps: Inges
     watchState.accepted.rate.add(time)
     // The cloud keeps times in milliseconds; the watch reports seconds.
     deps.upload('rate', { time: time * 1000, data: rate })
+    deps.keep?.sample('heartRate', time, rate)
     // Only what is newer than the list's last is current: an older sample is history (sent above).
     const last = list.at(-1)
     if (last && last.time >= time) return
@@ -144,6 +168,7 @@ function bloodOxygen(value: CodecValue, sdk: SdkAdapter, deps: IngestionDeps): v
     if (watchState.accepted.oxygen.has(entry.time)) return
     watchState.accepted.oxygen.add(entry.time)
     deps.upload('oxygen', { time: entry.time * 1000, bloodOxygen: entry.value })
+    deps.keep?.sample('bloodOxygen', entry.time, entry.value)
     const last = list.at(-1)
     if (!last || (last.time as number) < entry.time) list.push(entry)
   })
@@ -154,6 +179,8 @@ function sportRecord(value: CodecValue, sdk: SdkAdapter, deps: IngestionDeps): v
     const record = sdk.sportRecordOf(mapOf(e, 'sportStructs'))
     if (!firstSight(record)) return
     deps.upload('exercise', record)
+    const start = secondsOf(record.startTime)
+    if (start !== null) deps.keep?.record('workout', start, record)
     watchState.sportStructList.push(record)
   })
 }
@@ -193,6 +220,8 @@ function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: 
         const upload = mapOf(e, name)
         if (!firstSight(upload)) return
         deps.upload('sleep', upload)
+        const start = nightStart(upload)
+        if (start !== null) deps.keep?.record('sleep', start, upload)
         watchState.sleepList.push(upload)
       })
     case 'bloodOxygenData':
@@ -205,6 +234,8 @@ function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: 
         watchState.sportList.push(report)
         const totals = totalsOfReport(report)
         if (!totals) throw new MalformedEvent('sports: steps, distance or calories missing')
+        // A day's totals, kept per local day: the latest word of the day replaces the earlier.
+        if (isInt(report.time)) deps.keep?.record('activity', localDay(report.time), report)
         // The day is the one the watch reported in: its own time when it sends one (seconds).
         deps.dailyTotals?.(totals, isInt(report.time) ? report.time * 1000 : Date.now())
       })

@@ -107,3 +107,18 @@ export function onConnectStatusEvent(cb: (code: number, before: number) => void)
 export function reportConnectStatus(code: number, before: number): void {
   for (const cb of [...statusObservers]) cb(code, before)
 }
+
+const readyObservers = new Set<() => void>()
+
+/**
+ * A new link is ready for the app's settings: the watch has answered every data request of the
+ * connection, so what is sent now does not race them.
+ */
+export function onLinkReady(cb: () => void): () => void {
+  readyObservers.add(cb)
+  return () => readyObservers.delete(cb)
+}
+
+export function reportLinkReady(): void {
+  for (const cb of [...readyObservers]) cb()
+}

@@ -2,6 +2,7 @@ import { bind } from '@/core/navigator/controllers'
 import { detach } from '@/core/log'
 import { clearWatchData } from '@/watch/watchState'
 import { releaseWatch } from '../device'
+import { forgetWatchSettings } from '../settings'
 import { deps } from '../deps'
 import { AboutController } from './about/AboutController'
 import { ConsentController } from './consent/ConsentController'
@@ -19,6 +20,7 @@ export const aboutBinding = bind(AboutController, () => new AboutController())
 export async function accountDeleted(owner: string | null): Promise<void> {
   detach(releaseWatch())
   clearWatchData()
+  forgetWatchSettings()
   await deps().eraseUser(owner)
 }
 

@@ -10,17 +10,54 @@ import { relative } from '@/ui/TimeFormat'
 import type { CodecMap } from '@/platform/types'
 import { platform } from '@/platform'
 import { openAddDevice, type AddDeviceDeps } from './openAddDevice'
+import type { SettingKey } from '../settings'
 import type { AlertSettings, WatchAlerts } from './WatchAlerts'
 
-export const FEATURE_MENU = [
-  { icon: 'lib/assets/img/watch/phone_tip.png', title: '来电提醒', route: '/incomingCall' },
-  { icon: 'lib/assets/img/watch/messgae_tip.png', title: '短信提醒', route: '/messageTip' },
-  { icon: 'lib/assets/img/watch/app_tip.png', title: 'APP提醒', route: '/appNotification' },
-  { icon: 'lib/assets/img/watch/sedentary_tip.png', title: '久坐提醒', route: '/longSittingReminder' },
-  { icon: 'lib/assets/img/watch/good_habit.png', title: '喝水提醒', route: '/drinkRemind' },
-  { icon: 'lib/assets/img/watch/colock_tip.png', title: '闹钟提醒', route: '/colock' },
-  { icon: 'lib/assets/img/watch/more_setting.png', title: '更多设置', route: '/moreSetting' },
-] as const
+export const FEATURE_MENU: ReadonlyArray<{
+  icon: string
+  title: string
+  route: string
+  /** The settings the row leads to: it says when one is not on the watch. */
+  settings: readonly SettingKey[]
+}> = [
+  {
+    icon: 'lib/assets/img/watch/phone_tip.png',
+    title: '来电提醒',
+    route: '/incomingCall',
+    settings: ['forwarding'],
+  },
+  {
+    icon: 'lib/assets/img/watch/messgae_tip.png',
+    title: '短信提醒',
+    route: '/messageTip',
+    settings: ['forwarding'],
+  },
+  {
+    icon: 'lib/assets/img/watch/app_tip.png',
+    title: 'APP提醒',
+    route: '/appNotification',
+    settings: ['forwarding'],
+  },
+  {
+    icon: 'lib/assets/img/watch/sedentary_tip.png',
+    title: '久坐提醒',
+    route: '/longSittingReminder',
+    settings: ['sedentary'],
+  },
+  {
+    icon: 'lib/assets/img/watch/good_habit.png',
+    title: '喝水提醒',
+    route: '/drinkRemind',
+    settings: ['drink'],
+  },
+  { icon: 'lib/assets/img/watch/colock_tip.png', title: '闹钟提醒', route: '/colock', settings: ['alarms'] },
+  {
+    icon: 'lib/assets/img/watch/more_setting.png',
+    title: '更多设置',
+    route: '/moreSetting',
+    settings: ['raiseToWake', 'doNotDisturb'],
+  },
+]
 
 /** At or under this a battery level shows as a warning. */
 export const LOW_BATTERY = 20

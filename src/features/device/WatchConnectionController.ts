@@ -71,7 +71,7 @@ export class WatchConnectionController implements ConnectionListener {
     await bridge.bleInit()
     log.debug('======bleInit2======')
     log.debug('======getWatchData======')
-    bridge.pullAll()
+    detach(bridge.pullAll())
     if (bridge.sdk.scanNeedsInit) await bridge.scanningDeviceInit()
   }
 

@@ -1,5 +1,8 @@
 import type { RouteEntry } from '@/core/navigator/RootNavigator'
 
+export { followCloud, forgetWatchSettings } from './followCloud'
+export { anyNotOnWatch, NOT_ON_WATCH, type SettingKey } from './settingSync'
+
 const forwarding = () => import('./forwarding/forwardingBinding').then((b) => [b.forwardingBinding])
 
 export const routes: RouteEntry[] = [

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import { twoDigits } from '@/ui/TimeFormat'
 import { FAILED, LoadingController, type LoadStatus } from '@/ui/load/LoadState'
-import { readNotice, type NoticeApi, type NoticeRecord } from './notices'
+import { readNotice, storeNotice, type NoticeApi, type NoticeRecord } from './notices'
+import { changeSetting, afterWrites, type SettingKey } from './settingSync'
 
 export interface TimeWindow {
   beginHour: string
@@ -26,14 +27,11 @@ function timeText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '00'
 }
 
-/** The number a watch command takes for a time text. */
-export function timeNumber(text: string): number {
-  return Number.parseInt(text, 10)
-}
-
 export interface ReminderLoad {
   api: NoticeApi
   type: number
+  /** The setting the record is, for its turn among its writes. */
+  key: SettingKey
   now?: () => Date
 }
 
@@ -55,7 +53,11 @@ export abstract class WindowReminder extends LoadingController {
   protected constructor(private readonly options: ReminderLoad) {
     super()
     void this.reading(
-      () => readNotice(options.api, options.type).then((r) => (r === undefined ? FAILED : r)),
+      // After the writes still on their way: a reopened page shows what the cloud will keep.
+      () =>
+        afterWrites(options.key, () => readNotice(options.api, options.type)).then((r) =>
+          r === undefined ? FAILED : r,
+        ),
       (record) => (this.show(record), true),
     )
   }
@@ -112,13 +114,17 @@ export abstract class WindowReminder extends LoadingController {
     }
   }
 
-  /** The window as the watch takes it. */
-  protected watchWindow(): { startHour: number; startMin: number; endHour: number; endMin: number } {
-    return {
-      startHour: timeNumber(this.beginHour.value),
-      startMin: timeNumber(this.beginMin.value),
-      endHour: timeNumber(this.endHour.value),
-      endMin: timeNumber(this.endMin.value),
-    }
+  /**
+   * Stores the record (the cloud first), and the watch gets it once the cloud has accepted it. A
+   * refusal leaves the watch as it was; the page is left already, and the next visit shows the cloud's.
+   */
+  protected store(record: NoticeRecord, send: (stored: NoticeRecord) => Promise<unknown>): Promise<boolean> {
+    const body = { ...record, type: this.options.type }
+    const exists = this.exists.value
+    return changeSetting(this.options.key, {
+      store: () => storeNotice(this.options.api, exists, body),
+      undo: () => {},
+      send: () => send(body),
+    })
   }
 }

@@ -17,6 +17,7 @@ import type {
 import { AMapLocation, SystemServices, WatchSdk } from './plugins'
 import { FileDurableStore, NativeFileExport, NativeImagePicker } from './files'
 import { AMapView } from './map'
+import { IndexedHealthStore } from '../healthStore'
 import { phoneOs } from '../phoneOs'
 
 function detachHandle(p: Promise<PluginListenerHandle>): () => void {
@@ -220,6 +221,7 @@ export async function createNativePlatform(): Promise<Platform> {
       },
     },
     durableStore: new FileDurableStore(),
+    healthStore: new IndexedHealthStore(),
     failureStore: new FileDurableStore('failures'),
     workoutStore: new FileDurableStore('workouts'),
     fileExport: new NativeFileExport(),

@@ -27,6 +27,7 @@ import DevPanel from './DevPanel.vue'
 import type { SimHandles } from './handles'
 // A desktop mouse drives the touch gestures (swipe-to-delete, wheels) as a finger would.
 import '@vant/touch-emulator'
+import { IndexedHealthStore } from '../healthStore'
 
 export type { SimHandles }
 
@@ -48,7 +49,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
   if (options.dialect) state.dialect = options.dialect
   cutTrafficWhileOffline(state)
   const record = createRecord()
-  const watch = new SimWatchSdk(state)
+  const watch = new SimWatchSdk(state, { persist })
   const backKey = new SimBackKey(options.keyTarget === undefined ? undefined : options.keyTarget)
   const location = new SimLocation(state)
   const imagePicker = new SimImagePicker()
@@ -87,6 +88,7 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
     backKey,
     durableStore: new BrowserDurableStore(),
     failureStore: new BrowserDurableStore('vantor-failures'),
+    healthStore: new IndexedHealthStore(),
     workoutStore: new BrowserDurableStore('vantor-workouts'),
     fileExport: new SimFileExport(record),
     log: new SimLog(record),

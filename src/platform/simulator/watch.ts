@@ -58,6 +58,36 @@ export interface SimWatchOptions {
   textPayloads?: boolean
   battery?: number
   firmware?: string
+  /** Keep what the watch holds in localStorage, as a real watch keeps it over the app's restarts. */
+  persist?: boolean
+}
+
+const SETTINGS_KEY = 'sim:watchSettings'
+
+/** What a new watch holds. */
+function factorySettings(): SimWatchSettings {
+  return {
+    targetStep: 8000,
+    goals: null,
+    alarms: [],
+    sittingRemind: null,
+    drinkRemind: null,
+    noDisturb: 0,
+    handRise: 0,
+    dial: { kind: 'builtIn', value: 0 },
+    forwarding: {},
+    forwardedApps: null,
+  }
+}
+
+function storedSettings(): Partial<SimWatchSettings> {
+  try {
+    const text = globalThis.localStorage?.getItem(SETTINGS_KEY)
+    return text ? (JSON.parse(text) as Partial<SimWatchSettings>) : {}
+  } catch {
+    // a broken entry is a new watch
+    return {}
+  }
 }
 
 export type LinkState = 'disconnected' | 'connecting' | 'connected'
@@ -171,18 +201,7 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
   readonly calls: Array<{ method: string; args?: CodecMap }> = shallowReactive([])
   readonly status: SimWatchStatus
   // Reactive, so the dev panel follows what the app changes on the watch.
-  readonly settings: SimWatchSettings = reactive({
-    targetStep: 8000,
-    goals: null,
-    alarms: [],
-    sittingRemind: null,
-    drinkRemind: null,
-    noDisturb: 0,
-    handRise: 0,
-    dial: { kind: 'builtIn', value: 0 },
-    forwarding: {},
-    forwardedApps: null,
-  })
+  readonly settings: SimWatchSettings = reactive(factorySettings())
   /** The SDK's own list of forwardable apps, as "appList" reports it. */
   readonly appList: AppEntry[] = reactive(defaultAppList())
   /** Send heart rate, sleep and sport records as JSON text. */
@@ -229,16 +248,27 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
       stored: { heartRate: 0, bloodOxygen: 0 },
     })
     this.defineMethods()
+    const persist = options.persist === true && globalThis.localStorage !== undefined
+    if (persist) Object.assign(this.settings, storedSettings())
     this.scope = effectScope(true)
-    this.scope.run(() =>
+    this.scope.run(() => {
       watch(
         () => this.phone.bluetooth,
         (s) => {
           if (s !== 'on') this.bluetoothLost()
         },
         { flush: 'sync' },
-      ),
-    )
+      )
+      if (persist)
+        watch(
+          this.settings,
+          () => globalThis.localStorage.setItem(SETTINGS_KEY, JSON.stringify(this.settings)),
+          {
+            deep: true,
+            flush: 'sync',
+          },
+        )
+    })
   }
 
   // ---- channels ----
@@ -287,6 +317,12 @@ export class SimWatchSdk implements WatchMethodChannel, WatchEventChannel {
     this.stopScanning()
     this.endLink()
     this.establish(device)
+  }
+
+  /** A new watch, or one reset to what it left the factory with: it restarts, so the link ends. */
+  resetWatch(): void {
+    Object.assign(this.settings, factorySettings())
+    if (this.status.link === 'connected') this.dropConnection()
   }
 
   /** The watch went out of range: the link ends and the SDK reports status 0. */

@@ -4,6 +4,7 @@ import { detach } from '@/core/log'
 import { clearLiveWarning } from '@/watch/liveWarning'
 import { clearWatchData } from '@/watch/watchState'
 import { releaseWatch } from '@/features/device'
+import { forgetWatchSettings } from '@/features/settings'
 import { ExternalBrowser } from '../about/ExternalBrowser'
 import { MineController } from './MineController'
 
@@ -19,6 +20,7 @@ export function newMineController(): MineController {
       // The next user connects their own watch: A's readings must not reach B's account.
       detach(releaseWatch())
       clearWatchData()
+      forgetWatchSettings()
     },
     pendingUploads: async () => {
       const owner = await deps().uploadOwner()

@@ -18,7 +18,8 @@ import {
   recordColumns,
   type HeartRateApi,
 } from './HeartRateController'
-import { RateCache } from './RateCache'
+import { freshHealthStore, testHealthSource } from '../testing'
+import { STALE_MS } from '../localFirst'
 
 const PHONE = '13900000061'
 // The page is opened on 1 March 2024 in the morning; the cloud's clock agrees.
@@ -57,9 +58,18 @@ beforeAll(async () => {
 })
 afterAll(() => cloud.close())
 
-/** The downloads a test shares between visits, and the user they are kept for. */
-let cache = new RateCache()
+/** The phone's store a test shares between visits, the user it reads for and the phone's clock. */
+let store = freshHealthStore()
 let owner = 'first user'
+let phoneNow = OPENED.getTime()
+let online = true
+
+function source() {
+  const s = testHealthSource(() => phoneNow, store)
+  s.source.user = async () => owner
+  s.source.online = async () => online
+  return s.source
+}
 
 async function open(as = token) {
   const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
@@ -74,7 +84,7 @@ async function open(as = token) {
       return answer
     },
   }
-  const c = new HeartRateController(api, OPENED, { cache, owner: async () => owner })
+  const c = new HeartRateController(api, OPENED, { source: source() })
   return { w, c, asked: () => asked, answers }
 }
 
@@ -83,7 +93,7 @@ const date = (year: number, month: number, day: number): DateMap => ({ year, mon
 
 describe('HeartRateController with the cloud', () => {
   it('shows today once its samples are in, loading until then', async () => {
-    cache = new RateCache()
+    store = freshHealthStore()
     const { c } = await open()
     expect(c.startDate).toEqual(date(2024, 3, 1))
     expect([c.points.value.length, c.busy.value]).toEqual([0, true])
@@ -95,27 +105,29 @@ describe('HeartRateController with the cloud', () => {
     ])
   })
 
-  it('asks for a period once while the app runs; the cloud’s reduced year is not cut into days', async () => {
-    cache = new RateCache()
+  it('asks for a period again only once its copy is a few minutes old; another user’s copy is apart', async () => {
+    store = freshHealthStore()
     const first = await open()
     await first.c.loaded
     await first.c.setMode(YEAR)
-    await first.c.selectDate(date(2023, 6, 1))
     await first.c.setMode(DAY)
-    await first.c.selectDate(date(2024, 2, 29))
-    await first.c.setMode(MONTH)
-    expect(first.asked()).toBe(5)
-    expect(times(first.c)).toEqual(['2024-03-01 00:00:00', '2024-03-01 08:30:00'])
-    // The next visit finds them too; another user's visit does not.
+    // Today by day, then the year: its figures first, then its samples, as the phone held none.
+    expect(first.asked()).toBe(3)
     const again = await open()
     await again.c.loaded
     await again.c.setMode(YEAR)
     expect(again.asked()).toBe(0)
+    expect(times(again.c)).toContain('2024-02-29 15:00:00')
+    // A few minutes on, the year's figures are asked again; they agree, so no samples are.
+    phoneNow += STALE_MS
+    await again.c.setMode(YEAR)
+    expect(again.asked()).toBe(1)
     owner = 'second user'
     const other = await open()
     await other.c.loaded
     expect(other.asked()).toBe(1)
     owner = 'first user'
+    phoneNow = OPENED.getTime()
   })
 
   it.each<[string, number, DateMap, string[]]>([
@@ -163,7 +175,7 @@ describe('HeartRateController with the cloud', () => {
   })
 
   it('keeps the shown points and their kind until the new tab’s period is in', async () => {
-    cache = new RateCache()
+    store = freshHealthStore()
     const { c } = await open()
     await c.loaded
     const day = c.points.value
@@ -205,7 +217,7 @@ describe('HeartRateController with the cloud', () => {
   })
 
   it('shows the period the user stepped to while the first answer was on its way', async () => {
-    cache = new RateCache()
+    store = freshHealthStore()
     const { c } = await open()
     await c.selectDate(date(2024, 2, 29))
     await c.loaded
@@ -217,12 +229,134 @@ describe('HeartRateController with the cloud', () => {
   it('shows nothing in any period when the request fails', async () => {
     const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
     await w.services.prefs.write('token', 'expired-session')
-    const c = new HeartRateController(w.tracked, OPENED)
+    store = freshHealthStore()
+    const c = new HeartRateController(w.tracked, OPENED, { source: source() })
     expect((await outcomeOf(c.loaded, failureShown(w))).settled).toBe(false)
     expect(c.busy.value).toBe(false)
     void c.setMode(YEAR)
     await until(() => !c.busy.value)
     expect(c.points.value.length).toBe(0)
+  })
+})
+
+describe('HeartRateController over the phone’s store', () => {
+  /** A user of their own whose cloud holds 12月31日 up to 23:00 (70 at most), and the page's world. */
+  async function yearEnd(phone: string) {
+    const user = await cloud.login(phone)
+    for (const [time, data] of [
+      ['2023-12-31 08:00', 62],
+      ['2023-12-31 23:00', 70],
+    ] as const)
+      await user.postBody('/watch_rate/add', { time: beijing(time), data })
+    owner = phone
+    store = freshHealthStore()
+    phoneNow = OPENED.getTime()
+    online = true
+    return { user, ...(await open(user.token)) }
+  }
+  const max = (c: HeartRateController) => c.summary.value?.max
+  afterAll(() => {
+    owner = 'first user'
+    online = true
+    phoneNow = OPENED.getTime()
+  })
+
+  it('a sample that reaches the cloud late shows on a pull at once, and on a visit a few minutes on', async () => {
+    const { user, c } = await yearEnd('13900000071')
+    await c.loaded
+    await c.selectDate(date(2023, 12, 31))
+    expect(max(c)).toBe(70)
+    await user.postBody('/watch_rate/add', { time: beijing('2023-12-31 23:30'), data: 150 })
+    phoneNow += 61_000
+    await c.selectDate(date(2023, 12, 31))
+    expect(max(c)).toBe(70)
+    await c.refresh()
+    expect([max(c), c.summary.value?.count]).toEqual([150, 3])
+    // Another late one: a visit once the copy is a few minutes old asks again by itself.
+    await user.postBody('/watch_rate/add', { time: beijing('2023-12-31 23:40'), data: 151 })
+    phoneNow += STALE_MS
+    const later = await open(user.token)
+    await later.c.openPeriod(DAY, date(2023, 12, 31))
+    expect([max(later.c), later.c.summary.value?.count]).toEqual([151, 4])
+  })
+
+  it('draws the phone’s samples before the cloud answers, then the merge; the watch’s one is not doubled', async () => {
+    const { user } = await yearEnd('13900000072')
+    // The watch reported 23:00 (also in the cloud) and 23:50 (not uploaded yet).
+    await store.putSamples(
+      owner,
+      'heartRate',
+      [beijing('2023-12-31 23:00') / 1000, beijing('2023-12-31 23:50') / 1000],
+      [70, 90],
+    )
+    let answer!: () => void
+    const held = new Promise<void>((r) => (answer = r))
+    const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
+    await w.services.prefs.write('token', user.token)
+    const api: HeartRateApi = { rateList: async (...a) => (await held, w.tracked.rateList(...a)) }
+    const c = new HeartRateController(api, OPENED, { source: source() })
+    const shown = c.openPeriod(DAY, date(2023, 12, 31))
+    await until(() => c.status.value === 'loaded')
+    expect(times(c)).toEqual(['2023-12-31 23:00:00', '2023-12-31 23:50:00'])
+    answer()
+    await shown
+    await until(() => times(c).length === 3)
+    expect(times(c)).toEqual(['2023-12-31 08:00:00', '2023-12-31 23:00:00', '2023-12-31 23:50:00'])
+  })
+
+  it.each([
+    ['the network is off', false, 0],
+    ['the cloud fails', true, 1],
+  ])('when %s the phone’s copy stays, with the offline line and no failure', async (_, net, asks) => {
+    const { user } = await yearEnd(net ? '13900000074' : '13900000073')
+    await store.putSamples(owner, 'heartRate', [beijing('2023-12-31 23:50') / 1000], [90])
+    online = net
+    const w = await clientWorld(cloud.url, { now: () => OPENED.getTime() })
+    await w.services.prefs.write('token', user.token)
+    let asked = 0
+    const api: HeartRateApi = {
+      rateList: async () => {
+        asked++
+        return { ok: false }
+      },
+    }
+    const c = new HeartRateController(api, OPENED, { source: source() })
+    await c.openPeriod(DAY, date(2023, 12, 31))
+    await until(() => c.offline.value !== null)
+    expect([c.status.value, times(c), c.offline.value, asked]).toEqual([
+      'loaded',
+      ['2023-12-31 23:50:00'],
+      '离线 · 数据截至 23:50',
+      asks,
+    ])
+  })
+
+  it('with nothing on the phone: a failure is the failed state, an empty cloud the empty one', async () => {
+    await yearEnd('13900000075')
+    online = false
+    const failing: HeartRateApi = {
+      rateList: async () => ({ ok: false }),
+    }
+    const c = new HeartRateController(failing, OPENED, { source: source() })
+    await until(() => c.status.value === 'failed')
+    expect(c.offline.value).toBe('离线 · 暂无本机数据')
+    online = true
+    const empty = new HeartRateController(
+      { rateList: async () => ({ ok: true, body: { status: 200, msg: 'success', data: [] } }) },
+      OPENED,
+      { source: source() },
+    )
+    await empty.loaded
+    expect(empty.status.value).toBe('empty')
+  })
+
+  it('a sample the watch stores in the shown period is drawn without a request', async () => {
+    const { c, asked } = await yearEnd('13900000076')
+    await c.loaded
+    const before = asked()
+    await store.putSamples(owner, 'heartRate', [OPENED.getTime() / 1000 - 60], [101])
+    await until(() => c.summary.value?.max === 101)
+    expect(asked()).toBe(before)
   })
 })
 
@@ -291,6 +425,7 @@ describe('a long period drawn from each hour’s extremes', () => {
     const c = new HeartRateController(
       { rateList: async () => ({ ok: true, body: { status: 200, msg: 'success', data } }) },
       new Date(2024, 0, 15),
+      { source: testHealthSource().source },
     )
     await c.loaded
     expect(c.points.value.length).toBe(1440)
@@ -316,7 +451,8 @@ describe('a long period reduced by the cloud', () => {
     await c.loaded
     await c.openPeriod(mode, day)
     const reduced = c.points.value
-    expect(answers.at(-1)).toMatchObject({ bucketMs: drawnBucket(mode) * 1000 })
+    // The cloud's reduction came first; the phone then drew the same from the samples it stored.
+    expect(answers).toContainEqual(expect.objectContaining({ bucketMs: drawnBucket(mode) * 1000 }))
     // The whole computation: every sample of the period, reduced here.
     const { start, end } = periodBounds(day, mode)
     const all = (

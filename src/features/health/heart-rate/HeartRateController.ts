@@ -3,15 +3,18 @@ import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { Answering, Body } from '@/cloud/ApiClient'
 import { twoDigits } from '@/ui/TimeFormat'
 import { DAY, MONTH, YEAR, dateMapOf, periodBounds, type DateMap } from '../period/period'
+import { reportUncaught } from '@/core/log'
 import {
   isColumns,
   listColumns,
+  mergeColumns,
   recordColumns,
   type HeartRateRecord,
   type RateFigures,
   type RecordColumns,
 } from './rateColumns'
-import { RateCache } from './RateCache'
+import type { SampleColumns } from '@/platform/types'
+import { needsCloud, offlineLine, periodKey, touches, type HealthSource } from '../localFirst'
 import { LoadingController } from '@/ui/load/LoadState'
 
 export type HeartRateApi = Pick<TrackedEndpoints, 'rateList'>
@@ -218,22 +221,30 @@ export function periodSummary(records: RecordColumns, start: number, end: number
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 export interface HeartRateOptions {
-  /** The downloads kept while the app runs; a controller of its own keeps them for its visit. */
-  cache?: RateCache
-  /** Whose samples these are (the login token): another owner's downloads are never shown. */
-  owner?: () => Promise<unknown>
-  /** Whether someone is logged in; nobody is told to log in rather than that the read failed. */
-  signedIn?: () => Promise<boolean>
+  /** The phone's health store, read before the cloud and filled from its answers. */
+  source: HealthSource
   /** Sends the list request and parses its answer, off the main thread in the app. */
   fetch?: Answering['fetch']
-  /** Now, in ms. */
-  clock?: () => number
+}
+
+/** The store's samples as the chart's columns. */
+const columnsOfStore = (c: SampleColumns): RecordColumns => ({ seconds: c.seconds, rates: c.values })
+
+const sameFigures = (a: RateFigures, b: RecordColumns) => {
+  const local = periodSummary(b, -Infinity, Infinity)
+  if (!local) return a.count === 0
+  let sum = 0
+  for (const r of b.rates) sum += r
+  return a.count === local.count && a.sum === sum && a.min === local.min && a.max === local.max
 }
 
 /**
- * The heart-rate history, shown by day, month or year as the user picks. Each period is asked of the
- * cloud by its bounds once; a period inside one already downloaded (a day of a shown year) is cut from
- * it here. The cloud's answer is filtered here as well, in case it sent more than the period.
+ * The heart-rate history, shown by day, month or year as the user picks. A period is drawn at once
+ * from the phone's health store (what the watch reported and the cloud answered before), then the
+ * cloud is asked for it unless the copy was checked a moment ago; what it adds is stored and drawn.
+ * For a month or a year the cloud first sends its figures over the period: a copy with the same
+ * figures is whole, and only another is downloaded sample by sample. Offline the copy is shown with
+ * a line that says so.
  */
 export class HeartRateController extends LoadingController {
   /** 0 day, 1 month, 2 year. */
@@ -249,28 +260,37 @@ export class HeartRateController extends LoadingController {
   readonly points = shallowRef<PeriodPoints>(PeriodPoints.EMPTY)
   /** Over every sample of the shown period, however it is drawn. */
   readonly summary = shallowRef<RateSummary | null>(null)
+  /** "离线 · 数据截至 HH:mm" while the phone's copy is shown unchecked by the cloud; else null. */
+  readonly offline = ref<string | null>(null)
   /**
-   * The chosen period's read: loading only while the cloud is asked (a period already downloaded
-   * shows at once), failed with a retry, or empty. A later choice drops an earlier one's answer. True
-   * until the shown period's samples are in (or its request failed). */
+   * True while the cloud is asked for a period the phone holds nothing of (`status` is loading); a
+   * later choice drops an earlier one's answer.
+   */
   readonly busy = computed(() => this.status.value === 'loading')
   readonly startDate: DateMap
   /** Settles once samples are first shown; a failed request never settles it. */
   readonly loaded: Promise<void>
   private markLoaded: () => void = () => undefined
-  private readonly cache: RateCache
   private lastDate: DateMap
+  private shown: { user: string; start: number; end: number; mode: number; seq: number } | null = null
+  private readonly stopWatching: () => void
+  private readonly asking = new Map<string, Promise<RecordColumns>>()
 
   constructor(
     private readonly api: HeartRateApi,
     now: Date = new Date(),
-    private readonly options: HeartRateOptions = {},
+    private readonly options: HeartRateOptions,
   ) {
     super()
-    this.cache = options.cache ?? new RateCache()
     this.startDate = dateMapOf(now)
     this.lastDate = this.startDate
     this.loaded = new Promise((resolve) => (this.markLoaded = resolve))
+    // A sample the watch sends into the shown period is drawn as it is stored.
+    this.stopWatching = options.source.store.onChange((change) => {
+      const s = this.shown
+      if (s && this.load.isCurrent(s.seq) && touches(change, s.user, 'heartRate', s.start, s.end))
+        void this.redrawLocal(s.seq)
+    })
     void this.selectDate(this.startDate)
   }
 
@@ -288,42 +308,17 @@ export class HeartRateController extends LoadingController {
 
   /**
    * Shows the period of the current kind that contains the date. Settles once it is shown; not when
-   * its request fails, nor when another period was chosen meanwhile.
+   * its request fails with nothing on the phone, nor when another period was chosen meanwhile.
    */
-  selectDate(date: DateMap): Promise<void> {
+  selectDate(date: DateMap, force = false): Promise<void> {
     const seq = this.load.take()
     this.lastDate = date
     const mode = this.mode.value
-    const { start, end } = periodBounds(date, mode)
-    const bucket = drawnBucket(mode)
+    const read = this.read(seq, mode, date, force)
+    this.loading = read.then(() => undefined)
     return new Promise((resolve) => {
-      void this.samples(start, end, seq, bucket).then(async (columns) => {
-        const current = () => this.load.isCurrent(seq)
-        if (!columns || !current()) return
-        const all = filterPeriod(columns, start, end)
-        let drawn = all
-        let summary: RateSummary | null
-        if (columns.reduced) {
-          // The cloud reduced the period already and counted every sample for the figures.
-          summary = figuresSummary(columns.reduced.figures)
-        } else {
-          if (bucket > 0 && all.length > DRAWN_IN_FULL) {
-            // A long period is worked through in steps of a few tens of ms, so a tap is answered between.
-            await nextTask()
-            if (!current()) return
-            drawn = bucketExtremes(all, start, end, bucket)
-            await nextTask()
-            if (!current()) return
-          }
-          summary = periodSummary(all, start, end)
-        }
-        this.shownMode.value = mode
-        this.shownDate.value = date
-        this.points.value = drawn
-        this.summary.value = summary
-        this.load.settle(seq, drawn.length === 0 ? 'empty' : 'loaded')
-        this.markLoaded()
-        resolve()
+      void read.then((shown) => {
+        if (shown || this.status.value === 'empty' || this.status.value === 'signedOut') resolve()
       })
     })
   }
@@ -333,30 +328,172 @@ export class HeartRateController extends LoadingController {
     return this.selectDate(this.lastDate)
   }
 
-  /** The period's samples, from the downloads or the cloud; null when the request failed. */
-  private async samples(
+  /** The pull on the page: the cloud is asked for the shown period whatever the copy's age. */
+  override async refresh(): Promise<void> {
+    const read = this.read(this.load.take(), this.mode.value, this.lastDate, true)
+    this.loading = read.then(() => undefined)
+    await read
+  }
+
+  override dispose(): void {
+    this.stopWatching()
+    super.dispose()
+  }
+
+  /** Local first, then the cloud as needed. Says whether something was shown. */
+  private async read(seq: number, mode: number, date: DateMap, force: boolean): Promise<boolean> {
+    const { source } = this.options
+    const { start, end } = periodBounds(date, mode)
+    const current = () => this.load.isCurrent(seq)
+    const user = await source.user()
+    if (!current()) return false
+    if (user === null) {
+      if (this.load.settle(seq, 'signedOut')) this.showNothing()
+      this.offline.value = null
+      this.shown = null
+      return false
+    }
+    this.shown = { user, start, end, mode, seq }
+    await source.settled()
+    const local = await this.local(user, start, end)
+    if (!current()) return false
+    let shown = local.seconds.length > 0 && (await this.draw(seq, mode, date, start, end, local))
+    const key = periodKey('heartRate', start, end)
+    const fetchedAt = await this.fetchedAt(user, date, mode)
+    if (!current()) return shown
+    if (!needsCloud(fetchedAt, source.now(), force)) {
+      // Checked a moment ago; offline the page still says whose copy it shows.
+      const line = (await source.online()) ? null : offlineLine(fetchedAt ?? lastTime(local))
+      if (!current()) return shown
+      this.offline.value = line
+      if (!shown) this.settleEmpty(seq)
+      return shown
+    }
+    if (shown && !(await source.online())) {
+      this.offline.value = offlineLine(fetchedAt ?? lastTime(local))
+      return shown
+    }
+    if (!shown) this.load.waiting(seq)
+    const bucket = drawnBucket(mode)
+    try {
+      let answer = await this.ask(start, end, bucket)
+      // Samples are kept even when the page went on meanwhile; a reduction is of no use then.
+      if (answer.reduced && !current()) return shown
+      if (answer.reduced) {
+        if (sameFigures(answer.reduced.figures, local)) {
+          await this.checked(user, key, seq)
+          if (!shown) this.settleEmpty(seq)
+          return shown
+        }
+        // The phone's copy lacks something: the cloud's reduction (its figures count every sample)
+        // is drawn at once; the samples come after, and are kept even when the page has gone on
+        // by then: the period was seen.
+        shown = (await this.draw(seq, mode, date, start, end, answer)) || shown
+        answer = await this.ask(start, end, 0)
+      }
+      // Stored for the next visit; drawn from here, so a store that cannot keep it still shows it.
+      const merged = mergeColumns(local, answer)
+      await source.store
+        .putSamples(user, 'heartRate', answer.seconds, answer.rates)
+        .catch((e) => reportUncaught(e))
+      await this.checked(user, key, seq)
+      if (!current()) return shown
+      if (merged.seconds.length > 0) return (await this.draw(seq, mode, date, start, end, merged)) || shown
+      if (!shown) this.settleEmpty(seq)
+      return shown
+    } catch {
+      if (!current()) return shown
+      // The phone's copy stays on the page; the cloud's failure was told already.
+      if (shown) {
+        this.offline.value = offlineLine(fetchedAt ?? lastTime(local))
+        return shown
+      }
+      const line = (await source.online()) ? null : offlineLine(null)
+      if (this.load.settle(seq, 'failed')) {
+        this.showNothing()
+        this.offline.value = line
+      }
+      return false
+    }
+  }
+
+  /** When the cloud last answered the period whole, or a longer period holding it (its year). */
+  private async fetchedAt(user: string, date: DateMap, mode: number): Promise<number | null> {
+    const store = this.options.source.store
+    const kinds = [DAY, MONTH, YEAR].filter((m) => m >= mode)
+    const times = await Promise.all(
+      kinds.map((m) => {
+        const { start, end } = periodBounds(date, m)
+        return store.fetchedAt(user, periodKey('heartRate', start, end)).catch(() => null)
+      }),
+    )
+    const known = times.filter((t): t is number => t !== null)
+    return known.length > 0 ? Math.max(...known) : null
+  }
+
+  private async checked(user: string, key: string, seq: number): Promise<void> {
+    const { store, now } = this.options.source
+    await store.markFetched(user, key, now()).catch(() => undefined)
+    if (this.load.isCurrent(seq)) this.offline.value = null
+  }
+
+  private settleEmpty(seq: number): void {
+    if (!this.load.settle(seq, 'empty')) return
+    this.showNothing()
+    this.markLoaded()
+  }
+
+  private async local(user: string, start: number, end: number): Promise<RecordColumns> {
+    const c = await this.options.source.store
+      .samples(user, 'heartRate', start, end)
+      .catch(() => ({ seconds: new Float64Array(0), values: new Float64Array(0) }))
+    return columnsOfStore(c)
+  }
+
+  /** The shown period drawn again from the store (the watch added to it). */
+  private async redrawLocal(seq: number): Promise<void> {
+    const s = this.shown
+    if (!s) return
+    const local = await this.local(s.user, s.start, s.end)
+    if (this.load.isCurrent(seq) && local.seconds.length > 0)
+      await this.draw(seq, s.mode, this.lastDate, s.start, s.end, local)
+  }
+
+  /** Draws the period's points and figures; false when a later choice came first. */
+  private async draw(
+    seq: number,
+    mode: number,
+    date: DateMap,
     start: number,
     end: number,
-    seq: number,
-    bucket: number,
-  ): Promise<RecordColumns | null> {
-    // Unreadable storage is no owner: the cloud then answers for whoever the request turns out to be.
-    const owner = this.options.owner ? await this.options.owner().catch(() => null) : null
-    const now = Math.floor((this.options.clock ?? Date.now)() / 1000)
-    const cached = this.cache.find(owner, start, end, now, bucket)
-    if (cached) return cached
-    if (this.options.signedIn && !(await this.options.signedIn().catch(() => true))) {
-      if (this.load.settle(seq, 'signedOut')) this.showNothing()
-      return null
+    columns: RecordColumns,
+  ): Promise<boolean> {
+    const current = () => this.load.isCurrent(seq)
+    const bucket = drawnBucket(mode)
+    const all = filterPeriod(columns, start, end)
+    let drawn = all
+    let summary: RateSummary | null
+    if (columns.reduced) {
+      // The cloud reduced the period already and counted every sample for the figures.
+      summary = figuresSummary(columns.reduced.figures)
+    } else {
+      if (bucket > 0 && all.length > DRAWN_IN_FULL) {
+        // A long period is worked through in steps of a few tens of ms, so a tap is answered between.
+        await nextTask()
+        if (!current()) return false
+        drawn = bucketExtremes(all, start, end, bucket)
+        await nextTask()
+        if (!current()) return false
+      }
+      summary = periodSummary(all, start, end)
     }
-    this.load.waiting(seq)
-    try {
-      return await this.cache.get(owner, start, end, now, bucket, () => this.ask(start, end, bucket))
-    } catch {
-      // The failure was shown to the user already; the page offers to ask again and shows no samples.
-      if (this.load.settle(seq, 'failed')) this.showNothing()
-      return null
-    }
+    this.shownMode.value = mode
+    this.shownDate.value = date
+    this.points.value = drawn
+    this.summary.value = summary
+    this.load.settle(seq, drawn.length === 0 ? 'empty' : 'loaded')
+    if (drawn.length > 0) this.markLoaded()
+    return drawn.length > 0
   }
 
   private showNothing(): void {
@@ -365,15 +502,27 @@ export class HeartRateController extends LoadingController {
     this.summary.value = null
   }
 
+  /** The cloud's answer for the period; one request however many ask for it at once. */
   private ask(start: number, end: number, bucket: number): Promise<RecordColumns> {
-    const period = { startTime: start * 1000, endTime: end * 1000 }
-    return new Promise((resolve, reject) => {
-      void this.api
-        .rateList(bucket > 0 ? { ...period, bucketMs: bucket * 1000 } : period, { fetch: this.options.fetch })
-        .then((o) => (o.ok ? resolve(columnsOf(o.body)) : reject(new Error('heart-rate list failed'))))
-    })
+    const key = `${start}-${end}-${bucket}`
+    let p = this.asking.get(key)
+    if (!p) {
+      const period = { startTime: start * 1000, endTime: end * 1000 }
+      p = new Promise<RecordColumns>((resolve, reject) => {
+        void this.api
+          .rateList(bucket > 0 ? { ...period, bucketMs: bucket * 1000 } : period, {
+            fetch: this.options.fetch,
+          })
+          .then((o) => (o.ok ? resolve(columnsOf(o.body)) : reject(new Error('heart-rate list failed'))))
+      }).finally(() => this.asking.delete(key))
+      this.asking.set(key, p)
+    }
+    return p
   }
 }
+
+/** The newest sample's time (ms), or null. */
+const lastTime = (c: RecordColumns) => (c.seconds.length > 0 ? c.seconds[c.seconds.length - 1] * 1000 : null)
 
 /** The samples of a list answer: columns from the decoder, or a plain list; none unless status 200. */
 function columnsOf(answer: Body): RecordColumns {

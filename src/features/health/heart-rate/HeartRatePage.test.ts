@@ -8,6 +8,7 @@ import { beijing } from '../../../../server/testing/fixtures'
 import { openHistoryPage, settle } from '../period/testing'
 import { HeartRateController, type HeartRateApi } from './HeartRateController'
 import HeartRatePage from './HeartRatePage.vue'
+import { testHealthSource } from '../testing'
 
 const TODAY = new Date(2024, 2, 1, 10, 0)
 
@@ -18,6 +19,13 @@ const SAMPLES = [
 ]
 
 let host: VueWrapper | undefined
+let controller: HeartRateController | undefined
+/** A tap's work, then the read it started, however many turns the phone's store takes. */
+async function settled(): Promise<void> {
+  await settle()
+  await controller?.loading
+  await settle()
+}
 afterEach(() => {
   host?.unmount()
   vi.useRealTimers()
@@ -38,9 +46,14 @@ async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
   const opened = await openHistoryPage(
     '/heartRate',
     HeartRatePage,
-    bind(HeartRateController, () => new HeartRateController(api)),
+    bind(
+      HeartRateController,
+      () => (controller = new HeartRateController(api, new Date(), { source: testHealthSource().source })),
+    ),
   )
   host = opened.host
+  // The first read is waited for, unless the test holds its answer back.
+  if (!(answer instanceof Promise)) await settled()
   const page = host.find('.heart-rate-page')
   const chart = () => {
     const c = page.findComponent(EChart)
@@ -61,7 +74,7 @@ async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
       /** A tap on the trackball's card of point i. */
       tapCard: async (i: number) => {
         card(i).click()
-        await settle()
+        await settled()
       },
     }
   }
@@ -75,20 +88,20 @@ async function openPage(answer: Body | Promise<Body> | HeartRateApi) {
     empty: () => page.find('.empty').exists() && page.find('.empty').text() === '暂时没有数据',
     async back(times = 1) {
       for (let i = 0; i < times; i++) await page.find('button[aria-label="前一天"]').trigger('click')
-      await settle()
+      await settled()
     },
     async swipe(dx: number, dy = 0) {
       const area = page.find('.chart-area')
       await area.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] })
       await area.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] })
-      await settle()
+      await settled()
     },
     async tab(name: string) {
       await page
         .findAll('[role="tab"]')
         .find((t) => t.text() === name)!
         .trigger('click')
-      await settle()
+      await settled()
     },
   }
   return ui
@@ -130,11 +143,12 @@ describe('HeartRatePage', () => {
     await ui.tab('年')
     expect(ui.label()).toBe('2024年')
     expect(ui.chart()?.rates).toEqual([88, 60, 97])
-    // Four days, a month and a year asked once each; today is inside the downloaded year.
-    expect(ui.asked()).toBe(6)
+    // Three days (one was stepped past before it was asked), the month and the year, once each;
+    // today is inside the year the phone now holds.
+    expect(ui.asked()).toBe(5)
     await ui.tab('日')
     expect(ui.chart()?.rates).toEqual([60, 97])
-    expect(ui.asked()).toBe(6)
+    expect(ui.asked()).toBe(5)
   })
 
   it('says it is loading, never 暂时没有数据, until the answer is in', async () => {
@@ -143,7 +157,7 @@ describe('HeartRatePage', () => {
     expect(ui.empty()).toBe(false)
     expect(ui.page.find('[role="status"]').text()).toBe('载入中...')
     answer({ status: 200, msg: 'success', data: SAMPLES })
-    await settle()
+    await settled()
     expect(ui.page.find('[role="status"]').exists()).toBe(false)
     expect(ui.chart()?.rates).toEqual([60, 97])
   })
@@ -157,7 +171,7 @@ describe('HeartRatePage', () => {
         .trigger('click')
     await tab('月')
     await tab('年')
-    await settle()
+    await settled()
     expect(ui.tabs().map(([, selected]) => selected)).toEqual(['false', 'false', 'true'])
     expect(ui.label()).toBe('2024年')
     expect(ui.chart()?.rates).toEqual([88, 60, 97])
@@ -166,7 +180,7 @@ describe('HeartRatePage', () => {
 
     await tab('月')
     await ui.page.find('.title-bar .back').trigger('click')
-    await settle()
+    await settled()
     expect(ui.nav.currentRoute()).toBe('/')
     expect(ui.asked()).toBe(2)
   })
@@ -177,14 +191,14 @@ describe('HeartRatePage', () => {
       rateList: async () =>
         failing ? { ok: false } : { ok: true, body: { status: 200, msg: 'success', data: SAMPLES } },
     })
-    await settle()
+    await settled()
     const alert = page.find('.chart-area [role="alert"]')
     expect(alert.text()).toContain('重新加载')
     expect(page.text()).not.toContain('暂时没有数据')
     expect(page.find('.summary').exists()).toBe(false)
     failing = false
     await alert.find('button').trigger('click')
-    await settle()
+    await settled()
     expect(page.find('[role="alert"]').exists()).toBe(false)
     expect(page.findComponent(EChart).exists()).toBe(true)
     expect(page.findAll('.figure .num').map((n) => n.text())).toEqual(['97', '60', '79'])
@@ -225,15 +239,15 @@ describe('HeartRatePage', () => {
     const ui = await openPage({ status: 200, msg: 'success', data: SAMPLES })
     await ui.tab('月')
     await ui.page.find('.date-stepper .label').trigger('click')
-    await settle()
+    await settled()
     const sheet = host!.find('.date-picker-sheet')
     expect(sheet.find('.van-picker__title').text()).toBe('选择日期')
     const item = (text: string) => sheet.findAll('.van-picker-column__item').find((i) => i.text() === text)!
     expect(sheet.findAll('.van-picker-column')).toHaveLength(2)
     await item('2月').trigger('click')
-    await settle()
+    await settled()
     await sheet.find('.van-picker__confirm').trigger('click')
-    await settle()
+    await settled()
     expect(host!.find('.date-picker-sheet').exists()).toBe(false)
     expect(ui.label()).toBe('2024年2月')
     expect(ui.chart()?.rates).toEqual([88])

@@ -78,3 +78,38 @@ export function decodeRateList(bytes: ArrayBuffer | Uint8Array): unknown {
   const body = answer as Record<string, unknown>
   return { ...body, data: listColumns(body) }
 }
+
+/** The samples of both in time order, one per second: at the same second `b`'s wins (the newer word). */
+export function mergeColumns(a: RecordColumns, b: RecordColumns): RecordColumns {
+  const order = (c: RecordColumns) => {
+    const idx = Array.from(c.seconds, (_, i) => i)
+    if (c.seconds.some((s, i) => i > 0 && s < c.seconds[i - 1]))
+      idx.sort((x, y) => c.seconds[x] - c.seconds[y] || x - y)
+    return idx
+  }
+  const ia = order(a)
+  const ib = order(b)
+  const seconds: number[] = []
+  const rates: number[] = []
+  const push = (s: number, r: number, replace: boolean) => {
+    const t = Math.floor(s)
+    if (seconds.length > 0 && seconds[seconds.length - 1] === t) {
+      if (replace) rates[rates.length - 1] = r
+    } else {
+      seconds.push(t)
+      rates.push(r)
+    }
+  }
+  let i = 0
+  let j = 0
+  while (i < ia.length || j < ib.length) {
+    const sa = i < ia.length ? Math.floor(a.seconds[ia[i]]) : Infinity
+    const sb = j < ib.length ? Math.floor(b.seconds[ib[j]]) : Infinity
+    if (sa < sb) push(sa, a.rates[ia[i++]], false)
+    else {
+      push(sb, b.rates[ib[j]], true)
+      j++
+    }
+  }
+  return { seconds: Float64Array.from(seconds), rates: Float64Array.from(rates) }
+}

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import { FAILED, LoadingController, whenSignedIn } from '@/ui/load/LoadState'
-import { RateCache } from '../heart-rate/RateCache'
+import { PeriodCache } from '../period/PeriodCache'
 import { periodSummary, type RateSummary } from '../heart-rate/HeartRateController'
 import type { RecordColumns } from '../heart-rate/rateColumns'
 import { DAY, dateMapOf, periodBounds, type DateMap } from '../period/period'
@@ -9,7 +9,7 @@ import { DAY, dateMapOf, periodBounds, type DateMap } from '../period/period'
 export type OxygenApi = Pick<TrackedEndpoints, 'oxygenList'>
 
 export interface OxygenOptions {
-  cache?: RateCache
+  cache?: PeriodCache
   owner?: () => Promise<unknown>
   signedIn?: () => Promise<boolean>
   clock?: () => number
@@ -51,7 +51,7 @@ export class OxygenController extends LoadingController {
   readonly shownDate = shallowRef<DateMap | null>(null)
   readonly view = shallowRef<OxygenView | null>(null)
   readonly startDate: DateMap
-  private readonly cache: RateCache
+  private readonly cache: PeriodCache
 
   constructor(
     private readonly api: OxygenApi,
@@ -59,7 +59,7 @@ export class OxygenController extends LoadingController {
     private readonly options: OxygenOptions = {},
   ) {
     super()
-    this.cache = options.cache ?? new RateCache()
+    this.cache = options.cache ?? new PeriodCache()
     this.startDate = dateMapOf(now)
     void this.selectDate(this.startDate)
   }

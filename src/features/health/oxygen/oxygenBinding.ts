@@ -1,10 +1,10 @@
 import { deps } from '@/features/deps'
 import { hasLogin } from '@/cloud/outbox'
 import { bind } from '@/core/navigator/controllers'
-import { RateCache } from '../heart-rate/RateCache'
+import { PeriodCache } from '../period/PeriodCache'
 import { OxygenController } from './OxygenController'
 
-const downloads = new RateCache()
+const downloads = new PeriodCache()
 
 /** Forgets what was downloaded (the account is gone). */
 export function forgetOxygenDownloads(): void {

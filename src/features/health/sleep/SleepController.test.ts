@@ -2,9 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import { beijing } from '../../../../server/testing/fixtures'
-import { clientWorld, failureShown, outcomeOf } from '@/cloud/testing'
+import { clientWorld, failureShown, outcomeOf, until } from '@/cloud/testing'
 import { createEndpoints } from '@/cloud/ApiEndpoints'
 import { SleepController, type SleepApi } from './SleepController'
+import { testHealthSource } from '../testing'
 
 const at = (text: string) => beijing(text) / 1000
 
@@ -116,9 +117,9 @@ async function sleepWorld(user: User, hold?: Promise<void>) {
   const api: SleepApi = {
     sleepGet: async (p) => {
       asked.push(p)
-      // The first answer can be held back, as a slow network would.
+      // The answer for the day the page opens on can be held back, as a slow network would.
       const answer = tracked.sleepGet(p)
-      if (asked.length === 1 && hold) await hold
+      if (p.dateStr === '2023-4-25' && hold) await hold
       return answer
     },
   }
@@ -128,7 +129,7 @@ async function sleepWorld(user: User, hold?: Promise<void>) {
 /** A controller opened on a day, with its first day shown. */
 async function openOn(user: User, date: Date) {
   const world = await sleepWorld(user)
-  const c = new SleepController(world.api, date)
+  const c = new SleepController(world.api, date, testHealthSource().source)
   await c.loaded
   return { ...world, c }
 }
@@ -253,7 +254,7 @@ describe('SleepController with the cloud', () => {
     const hold = new Promise<void>((r) => (release = r))
     const { api } = await sleepWorld('evening', hold)
     // Opened on the 25th (a night to show) whose answer is slow; stepped on to the 26th (none).
-    const c = new SleepController(api, new Date(2023, 3, 25, 9))
+    const c = new SleepController(api, new Date(2023, 3, 25, 9), testHealthSource().source)
     await c.selectDate({ year: 2023, month: 4, day: 26 })
     release()
     await c.loaded
@@ -264,7 +265,7 @@ describe('SleepController with the cloud', () => {
   it('keeps the page empty when the request fails', async () => {
     const { w, api } = await sleepWorld('evening')
     await w.services.prefs.write('token', 'expired-session')
-    const c = new SleepController(api, new Date(2023, 3, 25, 9))
+    const c = new SleepController(api, new Date(2023, 3, 25, 9), testHealthSource().source)
     expect((await outcomeOf(c.loaded, failureShown(w))).settled).toBe(false)
     expect(c.status.value).toBe('failed')
     expect(c.segments).toEqual([])
@@ -277,5 +278,39 @@ describe('SleepController with the cloud', () => {
     expect(c.nightRecords.map((n) => n.startTime)).toEqual(['14:00', '23:10'])
     await c.fetchNights('月', '2023-5-01')
     expect(c.nightRecords).toEqual([])
+  })
+})
+
+describe('SleepController over the phone’s store', () => {
+  it('offline, shows the night the cloud sent before with the offline line, the same figures', async () => {
+    const phone = testHealthSource(() => beijing('2023-04-25 09:00'))
+    const online = await sleepWorld('midnight')
+    const first = new SleepController(online.api, new Date(2023, 3, 25, 9), phone.source)
+    await first.loaded
+    const seen = [bars(first), figures(first)]
+    phone.online = false
+    const failing: SleepApi = { sleepGet: async () => ({ ok: false, status: 0 }) }
+    // A restart later, offline: the copy is old enough to be asked for, but there is no network.
+    const later = testHealthSource(() => beijing('2023-04-25 10:00'), phone.store)
+    later.online = false
+    const c = new SleepController(failing, new Date(2023, 3, 25, 9), later.source)
+    await c.loaded
+    expect([bars(c), figures(c)]).toEqual(seen)
+    expect([c.status.value, c.offline.value]).toEqual(['loaded', '离线 · 数据截至 09:00'])
+  })
+
+  it('a night heard from the watch shows when the cloud fails, and the cloud’s copy is not a second night', async () => {
+    const phone = testHealthSource(() => beijing('2023-04-25 09:00'))
+    await phone.store.putRecords('u1', 'sleep', [{ time: at('2023-04-24 23:10'), data: LATE_EVENING }])
+    const failing: SleepApi = { sleepGet: async () => ({ ok: false, status: 500 }) }
+    const c = new SleepController(failing, new Date(2023, 3, 25, 9), phone.source)
+    await c.loaded
+    await until(() => c.offline.value !== null)
+    expect([bars(c).length, c.status.value]).toEqual([2, 'loaded'])
+    const { api } = await sleepWorld('evening')
+    const again = new SleepController(api, new Date(2023, 3, 25, 9), phone.source)
+    await again.loaded
+    await until(() => again.offline.value === null && again.nightRecords.length === 1)
+    expect(bars(again).length).toBe(2)
   })
 })

@@ -6,6 +6,7 @@ import ChartView from '@/ui/chart/ChartView.vue'
 import { readOption } from '@/ui/chart/chartOption'
 import { beijing } from '../../../../server/testing/fixtures'
 import { openHistoryPage, settle } from '../period/testing'
+import { testHealthSource } from '../testing'
 import { SleepController, type SleepApi } from './SleepController'
 import SleepPage from './SleepPage.vue'
 
@@ -37,6 +38,14 @@ afterEach(() => {
  * The page opened on TODAY; the cloud holds `uploads` for the 25th and nothing for other days. Each
  * answer is held until `gate` lets it through, and fails while `failing` says so.
  */
+let controller: SleepController | undefined
+/** A tap's work, then the read it started, however many turns the phone's store takes. */
+async function settled(): Promise<void> {
+  await settle()
+  await controller?.loading
+  await settle()
+}
+
 async function openPage(uploads: unknown[], gate?: { open: Promise<void>; failing?: () => boolean }) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(TODAY)
@@ -53,9 +62,11 @@ async function openPage(uploads: unknown[], gate?: { open: Promise<void>; failin
   const opened = await openHistoryPage(
     '/sleep',
     SleepPage,
-    bind(SleepController, () => new SleepController(api)),
+    bind(SleepController, () => new SleepController(api, new Date(), testHealthSource().source)),
   )
   host = opened.host
+  // The first read is waited for, unless the test holds its answer back.
+  if (!gate) await settled()
   const page = host.find('.sleep-page')
   const texts = (selector: string) => page.findAll(selector).map((e) => e.text())
   return {
@@ -72,7 +83,7 @@ async function openPage(uploads: unknown[], gate?: { open: Promise<void>; failin
     },
     async tap(name: string) {
       await page.find(`button[aria-label="${name}"]`).trigger('click')
-      await settle()
+      await settled()
     },
   }
 }
@@ -176,13 +187,13 @@ describe('SleepPage', () => {
     expect(ui.page.find('[role="status"]').text()).toBe('载入中...')
     expect(ui.empty()).toEqual([])
     open()
-    await settle()
+    await settled()
     expect(ui.page.find('[role="alert"]').text()).toContain('重新加载')
     expect(ui.empty()).toEqual([])
     for (const part of ['.legend', '.summary', '.stat']) expect(ui.page.find(part).exists()).toBe(false)
     failing = false
     await ui.page.find('[role="alert"] button').trigger('click')
-    await settle()
+    await settled()
     expect(ui.page.find('[role="alert"]').exists()).toBe(false)
     expect(ui.texts('.summary-total')).toEqual(['01 小时 20 分钟偏少'])
     expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-25'])
@@ -203,7 +214,7 @@ describe('SleepPage', () => {
     expect(ui.texts('.stat .value')).toEqual(['0%', '0%', '60分钟', '23:10', '00:10'])
   })
 
-  it('asks for each day stepped to and shows each bar once on coming back', async () => {
+  it('asks for each day stepped to once, and shows each bar once on coming back', async () => {
     const ui = await openPage([EVENING])
     await ui.tap('前一天')
     expect(ui.label()).toBe('4月24日')
@@ -211,23 +222,24 @@ describe('SleepPage', () => {
     await ui.tap('后一天')
     await ui.tap('后一天')
     await ui.tap('前一天')
-    expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-24', '日 2023-4-25', '日 2023-4-26', '日 2023-4-25'])
+    // A day asked a moment ago is drawn from the phone's copy.
+    expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-24', '日 2023-4-26'])
     expect((ui.option() as unknown as { xAxis: { data: string[] } }).xAxis.data).toEqual([' 23:10', ' 23:45'])
   })
 
   it('a tap on the date opens day wheels; the day picked is asked for and shown', async () => {
     const ui = await openPage([EVENING])
     await ui.page.find('.date-stepper .label').trigger('click')
-    await settle()
+    await settled()
     const sheet = host!.find('.date-picker-sheet')
     expect(sheet.findAll('.van-picker-column')).toHaveLength(3)
     await sheet
       .findAll('.van-picker-column__item')
       .find((i) => i.text() === '24日')!
       .trigger('click')
-    await settle()
+    await settled()
     await sheet.find('.van-picker__confirm').trigger('click')
-    await settle()
+    await settled()
     expect(ui.label()).toBe('4月24日')
     expect(ui.asked).toEqual(['日 2023-4-25', '日 2023-4-24'])
     expect(ui.empty()).toEqual(['暂时没有数据'])
@@ -239,7 +251,7 @@ describe('SleepPage', () => {
     const area = ui.page.find('.empty')
     await area.trigger('touchstart', { touches: [{ clientX: 300, clientY: 400 }] })
     await area.trigger('touchend', { changedTouches: [{ clientX: 150, clientY: 410 }] })
-    await settle()
+    await settled()
     expect(ui.label()).toBe('4月25日')
     expect(ui.texts('.summary-total')).toEqual(['01 小时 20 分钟偏少'])
   })

@@ -1,10 +1,10 @@
 import { deps } from '@/features/deps'
-import { hasLogin } from '@/cloud/outbox'
 import { bind } from '@/core/navigator/controllers'
+import { appHealthSource } from '../localFirst'
 import { SleepController } from './SleepController'
 
-/** A fresh sleep controller on the app's cloud endpoints for every visit of the page. */
+/** A fresh sleep controller on the phone's health store and the cloud for every visit of the page. */
 export const sleepBinding = bind(
   SleepController,
-  () => new SleepController(deps().cloud.tracked(), new Date(), () => hasLogin(deps().prefs)),
+  () => new SleepController(deps().cloud.tracked(), new Date(), appHealthSource()),
 )

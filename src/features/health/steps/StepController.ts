@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
 import type { ActivityDay } from '@/watch/activityDays'
 import { FAILED, LoadingController, whenSignedIn, type Failed } from '@/ui/load/LoadState'
-import { RateCache } from '../heart-rate/RateCache'
+import { PeriodCache } from '../period/PeriodCache'
 import { DAY, dateMapOf, type DateMap } from '../period/period'
 import {
   activityColumns,
@@ -20,7 +20,7 @@ export type StepApi = Pick<TrackedEndpoints, 'activityList'>
 
 export interface StepOptions {
   /** The downloads kept while the app runs (the heart-rate page's kind of cache). */
-  cache?: RateCache<ActivityColumns>
+  cache?: PeriodCache<ActivityColumns>
   /** Whose downloads these are (the login token). */
   owner?: () => Promise<unknown>
   signedIn?: () => Promise<boolean>
@@ -51,7 +51,7 @@ export class StepController extends LoadingController {
   readonly streak = ref(0)
   readonly goal = ref(0)
   readonly startDate: DateMap
-  private readonly cache: RateCache<ActivityColumns>
+  private readonly cache: PeriodCache<ActivityColumns>
 
   constructor(
     private readonly api: StepApi,
@@ -59,7 +59,7 @@ export class StepController extends LoadingController {
     private readonly options: StepOptions = {},
   ) {
     super()
-    this.cache = options.cache ?? new RateCache<ActivityColumns>()
+    this.cache = options.cache ?? new PeriodCache<ActivityColumns>()
     this.startDate = dateMapOf(now)
     void this.selectDate(this.startDate)
     void this.findStreak()

@@ -2,12 +2,12 @@ import { deps } from '@/features/deps'
 import { hasLogin } from '@/cloud/outbox'
 import { bind } from '@/core/navigator/controllers'
 import { watchState } from '@/watch/watchState'
-import { RateCache } from '../heart-rate/RateCache'
+import { PeriodCache } from '../period/PeriodCache'
 import { StepController } from './StepController'
 import type { ActivityColumns } from './stepFigures'
 
 // What was downloaded stays while the app runs, for this page's next visits.
-const downloads = new RateCache<ActivityColumns>()
+const downloads = new PeriodCache<ActivityColumns>()
 
 /** Forgets what was downloaded (the account is gone). */
 export function forgetStepDownloads(): void {

@@ -6,6 +6,7 @@ import { currentToast } from '@/ui/toast/Toast'
 import { onUncaught } from '@/core/log'
 import { settingsWorld, names, type SettingsWorld } from '../testing/world'
 import { AlarmController } from './AlarmController'
+import { allSettled } from '../settingSync'
 
 interface CloudAlarm {
   id: number
@@ -113,6 +114,7 @@ describe('AlarmController save', () => {
     p.c.startEdit(-1)
     p.c.setRepeatDays(['周一', '周二'])
     p.c.save()
+    await allSettled()
 
     expect(p.c.alarms[1]).toStrictEqual({
       time: '06:30',
@@ -122,6 +124,7 @@ describe('AlarmController save', () => {
       hour: '06',
       min: '30',
       weekRepeat: ['周一', '周二'],
+      id: expect.any(Number),
     })
     expect(p.c.watchEntries[1]).toStrictEqual({
       weekRepeat: '6',
@@ -166,6 +169,7 @@ describe('AlarmController save', () => {
     p.c.setLabel('')
     p.c.setHour('08')
     p.c.save()
+    await allSettled()
 
     expect(p.c.alarms[0]).toStrictEqual({
       id,
@@ -224,6 +228,7 @@ describe('AlarmController save', () => {
     p.c.startEdit(0)
     p.c.setMinute('15')
     p.c.save()
+    await allSettled()
     expect(p.c.watchEntries).toStrictEqual([
       { weekRepeat: 10, hour: 7, min: 15, isOpen: 1, name: 'B' },
       { weekRepeat: '10', hour: '08', min: '00', isOpen: 1, name: 'C' },
@@ -268,6 +273,7 @@ describe('AlarmController switch and delete', () => {
     p.c.setOpen(0, false)
     expect(p.c.alarms[0].isOpen).toBe(0)
     expect(p.c.watchEntries[0].isOpen).toBe(0)
+    await allSettled()
     expect(p.asked.at(-1)).toEqual([
       'alarmUpdate',
       { id: wake.id, label: '起床', hour: 7, min: 5, isOpen: 0, weekRepeat: ['周一', '周三'] },
@@ -354,17 +360,17 @@ describe('AlarmController switch and delete', () => {
         p.c.save()
       },
     ],
-  ])('%s is refused by the cloud and rolled back on the page and the watch', async (_, change) => {
+  ])('%s is refused by the cloud, rolled back on the page and never sent to the watch', async (_, change) => {
     const p = await alarmPage([WAKE])
     change(p)
     await vi.waitFor(() => expect(currentToast.value?.message).toBe('闹钟标签不能超过20个字'))
     await vi.waitFor(() => expect(shown(p)).toEqual([['起床', 7, 5, 1]]))
-    await delivered()
-    expect(onWatch(p)).toEqual([['起床', 7, 5, 1]])
+    await allSettled()
+    expect(p.sent('sendAlarm')).toEqual([])
     expect(await stored(p)).toEqual([['起床', 7, 5, 1]])
   })
 
-  it('a 21st alarm is refused by the cloud and leaves the page and the watch again', async () => {
+  it('a 21st alarm is refused by the cloud, leaves the page again and never reaches the watch', async () => {
     const twenty = Array.from({ length: 20 }, (_, i) => ({ ...WAKE, label: `闹钟${i}`, min: i }))
     const p = await alarmPage(twenty)
     p.c.startEdit(-1)
@@ -373,8 +379,8 @@ describe('AlarmController switch and delete', () => {
     expect(p.c.alarms).toHaveLength(21)
     await vi.waitFor(() => expect(currentToast.value?.message).toBe('最多只能设置20个闹钟'))
     await vi.waitFor(() => expect(p.c.alarms).toHaveLength(20))
-    await delivered()
-    expect(onWatch(p)).toEqual(shown(p))
+    await allSettled()
+    expect(p.sent('sendAlarm')).toEqual([])
     expect(await cloudAlarms(p)).toHaveLength(20)
   })
 
@@ -424,5 +430,48 @@ describe('AlarmController switch and delete', () => {
     await p.c.remove(1)
     expect(p.c.alarms.map((a) => a.day)).toEqual(['周六'])
     await vi.waitFor(async () => expect((await cloudAlarms(p)).map((a) => a.weekRepeat)).toEqual([['周六']]))
+  })
+})
+
+describe('AlarmController on a slow cloud', () => {
+  it('a reopened list waits for the changes on their way, and the next save sends the list the cloud keeps', async () => {
+    const p = await alarmPage()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    // The cloud is slow to store switches.
+    const api = {
+      ...p.tracked,
+      alarmUpdate: async (b: Parameters<typeof p.tracked.alarmUpdate>[0]) => {
+        await held
+        return p.tracked.alarmUpdate(b)
+      },
+    }
+    const open = () =>
+      new AlarmController({ api, commands: p.commands, prefs: p.w.services.prefs, nav: p.nav })
+    const first = open()
+    await first.loading
+    first.startEdit(-1)
+    first.setLabel('甲')
+    first.setRepeatDays(['周一'])
+    first.save()
+    first.setOpen(0, false)
+    // Back, and the list again within a few seconds.
+    first.dispose()
+    const again = open()
+    await delivered()
+    release()
+    await again.loading
+    expect(again.alarms.map((a) => [a.label, a.isOpen])).toEqual([['甲', 0]])
+
+    again.startEdit(-1)
+    again.setLabel('乙')
+    again.setRepeatDays(['周二'])
+    again.save()
+    await allSettled()
+    await delivered()
+    expect(p.sim.settings.alarms.map((a) => [a.name, a.isOpen])).toEqual([
+      ['甲', 0],
+      ['乙', 1],
+    ])
   })
 })

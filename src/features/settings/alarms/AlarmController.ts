@@ -8,8 +8,8 @@ import type { WatchCommands } from '@/watch/WatchBridge'
 import { Toast } from '@/ui/toast/Toast'
 import { twoDigits } from '@/ui/TimeFormat'
 import { dayList, repeatMask, repeatText } from '../repeatDays'
-import { flag } from '../notices'
-import { toWatch } from '@/watch/toWatch'
+import { alarmForm, alarmLabel } from '../watchForms'
+import { changeSetting, afterWrites, writesPending } from '../settingSync'
 import { LoadingController, bodyOf } from '@/ui/load/LoadState'
 import { newRequestId } from '@/cloud/requestId'
 
@@ -53,27 +53,20 @@ export interface AlarmDeps {
   now?: () => Date
 }
 
-const DEFAULT_NAME = '闹钟'
-
 /** Characters as the user sees them: an emoji counts one, as in the text field. */
 export const labelLength = (text: string) => [...text.trim()].length
-
-/** The label the page, the watch and the cloud all keep: trimmed, "闹钟" when nothing is left. */
-const labelOf = (text: string) => text.trim() || DEFAULT_NAME
-
-/** A loaded hour or minute: two-digit text below 10, the cloud's value otherwise. */
-function loadedPart(v: unknown): string | number {
-  if (typeof v === 'number') return v < 10 ? `0${v}` : v
-  return typeof v === 'string' ? v : 0
-}
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
+// A change whose alarm is gone before its turn came: nothing is left to store.
+const NOTHING_TO_STORE: Outcome = { ok: true, body: {} }
+
 /**
- * The alarm list and its editor, shared by the list page and the edit page. After every change (add,
- * edit, switch, delete) the watch gets the whole list as the page shows it; a change the cloud refuses
- * is undone on the page and on the watch. Nothing changes before the list has loaded: the watch would
+ * The alarm list and its editor, shared by the list page and the edit page. Every change (add, edit,
+ * switch, delete) is stored in the cloud first, in turn with the others; once the cloud has taken
+ * them, the watch gets the whole list as the page shows it. A change the cloud refuses is undone on
+ * the page and never reaches the watch. Nothing changes before the list has loaded: the watch would
  * otherwise lose the alarms the page has not seen.
  */
 export class AlarmController extends LoadingController {
@@ -95,38 +88,37 @@ export class AlarmController extends LoadingController {
   readonly rowKeys: number[] = []
   private nextKey = 1
   private editKey = 0
-  // Alarms added in this visit whose add reply (with their id) has not arrived yet.
-  private readonly idsDue = new Map<number, Promise<AlarmId | undefined>>()
 
   constructor(private readonly deps: AlarmDeps) {
     super()
     void this.reading(
-      () => this.deps.api.alarmList().then(bodyOf),
+      // After the changes still on their way: a reopened list shows what the cloud will keep. A pull
+      // waits for them too, so its answer holds every alarm the page shows.
+      () => afterWrites('alarms', () => this.deps.api.alarmList()).then(bodyOf),
       (reply) => (this.show(reply), true),
     )
   }
 
-  /**
-   * The pull on the list: the list as the cloud keeps it now. Not while an added alarm waits for its
-   * id: the answer could miss it, and the watch has it.
-   */
-  override refresh(): Promise<void> {
-    return this.idsDue.size > 0 ? Promise.resolve() : super.refresh()
-  }
-
   private show(reply: Body): void {
+    // A change made while a pull was answered is newer than the answer.
+    if (writesPending('alarms') && this.status.value === 'loaded') return
     const records = Array.isArray(reply.data) ? reply.data.filter(isMap) : []
     this.alarms.splice(0)
     this.watchEntries.splice(0)
     this.rowKeys.splice(0)
     for (const r of records) {
-      const hour = loadedPart(r.hour)
-      const min = loadedPart(r.min)
-      const days = dayList(r.weekRepeat)
-      const label = labelOf(typeof r.label === 'string' ? r.label : '')
-      const isOpen = flag(r.isOpen)
-      this.alarms.push({ ...r, label, hour, min, time: `${hour}:${min}`, isOpen, weekRepeat: days })
-      this.watchEntries.push({ weekRepeat: String(repeatMask(days)), hour, min, isOpen, name: label })
+      const entry = alarmForm(r)
+      const { hour, min, isOpen, name: label } = entry
+      this.alarms.push({
+        ...r,
+        label,
+        hour,
+        min,
+        time: `${hour}:${min}`,
+        isOpen,
+        weekRepeat: dayList(r.weekRepeat),
+      })
+      this.watchEntries.push(entry)
       this.rowKeys.push(this.nextKey++)
     }
   }
@@ -182,7 +174,7 @@ export class AlarmController extends LoadingController {
     const hour = this.hour.value
     const min = this.minute.value
     const time = `${hour}:${min}`
-    const name = labelOf(this.label.value)
+    const name = alarmLabel(this.label.value)
     const days = [...this.selectedDays.value]
     const day = this.repeatText.value
     const mask = repeatMask(days)
@@ -194,19 +186,24 @@ export class AlarmController extends LoadingController {
       this.watchEntries.push({ weekRepeat: String(mask), hour, min, isOpen: 1, name })
       const key = this.nextKey++
       this.rowKeys.push(key)
-      const reply = this.deps.api.alarmAdd({
-        label: name,
-        hour,
-        min,
-        isOpen: 1,
-        weekRepeat: days,
-        requestId: newRequestId(),
+      const body = { label: name, hour, min, isOpen: 1, weekRepeat: days, requestId: newRequestId() }
+      this.change({
+        store: async () => {
+          const o = await this.deps.api.alarmAdd(body)
+          // The stored alarm's id goes to its row, for the changes after it.
+          const data = o.ok ? o.body.data : undefined
+          const given = isMap(data) ? data.id : undefined
+          const at = this.rowKeys.indexOf(key)
+          if (at >= 0 && (typeof given === 'number' || typeof given === 'string')) this.alarms[at].id = given
+          return o
+        },
+        undo: () => this.dropRow(key),
       })
-      this.expectId(key, reply)
     } else {
       const old = this.alarms[k]
       const isOpen = old.isOpen
       const edited = { id: old.id, time, label: name, day, isOpen, hour, min, weekRepeat: days }
+      const key = this.rowKeys[k]
       const undo = this.replaceRow(k, edited, {
         weekRepeat: mask,
         hour: Number(hour),
@@ -214,16 +211,22 @@ export class AlarmController extends LoadingController {
         isOpen,
         name,
       })
-      this.withId(k, (id) =>
-        this.deps.api
-          .alarmUpdate({ id, label: name, hour: Number(hour), min: Number(min), isOpen, weekRepeat: days })
-          .then((o) => {
-            if (!o.ok) undo()
-          }),
-      )
+      this.change({
+        store: () =>
+          this.withId(key, (id) =>
+            this.deps.api.alarmUpdate({
+              id,
+              label: name,
+              hour: Number(hour),
+              min: Number(min),
+              isOpen,
+              weekRepeat: days,
+            }),
+          ),
+        undo,
+      })
     }
 
-    this.syncWatch()
     detach(this.deps.prefs.write('weekRepeat', this.watchEntries))
     this.deps.nav.back()
   }
@@ -243,14 +246,17 @@ export class AlarmController extends LoadingController {
       if (at < 0 || this.alarms[at] !== shown) return
       this.alarms.splice(at, 1, before.alarm)
       this.watchEntries[at] = before.entry
-      this.syncWatch()
     }
   }
 
-  /** The watch gets the list as the page shows it; the preference keeps it too. */
-  private syncWatch(): void {
-    detach(toWatch(this.deps.commands.sendAlarm(this.watchEntries.map((e) => ({ ...e })))))
+  /** A change of the list: stored in turn, then the watch gets the list as the page shows it. */
+  private change(c: { store: () => Promise<Outcome>; undo: () => void }): Promise<boolean> {
     detach(this.deps.prefs.write('colocks', this.alarms))
+    const done = changeSetting('alarms', {
+      ...c,
+      send: () => this.deps.commands.sendAlarm(this.watchEntries.map((e) => ({ ...e }))),
+    })
+    return done.finally(() => detach(this.deps.prefs.write('colocks', this.alarms)))
   }
 
   private dropRow(key: number): void {
@@ -259,68 +265,48 @@ export class AlarmController extends LoadingController {
     this.alarms.splice(at, 1)
     this.watchEntries.splice(at, 1)
     this.rowKeys.splice(at, 1)
-    this.syncWatch()
   }
 
-  /** The list's switch: the watch and the cloud learn it at once; a refusal turns it back. */
+  /** The list's switch: shown at once, stored, then sent to the watch; a refusal turns it back. */
   setOpen(index: number, on: boolean): void {
     const alarm = this.alarms[index]
     if (!alarm || this.status.value !== 'loaded') return
     const isOpen = on ? 1 : 0
+    const key = this.rowKeys[index]
     const undo = this.replaceRow(index, { ...alarm, isOpen }, { ...this.watchEntries[index], isOpen })
     const { label, hour, min, weekRepeat } = alarm
-    this.withId(index, (id) =>
-      this.deps.api
-        .alarmUpdate({ id, label, hour: Number(hour), min: Number(min), isOpen, weekRepeat })
-        .then((o) => {
-          if (!o.ok) undo()
-        }),
-    )
-    this.syncWatch()
+    this.change({
+      store: () =>
+        this.withId(key, (id) =>
+          this.deps.api.alarmUpdate({ id, label, hour: Number(hour), min: Number(min), isOpen, weekRepeat }),
+        ),
+      undo,
+    })
   }
 
   /**
-   * The swipe action. An alarm the cloud knows leaves the list once the cloud has accepted the
-   * deletion (a refused one stays); one whose add is still unanswered leaves at once and is deleted
-   * when its id arrives.
+   * The swipe action: the alarm leaves the list once the cloud has accepted the deletion (a refused
+   * one stays). One whose add is still on its way is deleted after it, under the id the add brings.
    */
   async remove(index: number): Promise<void> {
-    const alarm = this.alarms[index]
-    if (!alarm || this.status.value !== 'loaded') return
+    if (!this.alarms[index] || this.status.value !== 'loaded') return
     const key = this.rowKeys[index]
-    if (alarm.id !== undefined && !(await this.deps.api.alarmDel({ id: alarm.id })).ok) return
-    this.dropRow(key)
+    await this.change({
+      store: async () => {
+        const id = this.alarms[this.rowKeys.indexOf(key)]?.id
+        // An alarm the cloud never gave an id to is not there to delete.
+        const o = id === undefined ? NOTHING_TO_STORE : await this.deps.api.alarmDel({ id })
+        if (o.ok) this.dropRow(key)
+        return o
+      },
+      undo: () => {},
+    })
   }
 
-  // The add reply carries the stored alarm; its id goes to the row, or deletes it when the row is gone.
-  // A refused add takes the alarm off the page and the watch again.
-  private expectId(key: number, reply: Promise<Outcome>): void {
-    const id = reply.then((o) => {
-      this.idsDue.delete(key)
-      if (!o.ok) {
-        this.dropRow(key)
-        return undefined
-      }
-      const data = o.body.data
-      const given = isMap(data) ? data.id : undefined
-      if (typeof given !== 'number' && typeof given !== 'string') return undefined
-      const at = this.rowKeys.indexOf(key)
-      if (at >= 0) this.alarms[at].id = given
-      else void this.deps.api.alarmDel({ id: given })
-      return given
-    })
-    this.idsDue.set(key, id)
-  }
-
-  // Sends a change of row `index` under its id: now, or once the add reply has brought the id.
-  private withId(index: number, send: (id: AlarmId) => Promise<unknown>): void {
-    const id = this.alarms[index].id
-    if (id !== undefined) {
-      void send(id)
-      return
-    }
-    void this.idsDue.get(this.rowKeys[index])?.then((given) => {
-      if (given !== undefined) void send(given)
-    })
+  // Runs a change of a row under its id, which an add before it in turn has brought by now. A row
+  // that is gone, or whose add was refused, has nothing to store.
+  private withId(key: number, send: (id: AlarmId) => Promise<Outcome>): Promise<Outcome> {
+    const id = this.alarms[this.rowKeys.indexOf(key)]?.id
+    return id === undefined ? Promise.resolve(NOTHING_TO_STORE) : send(id)
   }
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import { delivered } from '@/watch/testing'
+import { allSettled } from '../settingSync'
 import { settingsWorld } from '../testing/world'
 import { DrinkReminderController } from './DrinkReminderController'
 
@@ -60,6 +61,7 @@ describe('DrinkReminderController', () => {
     const p = await drinkPage(undefined, at(7, 45))
     p.c.setOpen(true)
     p.c.save()
+    await allSettled()
     const body = {
       beginHour: '07',
       beginMin: '45',
@@ -87,6 +89,7 @@ describe('DrinkReminderController', () => {
     const p = await drinkPage(RECORD)
     p.c.setTime(0, 1, '15')
     p.c.save()
+    await allSettled()
     expect(p.asked.at(-1)).toEqual(['noticeUpdate', { ...RECORD, beginMin: '15', type: 9 }])
     expect(p.sent('sendDrinkRemind')).toEqual([
       { startHour: 8, startMin: 15, endHour: 20, endMin: 30, interval: 2, isOpen: 1 },
@@ -110,6 +113,7 @@ describe('DrinkReminderController', () => {
     expect(again.intervalText.value).toBe('')
     again.setInterval('1小时')
     again.save()
+    await allSettled()
     expect(p.sent('sendDrinkRemind').at(-1)).toMatchObject({ interval: 1 })
     expect(await p.prefs.read('drinkRemind')).toMatchObject({ interval: 1, type: 9 })
   })

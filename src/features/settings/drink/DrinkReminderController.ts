@@ -4,8 +4,8 @@ import type { PrefStore } from '@/core/prefs/PrefStore'
 import { detach, log } from '@/core/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import { WindowReminder } from '../reminderWindow'
-import { NoticeType, flag, storeNotice, type NoticeApi, type NoticeRecord } from '../notices'
-import { toWatch } from '@/watch/toWatch'
+import { NoticeType, flag, type NoticeApi, type NoticeRecord } from '../notices'
+import { drinkForm } from '../watchForms'
 
 /** The intervals offered; the watch and the cloud take the position in this list. */
 export const DRINK_INTERVALS: readonly string[] = ['30分钟', '1小时', '2小时', '3小时']
@@ -26,7 +26,7 @@ export class DrinkReminderController extends WindowReminder {
   readonly intervals = DRINK_INTERVALS
 
   constructor(private readonly deps: DrinkReminderDeps) {
-    super({ ...deps, type: NoticeType.drink })
+    super({ ...deps, type: NoticeType.drink, key: 'drink' })
   }
 
   protected showRecord(r: NoticeRecord): void {
@@ -47,7 +47,7 @@ export class DrinkReminderController extends WindowReminder {
     this.isOpen.value = on ? 1 : 0
   }
 
-  /** Keeps the setting, sends it to the watch and the cloud as it is, and closes the page; only once loaded. */
+  /** Stores the setting, then sends it to the watch, and closes the page; only once loaded. */
   save(): void {
     if (!this.canSave()) return
     const interval = DRINK_INTERVALS.indexOf(this.intervalText.value)
@@ -56,10 +56,7 @@ export class DrinkReminderController extends WindowReminder {
     // The preference holds exactly the cloud's body.
     const body = { ...record, type: NoticeType.drink }
     detach(this.deps.prefs.write('drinkRemind', body))
-    detach(
-      toWatch(this.deps.commands.sendDrinkRemind({ ...this.watchWindow(), interval, isOpen: record.isOpen })),
-    )
-    detach(storeNotice(this.deps.api, this.exists.value, body))
+    detach(this.store(record, (stored) => this.deps.commands.sendDrinkRemind(drinkForm(stored))))
     this.deps.nav.back()
   }
 }

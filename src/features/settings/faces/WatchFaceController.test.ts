@@ -30,6 +30,8 @@ interface Options {
 
 async function facePage(o: Options = {}) {
   const world = await settingsWorld(cloud, o.dialect)
+  // The simulated watch is connected: the bridge would have said so.
+  watchState.connectStatus.value = 1
   const prefs = world.w.services.prefs
   if (o.stored !== undefined) await prefs.write('systemChooseIndex', o.stored)
   if (o.cloudFace) {
@@ -127,7 +129,7 @@ describe('WatchFaceController.selectSystemFace', () => {
 describe('WatchFaceController.makeCustomFace', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('asks both permissions, crops to the screen, uploads, sends the file and completes at exactly 100', async () => {
+  it('asks both permissions, crops to the screen, sends the file, completes at exactly 100, then stores it', async () => {
     const p = await facePage({ stored: 4, cloudFace: true })
     watchState.screenInfo.value = { width: 240, height: 280 }
     p.sim.connectNow()
@@ -141,10 +143,9 @@ describe('WatchFaceController.makeCustomFace', () => {
     const [sent] = p.sent('sendModifyDial') as Array<{ filePath: string }>
     const file = sent.filePath
     expect(await p.w.platform.imagePicker.read(file)).toBeInstanceOf(Blob)
-    const after = await cloudFaceUrl(p)
-    expect(after).toBeTruthy()
-    expect(after).not.toBe(before)
     expect(p.dialogs.map((d) => d.open)).toEqual([true])
+    // The cloud keeps the face the watch shows until the new one is on the watch.
+    expect(await cloudFaceUrl(p)).toBe(before)
 
     // Only exactly 100 completes; the watch may overshoot while it finishes.
     const shown: number[] = []
@@ -160,6 +161,9 @@ describe('WatchFaceController.makeCustomFace', () => {
     expect([p.dialogs[0].progress.value, watchState.dialProgress.value]).toEqual([100, 0])
     await vi.waitFor(() => expect(p.dialogs[0].open).toBe(false))
     expect(p.toasts).toEqual(['success:同步完成，请在手表上查看您的表盘'])
+    const after = await cloudFaceUrl(p)
+    expect(after).toBeTruthy()
+    expect(after).not.toBe(before)
     expect(await p.prefs.read('customDialImage')).toBe(file)
     expect(await p.prefs.read('systemChooseIndex')).toBe('')
     expect(p.c.selectedSystemFace.value).toBe(100)
@@ -197,14 +201,58 @@ describe('WatchFaceController.makeCustomFace', () => {
     expect(await cloudFaceUrl(p)).toBeUndefined()
   })
 
-  it('ends a transfer the watch refuses with an error toast', async () => {
-    const p = await facePage()
+  it('with the watch away nothing is picked, uploaded or sent, and the cloud keeps its face', async () => {
+    const p = await facePage({ cloudFace: true })
+    const before = await cloudFaceUrl(p)
     p.sim.dropConnection()
+    watchState.connectStatus.value = 0
     p.w.platform.sim.imagePicker.queuePick(jpeg())
-    // No watch connected: the SDK refuses the file.
+    await p.c.makeCustomFace('album')
+    expect(p.toasts).toEqual(['warning:手表未连接，请连接手表后再制作表盘'])
+    expect([p.asked, p.crops, p.sent('sendModifyDial'), p.dialogs]).toEqual([[], [], [], []])
+    expect(await cloudFaceUrl(p)).toBe(before)
+  })
+
+  it('ends a transfer the watch refuses with an error toast; the cloud keeps its face', async () => {
+    const p = await facePage({ cloudFace: true })
+    const before = await cloudFaceUrl(p)
+    p.sim.failNext('sendModifyDial')
+    p.w.platform.sim.imagePicker.queuePick(jpeg())
     await p.c.makeCustomFace('album')
     await vi.waitFor(() => expect(p.dialogs[0].open).toBe(false))
     expect(p.toasts).toEqual(['error:表盘同步失败，请重试'])
+    expect(await cloudFaceUrl(p)).toBe(before)
+  })
+
+  it('ends a transfer at once when the watch drops, with the failure toast', async () => {
+    const p = await facePage({ cloudFace: true })
+    const before = await cloudFaceUrl(p)
+    p.w.platform.sim.imagePicker.queuePick(jpeg())
+    await p.c.makeCustomFace('album')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    watchState.dialProgress.value = 30
+    // As the bridge takes the watch's "connectStatus" 0.
+    watchState.connectStatus.value = 0
+    expect(p.dialogs[0].open).toBe(false)
+    expect(p.toasts).toEqual(['error:表盘同步失败，请重试'])
+    vi.advanceTimersByTime(60_000)
+    expect(p.toasts).toHaveLength(1)
+    vi.useRealTimers()
+    expect(await cloudFaceUrl(p)).toBe(before)
+    expect(p.c.showPickedFace.value).toBe(false)
+  })
+
+  it('a face the cloud does not take puts the watch back on its built-in face', async () => {
+    const p = await facePage({ stored: 2 })
+    p.w.platform.sim.imagePicker.queuePick(jpeg())
+    await p.c.makeCustomFace('album')
+    // The cloud is gone by the time the watch has the face.
+    await p.w.services.prefs.write('token', 'expired-session')
+    watchState.dialProgress.value = 100
+    await vi.waitFor(() => expect(p.toasts).toEqual(['error:表盘未能保存到云端，手表已换回原表盘']))
+    await vi.waitFor(() => expect(p.sent('sendDialSwitch')).toEqual([{ dialValue: 2 }]))
+    expect([p.c.selectedSystemFace.value, p.c.showPickedFace.value]).toEqual([2, false])
+    expect(await p.prefs.read('systemChooseIndex')).toBe(2)
   })
 
   it('ends a transfer that stalls for a minute, and still completes if the watch finishes later', async () => {

@@ -19,6 +19,9 @@ export const TRANSFER_STALL_MS = 60_000
 
 export const TRANSFER_BUSY = '表盘正在同步，请稍候'
 export const SWITCH_FAILED = '表盘同步失败，请连接手表后重试'
+export const WATCH_AWAY = '手表未连接，请连接手表后再制作表盘'
+export const TRANSFER_FAILED = '表盘同步失败，请重试'
+export const NOT_STORED = '表盘未能保存到云端，手表已换回原表盘'
 
 // The watch takes one face at a time, whichever visit of the page started it.
 let transferUnderway = false
@@ -26,7 +29,7 @@ let transferUnderway = false
 export interface WatchFaceDeps {
   api: Pick<TrackedEndpoints, 'dialGet' | 'dialAdd'>
   commands: Pick<WatchCommands, 'sendDialSwitch' | 'sendModifyDial'>
-  state: Pick<WatchState, 'screenInfo' | 'dialProgress'>
+  state: Pick<WatchState, 'screenInfo' | 'dialProgress' | 'connectStatus'>
   prefs: Pick<PrefStore, 'read' | 'write' | 'remove'>
   os: Pick<PhoneOs, 'cropLook' | 'cropLocksRatio'>
   ensurePermission: (kind: string, displayName: string) => Promise<boolean>
@@ -43,7 +46,12 @@ export const FACE_TABS = ['系统表盘', '自定义表盘'] as const
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** Built-in faces and faces made from a photo, and the transfer of the latter to the watch. */
+/**
+ * Built-in faces and faces made from a photo, and the transfer of the latter to the watch. A photo
+ * face is made only while the watch is connected; it goes to the watch first and is stored in the
+ * cloud once the watch has it, so the cloud's face is always one the watch took. When the cloud
+ * does not take it, the watch goes back to the face it had.
+ */
 export class WatchFaceController extends ScopedController {
   readonly tabs = FACE_TABS
   readonly currentTab = ref(0)
@@ -67,6 +75,8 @@ export class WatchFaceController extends ScopedController {
   /** From the upload until its one outcome (success or failure toast), wherever the user is by then. */
   private transferring = false
   private making = 0
+  /** The watch is being given its earlier photo face back; its progress completes nothing. */
+  private restoring = false
 
   constructor(private readonly deps: WatchFaceDeps) {
     super()
@@ -119,10 +129,19 @@ export class WatchFaceController extends ScopedController {
     }
   }
 
+  private connected(): boolean {
+    return this.deps.state.connectStatus.value === 1
+  }
+
   private async makeFace(source: 'camera' | 'album'): Promise<void> {
     const d = this.deps
     if (transferUnderway) {
       d.toast.warning(TRANSFER_BUSY)
+      return
+    }
+    // Nothing is made for a watch that is away: the face would go nowhere.
+    if (!this.connected()) {
+      d.toast.warning(WATCH_AWAY)
       return
     }
     const camera = await d.ensurePermission('camera', '相机')
@@ -140,16 +159,14 @@ export class WatchFaceController extends ScopedController {
       d.toast.warning(TRANSFER_BUSY)
       return
     }
+    if (!this.connected()) {
+      d.toast.warning(WATCH_AWAY)
+      return
+    }
     transferUnderway = true
     this.transferring = true
     const file = await d.picker.save(cropped, `face_${Date.now()}.jpg`)
 
-    // The upload is told to the user by the cloud's error toast; the face then goes nowhere.
-    const uploaded = await d.api.dialAdd(file)
-    if (!uploaded.ok) {
-      this.finishTransfer()
-      return
-    }
     // The transfer goes on when the user has left the page meanwhile: it ends with its own toast.
     this.transferFile = file
     d.commands.sendModifyDial(file).catch((e: unknown) => this.transferFailed(e))
@@ -180,9 +197,23 @@ export class WatchFaceController extends ScopedController {
         this.deps.state.dialProgress,
         (percent) => {
           if (this.completing) return
+          if (this.restoring) {
+            if (percent === 100) this.restoring = false
+            return
+          }
           this.transferProgress.value = percent
           if (this.transferring) this.restartStallTimer()
           if (percent === 100) void this.completeTransfer()
+        },
+        { flush: 'sync' },
+      ),
+    )
+    // A watch that drops takes no more of the file: the transfer ends at once.
+    this.listen(() =>
+      watch(
+        this.deps.state.connectStatus,
+        (status) => {
+          if (status === 0) this.endTransfer(TRANSFER_FAILED)
         },
         { flush: 'sync' },
       ),
@@ -196,15 +227,46 @@ export class WatchFaceController extends ScopedController {
     d.state.dialProgress.value = 0
     this.completing = false
     // A late 100 after a time-out still puts the face in place, without a second toast.
-    if (this.transferring) d.toast.success('同步完成，请在手表上查看您的表盘')
-    this.finishTransfer()
+    const told = this.transferring
+    // The watch has the whole face: a drop from now on ends nothing.
+    this.transferring = false
+    clearTimeout(this.stallTimer)
+    const before = {
+      system: await d.prefs.read(SYSTEM_CHOICE_KEY),
+      photo: await d.prefs.read(CUSTOM_IMAGE_KEY),
+    }
+    // The watch has the face: now it becomes the cloud's. The cloud tells its own refusal.
+    const stored = await d.api.dialAdd(file)
+    if (told) transferUnderway = false
+    this.stopWhenDone()
+    this.closeDialog()
+    if (!stored.ok) {
+      this.restoreWatch(before.system, before.photo)
+      if (told) d.toast.error(NOT_STORED)
+      return
+    }
+    if (told) d.toast.success('同步完成，请在手表上查看您的表盘')
     await d.prefs.write(CUSTOM_IMAGE_KEY, file)
     await d.prefs.remove(SYSTEM_CHOICE_KEY)
     this.selectedSystemFace.value = NO_SYSTEM_FACE
     this.pickedFaceFile.value = file
     this.showPickedFace.value = true
     this.showCloudFace.value = false
-    this.closeDialog()
+  }
+
+  /** The watch goes back to the face the phone knows it had: a built-in one, or its last photo face. */
+  private restoreWatch(system: unknown, photo: unknown): void {
+    const d = this.deps
+    const value = system === '' ? NaN : Number(system)
+    if (Number.isInteger(value)) {
+      d.commands.sendDialSwitch(value).catch(reportUncaught)
+    } else if (typeof photo === 'string' && photo !== '') {
+      this.restoring = true
+      d.commands.sendModifyDial(photo).catch((e: unknown) => {
+        this.restoring = false
+        reportUncaught(e)
+      })
+    }
   }
 
   private restartStallTimer(): void {
@@ -214,7 +276,7 @@ export class WatchFaceController extends ScopedController {
 
   private transferFailed(error: unknown): void {
     reportUncaught(error)
-    this.endTransfer('表盘同步失败，请重试')
+    this.endTransfer(TRANSFER_FAILED)
   }
 
   // The dialog may be gone (the back key closes it); the transfer still ends with its toast.

@@ -3,10 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import type { PermissionKind, PermissionStatus, SdkDialect } from '@/platform/types'
 import { QQ_PACKAGE, SMS_PACKAGE, WECHAT_PACKAGE } from '@/platform/simulator/watch'
-import { delivered, recordingListener } from '@/watch/testing'
-import { WatchBridge } from '@/watch/WatchBridge'
+import { delivered } from '@/watch/testing'
 import { resetWatchState, watchState } from '@/watch/watchState'
-import { settingsWorld } from '../testing/world'
+import { listenToWatch, settingsWorld } from '../testing/world'
 import { NotificationForwardingController } from './NotificationForwardingController'
 
 let cloud: TestCloud
@@ -29,13 +28,7 @@ async function forwarding(
     expect((await world.user.postBody('/watch_alarm/notice/add', r)).body.status).toBe(200)
   Object.assign(world.w.platform.sim.state.answers, answers)
   const p = world.w.platform
-  new WatchBridge(recordingListener(), {
-    methods: p.watchMethods,
-    events: p.watchEvents,
-    dialect,
-    upload: () => {},
-    notifyWarning: () => {},
-  })
+  listenToWatch(world)
   await world.commands.pull('sendAppList')
   await delivered()
   const c = new NotificationForwardingController({

@@ -1,5 +1,6 @@
-import { ref } from 'vue'
-import { detach, log } from '@/core/log'
+import { ref, type Ref } from 'vue'
+import { log } from '@/core/log'
+import type { CodecMap } from '@/platform/types'
 import { PermissionGate } from '@/ui/permissions/PermissionGate'
 import { SettingsOpener } from '@/ui/permissions/SettingsOpener'
 import type { WatchCommands } from '@/watch/WatchBridge'
@@ -7,21 +8,16 @@ import type { SdkAdapter } from '@/watch/sdkDialects'
 import type { WatchState } from '@/watch/watchState'
 import { FAILED, LoadingController, type Failed } from '@/ui/load/LoadState'
 import { flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
-import { toWatch } from '@/watch/toWatch'
-
-/** The cloud's record types of the forwarding switches. */
-export const ForwardingType = {
-  incomingCall: 1,
-  sms: 2,
-  wechat: 4,
-  qq: 5,
-} as const
-
-/** The package names of the SDK's app list; the SMS entry is one text covering the makers' SMS apps. */
-export const SMS_PACKAGE =
-  'samsung.android.messaging|google.android.apps.messaging|messaging|android.mms|android.mms|mms'
-export const WECHAT_PACKAGE = 'tencent.mm'
-export const QQ_PACKAGE = 'tencent.mobileqq'
+import { changeSetting, afterWrites, sendToWatch } from '../settingSync'
+import {
+  ForwardingType,
+  PACKAGE_TYPES,
+  QQ_PACKAGE,
+  SMS_PACKAGE,
+  WECHAT_PACKAGE,
+  knowForwarding,
+  markAppList,
+} from './forwardingTruth'
 
 export type ForwardedApp = 'QQ' | 'weixin'
 
@@ -36,9 +32,10 @@ export interface NotificationForwardingDeps {
 }
 
 /**
- * Whether the watch shows incoming calls, SMS and QQ/WeChat notifications. Each switch is kept in the
- * cloud and told to the watch: iOS takes small maps of switches, Android its own app list with the
- * entries marked. Sends and saves are not awaited; a load still running sets its switch when it ends.
+ * Whether the watch shows incoming calls, SMS and QQ/WeChat notifications. Each switch is stored in
+ * the cloud first and told to the watch once the cloud accepted it (a refusal turns it back and sends
+ * nothing): iOS takes small maps of switches, Android its own app list with the entries marked from
+ * the cloud's records. A load still running sets its switch when it ends.
  */
 export class NotificationForwardingController extends LoadingController {
   readonly callEnabled = ref(false)
@@ -68,10 +65,17 @@ export class NotificationForwardingController extends LoadingController {
     return this.deps.sdk.forwardsByAppList
   }
 
-  /** The switches of the types as the cloud has them: each, or null when it keeps no record. */
+  /**
+   * The switches of the types as the cloud has them: each, or null when it keeps no record. Read after
+   * the writes still on their way; the SDK's app list is marked from them.
+   */
   private async readSwitches(types: number[]): Promise<Array<boolean | null> | Failed> {
-    const records = await readNotices(this.deps.api, types)
-    return records === FAILED ? FAILED : records.map((r) => (r ? flag(r.isOpen) === 1 : null))
+    const records = await afterWrites('forwarding', () => readNotices(this.deps.api, types))
+    if (records === FAILED) return FAILED
+    const switches = records.map((r) => (r ? flag(r.isOpen) === 1 : null))
+    types.forEach((type, i) => knowForwarding(type, switches[i] ?? false))
+    markAppList(this.deps.state.appList.value)
+    return switches
   }
 
   private read(types: number[], show: (switches: Array<boolean | null>) => void | Promise<void>) {
@@ -127,57 +131,83 @@ export class NotificationForwardingController extends LoadingController {
         return
       }
     }
-    this.callEnabled.value = on
     // Android's SDK learns of calls from the phone itself; only iOS is told.
-    if (!this.byAppList) this.push({ callAlarm: on })
-    this.save(this.callRecordExists, ForwardingType.incomingCall, on)
+    await this.change(this.callEnabled, on, ForwardingType.incomingCall, this.callRecordExists, () =>
+      this.byAppList ? undefined : this.push({ callAlarm: this.callEnabled.value }),
+    )
   }
 
   async setSmsForwarding(on: boolean): Promise<void> {
     if (!this.ready) return
     if (!this.byAppList) {
-      this.smsEnabled.value = on
-      this.save(this.smsRecordExists, ForwardingType.sms, on)
-      this.push({ sms: on })
+      await this.change(this.smsEnabled, on, ForwardingType.sms, this.smsRecordExists, () =>
+        this.push({ sms: this.smsEnabled.value }),
+      )
       return
     }
     if (on && !(await this.gate.ensure('sms', '短信'))) return
-    for (const entry of this.deps.state.appList.value) {
-      if (entry.keyAppPackageName !== SMS_PACKAGE) continue
-      entry.keyAppIsOpen = on
-      this.smsEnabled.value = on
-      this.save(this.smsRecordExists, ForwardingType.sms, on)
-    }
-    this.pushAppList()
+    await this.changeAppEntry(SMS_PACKAGE, this.smsEnabled, on, this.smsRecordExists)
   }
 
   async setAppForwarding(app: ForwardedApp, on: boolean): Promise<void> {
     if (!this.ready) return
     if (this.byAppList) {
-      for (const entry of this.deps.state.appList.value) {
-        if (entry.keyAppPackageName === WECHAT_PACKAGE && app === 'weixin') {
-          entry.keyAppIsOpen = on
-          this.wechatEnabled.value = on
-          this.save(this.wechatRecordExists, ForwardingType.wechat, on)
-        } else if (entry.keyAppPackageName === QQ_PACKAGE && app === 'QQ') {
-          entry.keyAppIsOpen = on
-          this.qqEnabled.value = on
-          this.save(this.qqRecordExists, ForwardingType.qq, on)
-        }
-      }
-      this.pushAppList()
+      if (app === 'weixin')
+        await this.changeAppEntry(WECHAT_PACKAGE, this.wechatEnabled, on, this.wechatRecordExists)
+      else await this.changeAppEntry(QQ_PACKAGE, this.qqEnabled, on, this.qqRecordExists)
       return
     }
-    if (app === 'weixin') {
-      this.wechatEnabled.value = on
-      this.save(this.wechatRecordExists, ForwardingType.wechat, on)
-    } else {
-      // The iOS SDK takes an empty map before a QQ change.
-      this.push({})
-      this.qqEnabled.value = on
-      this.save(this.qqRecordExists, ForwardingType.qq, on)
+    const both = () => this.push({ qq: this.qqEnabled.value, weixin: this.wechatEnabled.value })
+    if (app === 'weixin')
+      await this.change(this.wechatEnabled, on, ForwardingType.wechat, this.wechatRecordExists, both)
+    else
+      await this.change(this.qqEnabled, on, ForwardingType.qq, this.qqRecordExists, async () => {
+        // The iOS SDK takes an empty map before a QQ change.
+        await this.push({})
+        await both()
+      })
+  }
+
+  /**
+   * One switch: shown at once, stored, then sent; a refusal turns it back (and its app-list entry).
+   * `send` is made when the watch is due: it sends the switches as the page then shows them.
+   */
+  private change(
+    shown: Ref<boolean>,
+    on: boolean,
+    type: number,
+    exists: boolean,
+    send: () => Promise<unknown> | undefined,
+    entry?: CodecMap,
+  ): Promise<unknown> {
+    const before = shown.value
+    shown.value = on
+    if (entry) entry.keyAppIsOpen = on
+    return changeSetting('forwarding', {
+      store: async () => {
+        const o = await saveSwitchSetting(this.deps.api, exists, type, on)
+        if (o.ok) knowForwarding(type, on)
+        return o
+      },
+      undo: () => {
+        if (shown.value !== on) return
+        shown.value = before
+        if (entry) entry.keyAppIsOpen = before
+        markAppList(this.deps.state.appList.value)
+      },
+      send: () => send() ?? Promise.resolve(),
+    })
+  }
+
+  // Android: the app's entry in the SDK's list is marked, and the whole list goes to the watch. An app
+  // the watch has not listed yet cannot be switched; the list is sent as it is.
+  private changeAppEntry(pkg: string, shown: Ref<boolean>, on: boolean, exists: boolean): Promise<unknown> {
+    const entry = this.deps.state.appList.value.find((e) => e.keyAppPackageName === pkg)
+    const type = PACKAGE_TYPES.get(pkg)
+    if (!entry || type === undefined) {
+      return sendToWatch('forwarding', () => this.pushAppList())
     }
-    this.push({ qq: this.qqEnabled.value, weixin: this.wechatEnabled.value })
+    return this.change(shown, on, type, exists, () => this.pushAppList(), entry)
   }
 
   /** Leads to the system settings, where the contacts permission can be granted. */
@@ -186,16 +216,14 @@ export class NotificationForwardingController extends LoadingController {
     await this.opener.open('device_settings', false)
   }
 
-  private save(exists: boolean, type: number, on: boolean): void {
-    detach(saveSwitchSetting(this.deps.api, exists, type, on))
+  private push(value: Record<string, boolean>): Promise<unknown> {
+    return this.deps.commands.openAppPush(value)
   }
 
-  private push(value: Record<string, boolean>): void {
-    detach(toWatch(this.deps.commands.openAppPush(value)))
-  }
-
-  // On Android the bridge sends the whole (edited) app list, whatever the map says.
-  private pushAppList(): void {
-    this.push({})
+  // On Android the bridge sends the whole app list, whatever the map says: marked from what the cloud
+  // keeps, as a list the watch reported meanwhile does not know of the changes made since.
+  private pushAppList(): Promise<unknown> {
+    markAppList(this.deps.state.appList.value)
+    return this.push({})
   }
 }

@@ -100,8 +100,8 @@ describe('HeartRateSettingsController', () => {
     p.c.setWarningOn(true)
     expect(await p.prefs.read('heartRateWarning')).toEqual({ isOpen: true, data: 120 })
     await p.c.leave()
-    expect(p.asked.at(-1)).toEqual(['updateRateWarn', { warningValue: '120', isOpen: 1 }])
-    expect(await cloudWarning(p)).toEqual({ isOpen: 1, warnValue: 120 })
+    expect(p.asked.at(-1)).toEqual(['updateRateWarn', { warningValue: '120', isOpen: 1, maxRate: '192' }])
+    expect(await cloudWarning(p)).toEqual({ isOpen: 1, warnValue: 120, maxRate: 192 })
     expect(watchState.heartRateWarningSettings).toEqual({ warningValue: 120, isOpen: true })
 
     p.sim.emit({ heartRate: [{ time: now + 60, heartNums: 120 }] })
@@ -114,7 +114,7 @@ describe('HeartRateSettingsController', () => {
     const p = await heartRatePage({ warningValue: '100', isOpen: 0 })
     p.c.enterWarningValue('90')
     await p.c.leave()
-    expect(await cloudWarning(p)).toEqual({ isOpen: 0, warnValue: 90 })
+    expect(await cloudWarning(p)).toEqual({ isOpen: 0, warnValue: 90, maxRate: 192 })
     expect(watchState.heartRateWarningSettings).toEqual({ warningValue: 90, isOpen: false })
   })
 
@@ -149,7 +149,9 @@ describe('HeartRateSettingsController', () => {
     c.setWarningOn(true)
     leave(nav)
     expect(nav.currentRoute()).toBe('/')
-    await vi.waitFor(async () => expect(await warningOf(world)).toEqual({ isOpen: 1, warnValue: 95 }))
+    await vi.waitFor(async () =>
+      expect(await warningOf(world)).toEqual({ isOpen: 1, warnValue: 95, maxRate: 192 }),
+    )
     expect(watchState.heartRateWarningSettings).toEqual({ isOpen: true, warningValue: 95 })
     expect(names(world).filter((n) => n === 'updateRateWarn')).toHaveLength(1)
   })

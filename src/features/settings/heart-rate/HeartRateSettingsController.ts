@@ -1,14 +1,17 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { RootNavigator } from '@/core/navigator/RootNavigator'
 import type { PrefStore } from '@/core/prefs/PrefStore'
 import { detach } from '@/core/log'
 import type { TrackedEndpoints } from '@/cloud/ApiEndpoints'
+import type { Body } from '@/cloud/ApiClient'
 import type { WatchState } from '@/watch/watchState'
 import { Toast } from '@/ui/toast/Toast'
 import { TextInputDialog } from '@/ui/dialogs/TextInputDialog'
 import { OptionPicker } from '@/ui/pickers/OptionPicker'
 import { LoadingController, bodyOf } from '@/ui/load/LoadState'
 import { liveWarning } from '../../../watch/liveWarning'
+import { changeSetting, afterWrites } from '../settingSync'
+import { DEFAULT_MAX_RATE, MAX_RATE_MAX, MAX_RATE_MIN, heartRateZones, maxRateOf } from './heartRateZones'
 
 export type HeartRateSettingsApi = Pick<TrackedEndpoints, 'getRateWarn' | 'updateRateWarn'>
 
@@ -24,8 +27,8 @@ export const WARNING_MAX = 120
 
 /** The maximum heart rates offered, each as {shown text: value text}. */
 export const MAX_HEART_RATE_OPTIONS: ReadonlyArray<Record<string, string>> = Array.from(
-  { length: 10 },
-  (_, i) => ({ [`${150 + i}次 /分钟`]: String(150 + i) }),
+  { length: MAX_RATE_MAX - MAX_RATE_MIN + 1 },
+  (_, i) => ({ [`${MAX_RATE_MIN + i}次 /分钟`]: String(MAX_RATE_MIN + i) }),
 )
 
 /** A whole number written in digits, or null. */
@@ -43,6 +46,9 @@ export function wholeNumber(text: string): number | null {
 export class HeartRateSettingsController extends LoadingController {
   readonly warningOn = ref(false)
   readonly warningValue = ref(WARNING_MIN)
+  /** The user's maximum heart rate; the zones follow it. */
+  readonly maxRate = ref(DEFAULT_MAX_RATE)
+  readonly zones = computed(() => heartRateZones(this.maxRate.value))
   /** Any change on this page; leaving uploads only then. */
   changed = false
   readonly maxHeartRateOptions = MAX_HEART_RATE_OPTIONS
@@ -52,9 +58,11 @@ export class HeartRateSettingsController extends LoadingController {
   constructor(private readonly deps: HeartRateSettingsDeps) {
     super()
     void this.reading(
-      () => this.deps.api.getRateWarn().then(bodyOf),
+      () => afterWrites('heartRateWarning', () => this.deps.api.getRateWarn()).then(bodyOf),
       (body) => {
         const live = liveWarning(body, this.warningValue.value)
+        const data = body.data
+        if (typeof data === 'object' && data !== null) this.maxRate.value = maxRateOf((data as Body).maxRate)
         if (live) {
           this.deps.state.heartRateWarningSettings = live
           this.warningOn.value = live.isOpen
@@ -110,14 +118,21 @@ export class HeartRateSettingsController extends LoadingController {
     })
   }
 
-  /** The maximum heart rate is fixed in this version: the pick is only echoed. */
+  /** The maximum heart rate: the picker starts on the current one, and "完成" takes the chosen one. */
   pickMaxHeartRate(): void {
+    if (this.status.value !== 'loaded') return
     OptionPicker.columns({
       title: '最大心率设置',
       columns: [this.maxHeartRateOptions.map((o) => Object.keys(o)[0])],
-      selectedIndexes: [1],
-      onDone: (indexes) => Toast.info(indexes.join(',')),
+      selectedIndexes: [this.maxRate.value - MAX_RATE_MIN],
+      onDone: ([index]) => this.setMaxRate(MAX_RATE_MIN + (index ?? 0)),
     })
+  }
+
+  setMaxRate(value: number): void {
+    if (this.status.value !== 'loaded' || value < MAX_RATE_MIN || value > MAX_RATE_MAX) return
+    this.maxRate.value = value
+    this.changed = true
   }
 
   /** The back arrow: closes the page, which uploads a changed setting (see `dispose`). */
@@ -139,12 +154,15 @@ export class HeartRateSettingsController extends LoadingController {
   private async sendChange(): Promise<void> {
     const on = this.warningOn.value
     const value = this.warningValue.value
-    const before = this.deps.state.heartRateWarningSettings
-    this.deps.state.heartRateWarningSettings = { warningValue: value, isOpen: on }
-    const o = await this.deps.api.updateRateWarn({ warningValue: String(value), isOpen: on ? 1 : 0 })
-    if (!o.ok && this.deps.state.heartRateWarningSettings.warningValue === value) {
-      this.deps.state.heartRateWarningSettings = before
-    }
+    const body = { warningValue: String(value), isOpen: on ? 1 : 0, maxRate: String(this.maxRate.value) }
+    // The live warning follows the cloud: it changes once the cloud has the setting.
+    await changeSetting('heartRateWarning', {
+      store: () => this.deps.api.updateRateWarn(body),
+      undo: () => {},
+      send: async () => {
+        this.deps.state.heartRateWarningSettings = { warningValue: value, isOpen: on }
+      },
+    })
   }
 
   /** Every way of leaving the page ends here. */

@@ -33,7 +33,7 @@ describe('HeartRateSettingsPage', () => {
     expect(page().find('[role="alert"]').exists()).toBe(false)
   })
 
-  it('shows the warning card from the cloud and the fixed zone card', async () => {
+  it('shows the warning card from the cloud and the zones of the maximum heart rate', async () => {
     const { page } = await heartRatePage()
     const [warning, zones] = page().findAll('.card')
     expect(page().find('.title-bar').text()).toBe('心率区间及预警')
@@ -58,12 +58,14 @@ describe('HeartRateSettingsPage', () => {
           (z.find('.dot').element as HTMLElement).style.background,
         ]),
     ).toEqual([
-      ['极限', '192 192 次/分钟', 'rgb(250, 3, 89)'],
-      ['无氧耐力', '184~195 192 次/分钟', 'rgb(252, 83, 8)'],
-      [' 有氧耐力', '184~195 192 次/分钟', 'rgb(253, 184, 8)'],
-      ['燃脂', '184~195 192 次/分钟', 'rgb(0, 208, 40)'],
-      ['热身', '184~195 192 次/分钟', 'rgb(1, 128, 247)'],
+      ['极限', '173~192 次/分钟', 'rgb(250, 3, 89)'],
+      ['无氧耐力', '154~172 次/分钟', 'rgb(252, 83, 8)'],
+      [' 有氧耐力', '134~153 次/分钟', 'rgb(253, 184, 8)'],
+      ['燃脂', '115~133 次/分钟', 'rgb(0, 208, 40)'],
+      ['热身', '96~114 次/分钟', 'rgb(1, 128, 247)'],
     ])
+    // The rows lead nowhere, so they show no chevron.
+    expect(zones.findAll('.zone .material-icon')).toHaveLength(0)
   })
 
   it('the value dialog stays open on 79 and 121 and takes 80', async () => {
@@ -88,24 +90,26 @@ describe('HeartRateSettingsPage', () => {
     expect(page().find('.card .value-row .value').text()).toBe('80 次/分钟')
   })
 
-  it('the back arrow uploads the change; the maximum heart rate picker starts on its second entry', async () => {
+  it('the picker offers 100~220, starts on the maximum, and 完成 keeps the choice; the back arrow uploads it', async () => {
     const { app, cloud, page } = await heartRatePage()
     await app.byText('最大心率192 次/分钟', '.value-row').trigger('click')
     await app.settle()
     const sheet = app.layer('/sheet')
     expect(sheet.find('.van-picker__title').text()).toBe('最大心率设置')
-    expect(sheet.findAll('.van-picker-column__item').map((x) => x.text())).toEqual(
-      Array.from({ length: 10 }, (_, i) => `${150 + i}次 /分钟`),
-    )
-    expect(sheet.find('.van-picker-column__item--selected').text()).toBe('151次 /分钟')
-    await app.byText('取消', 'button').trigger('click')
+    const items = sheet.findAll('.van-picker-column__item')
+    expect(items.map((x) => x.text())).toEqual(Array.from({ length: 121 }, (_, i) => `${100 + i}次 /分钟`))
+    expect(sheet.find('.van-picker-column__item--selected').text()).toBe('192次 /分钟')
+    await items[80].trigger('click')
+    await app.byText('完成', 'button').trigger('click')
     await app.settle()
+    expect(page().find('.card:last-child .value-row .value').text()).toBe('180 次/分钟')
+    expect(page().findAll('.zone-range')[0].text()).toBe('162~180 次/分钟')
 
     await page().find('.switch-row [role="switch"]').trigger('click')
     await page().find('.title-bar .back').trigger('click')
     await app.settle()
     expect(app.nav.currentRoute()).toBe('/')
-    expect(cloud.rateWarn()).toEqual({ isOpen: 0, warnValue: 100 })
+    expect(cloud.rateWarn()).toEqual({ isOpen: 0, warnValue: 100, maxRate: 180 })
     expect(watchState.heartRateWarningSettings).toEqual({ isOpen: false, warningValue: 100 })
   })
 })

@@ -4,6 +4,7 @@ import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import { delivered } from '@/watch/testing'
 import { settingsWorld } from '../testing/world'
 import { MoreSettingsController } from './MoreSettingsController'
+import { allSettled } from '../settingSync'
 
 let cloud: TestCloud
 beforeAll(async () => {
@@ -57,6 +58,7 @@ describe('MoreSettingsController', () => {
       ])
       p.c.setSwitch(row, on)
       expect(p.c.rows[row].isOpen).toBe(on ? 1 : 0)
+      await allSettled()
       expect(p.asked.at(-1)).toEqual(stored)
       expect(p.sent(watch[0] as string)).toEqual([watch[1]])
       await delivered()
@@ -78,10 +80,12 @@ describe('MoreSettingsController', () => {
     ])
     p.c.setSwitch(1, true)
     p.c.setSwitch(1, false)
+    await allSettled()
     expect(p.asked.slice(2)).toEqual([
       ['noticeAdd', { type: 7, isOpen: 1 }],
       ['noticeAdd', { type: 7, isOpen: 0 }],
     ])
-    expect(p.sent('sendNoDisturb')).toEqual([{ isOpen: 1 }, { isOpen: 0 }])
+    // The watch gets the switch once the cloud has both: as it then is.
+    expect(p.sent('sendNoDisturb')).toEqual([{ isOpen: 0 }])
   })
 })

@@ -3,7 +3,7 @@ import { detach } from '@/core/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import { LoadingController } from '@/ui/load/LoadState'
 import { NoticeType, flag, readNotices, saveSwitchSetting, type NoticeApi } from '../notices'
-import { toWatch } from '@/watch/toWatch'
+import { changeSetting, afterWrites, type SettingKey } from '../settingSync'
 
 export interface SwitchRow {
   title: string
@@ -15,12 +15,14 @@ export interface MoreSettingsDeps {
   commands: Pick<WatchCommands, 'sendHandRiseWitch' | 'sendNoDisturb'>
 }
 
-// Row i: its cloud type and the watch command that switches it.
+// Row i: its cloud type and its setting.
 const ROW_TYPES = [NoticeType.raiseToWake, NoticeType.doNotDisturb] as const
+export const MORE_SETTING_KEYS: readonly SettingKey[] = ['raiseToWake', 'doNotDisturb']
 
 /**
- * Raise-to-wake and do-not-disturb: each switch goes to the watch and the cloud at once. The switches
- * wait for both records, so a tap never stores a position the page has not read yet.
+ * Raise-to-wake and do-not-disturb: a switch is stored in the cloud, then sent to the watch; a
+ * refusal turns it back and sends nothing. The switches wait for both records, so a tap never stores
+ * a position the page has not read yet.
  */
 export class MoreSettingsController extends LoadingController {
   readonly rows: SwitchRow[] = reactive([
@@ -33,8 +35,12 @@ export class MoreSettingsController extends LoadingController {
   constructor(private readonly deps: MoreSettingsDeps) {
     super()
     void this.reading(
-      // One after the other; a type without a record keeps its switch off.
-      () => readNotices(this.deps.api, ROW_TYPES),
+      // One after the other, after the writes of both on their way; a type without a record keeps
+      // its switch off.
+      () =>
+        afterWrites('raiseToWake', () =>
+          afterWrites('doNotDisturb', () => readNotices(this.deps.api, ROW_TYPES)),
+        ),
       (records) => {
         records.forEach((record, row) => {
           if (!record) return
@@ -52,12 +58,17 @@ export class MoreSettingsController extends LoadingController {
     const before = this.rows[row].isOpen
     const isOpen = on ? 1 : 0
     this.rows.splice(row, 1, { ...this.rows[row], isOpen })
-    // A refused write puts the switch back: the page shows what the cloud keeps.
-    void saveSwitchSetting(this.deps.api, this.exists[row], type, on).then((o) => {
-      if (!o.ok && this.rows[row].isOpen === isOpen)
-        this.rows.splice(row, 1, { ...this.rows[row], isOpen: before })
-    })
     const c = this.deps.commands
-    detach(toWatch(row === 0 ? c.sendHandRiseWitch(isOpen) : c.sendNoDisturb(isOpen)))
+    detach(
+      changeSetting(MORE_SETTING_KEYS[row], {
+        store: () => saveSwitchSetting(this.deps.api, this.exists[row], type, on),
+        // The page shows what the cloud keeps.
+        undo: () => {
+          if (this.rows[row].isOpen === isOpen)
+            this.rows.splice(row, 1, { ...this.rows[row], isOpen: before })
+        },
+        send: () => (row === 0 ? c.sendHandRiseWitch(isOpen) : c.sendNoDisturb(isOpen)),
+      }),
+    )
   }
 }

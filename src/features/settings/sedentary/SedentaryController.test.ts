@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type TestCloud } from '../../../../server/testing/cloud'
 import { delivered } from '@/watch/testing'
+import { allSettled } from '../settingSync'
 import { settingsWorld, names } from '../testing/world'
 import { currentToast } from '@/ui/toast/Toast'
 import { SedentaryController } from './SedentaryController'
@@ -74,6 +75,7 @@ describe('SedentaryController', () => {
     p.c.setOpen(true)
     p.c.setLunchQuiet(true)
     p.c.save()
+    await allSettled()
 
     expect(p.sent('sendSittingRemind')).toEqual([
       { startHour: 8, startMin: 5, endHour: 17, endMin: 40, repeat: 42, isOpen: 1, isOpenLunch: 1 },
@@ -113,6 +115,7 @@ describe('SedentaryController', () => {
     p.c.setTime(1, 0, '06')
     p.c.setOpen(false)
     p.c.save()
+    await allSettled()
     expect(p.asked.at(-1)).toEqual([
       'noticeUpdate',
       { ...RECORD, endHour: '06', repeatList: [], isOpen: 0, type: 8 },
@@ -131,6 +134,7 @@ describe('SedentaryController', () => {
     p.c.setRepeatDays(days)
     p.c.setOpen(true)
     p.c.save()
+    await allSettled()
     expect(currentToast.value?.message).toBe('请至少选择一天')
     await delivered()
     expect(p.sent('sendSittingRemind')).toEqual([])
@@ -141,6 +145,7 @@ describe('SedentaryController', () => {
   it('an untouched day list is stored as one empty entry and read back as no day', async () => {
     const first = await sedentaryPage(undefined, at(10, 0))
     first.c.save()
+    await allSettled()
     await vi.waitFor(async () =>
       expect((await first.user.get('/watch_alarm/notice/get', { type: 8 })).body.data).toMatchObject([
         { repeatList: [''] },
@@ -170,6 +175,7 @@ describe('SedentaryController', () => {
       '12:15-13:15',
     ])
     c.save()
+    await allSettled()
     await delivered()
     expect(names(world)).toEqual(['noticeGet'])
     expect(world.sent('sendSittingRemind')).toEqual([])

@@ -4,8 +4,8 @@ import { detach } from '@/core/log'
 import type { WatchCommands } from '@/watch/WatchBridge'
 import { repeatMask, repeatText } from '../repeatDays'
 import { WindowReminder } from '../reminderWindow'
-import { NoticeType, flag, storeNotice, type NoticeApi, type NoticeRecord } from '../notices'
-import { toWatch } from '@/watch/toWatch'
+import { NoticeType, flag, type NoticeApi, type NoticeRecord } from '../notices'
+import { sedentaryForm } from '../watchForms'
 import { Toast } from '@/ui/toast/Toast'
 
 export interface SedentaryDeps {
@@ -25,7 +25,7 @@ export class SedentaryController extends WindowReminder {
   readonly lunchQuiet = ref<0 | 1>(0)
 
   constructor(private readonly deps: SedentaryDeps) {
-    super({ ...deps, type: NoticeType.sedentary })
+    super({ ...deps, type: NoticeType.sedentary, key: 'sedentary' })
   }
 
   protected showRecord(r: NoticeRecord): void {
@@ -49,7 +49,7 @@ export class SedentaryController extends WindowReminder {
   }
 
   /**
-   * Sends the setting to the watch and the cloud and closes the page. A reminder switched on needs a
+   * Stores the setting, then sends it to the watch, and closes the page. A reminder switched on needs a
    * day, or it would never fire while the page says it is on. Before the cloud's record is known there
    * is nothing to save over it: "完成" is disabled then.
    */
@@ -65,17 +65,7 @@ export class SedentaryController extends WindowReminder {
       isOpen: this.isOpen.value,
       isLaunchOpen: this.lunchQuiet.value,
     }
-    detach(
-      toWatch(
-        this.deps.commands.sendSittingRemind({
-          ...this.watchWindow(),
-          repeat: this.repeatMask.value,
-          isOpen: record.isOpen,
-          isOpenLunch: record.isLaunchOpen,
-        }),
-      ),
-    )
-    detach(storeNotice(this.deps.api, this.exists.value, { ...record, type: NoticeType.sedentary }))
+    detach(this.store(record, (stored) => this.deps.commands.sendSittingRemind(sedentaryForm(stored))))
     this.deps.nav.back()
   }
 }

@@ -34,7 +34,7 @@ interface StoredAlarm {
 export function memoryCloud() {
   const alarms: StoredAlarm[] = []
   const notices = new Map<number, Body>()
-  let rateWarn = { isOpen: 0, warnValue: 120 }
+  let rateWarn: { isOpen: number; warnValue: number; maxRate?: number } = { isOpen: 0, warnValue: 120 }
   let nextId = 1
   let gate: Promise<void> = Promise.resolve()
   let open = () => {}
@@ -81,7 +81,11 @@ export function memoryCloud() {
     },
     getRateWarn: () => answer({ ...rateWarn }),
     updateRateWarn: (p) => {
-      rateWarn = { isOpen: p.isOpen, warnValue: Number(p.warningValue) }
+      rateWarn = {
+        isOpen: p.isOpen,
+        warnValue: Number(p.warningValue),
+        ...(p.maxRate === undefined ? {} : { maxRate: Number(p.maxRate) }),
+      }
       return answer({ ...rateWarn })
     },
   }
@@ -101,7 +105,7 @@ export function memoryCloud() {
     alarms,
     notices,
     rateWarn: () => rateWarn,
-    setRateWarn: (v: { isOpen: number; warnValue: number }) => (rateWarn = v),
+    setRateWarn: (v: { isOpen: number; warnValue: number; maxRate?: number }) => (rateWarn = v),
     pause() {
       gate = new Promise((resolve) => (open = resolve))
     },

@@ -2,9 +2,11 @@ import type { TestCloud } from '../../../../server/testing/cloud'
 import type { CloudClient } from '../../../../server/testing/client'
 import { clientWorld, type ClientWorld } from '@/cloud/testing'
 import { createEndpoints, type ApiEndpoints, type TrackedEndpoints } from '@/cloud/ApiEndpoints'
-import { WatchCommands } from '@/watch/WatchBridge'
+import { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
+import { recordingListener } from '@/watch/testing'
 import type { SimWatchSdk } from '@/platform/simulator/watch'
 import type { SdkDialect } from '@/platform/types'
+import { resetSettingSync } from '../settingSync'
 
 export interface SettingsWorld {
   w: ClientWorld
@@ -28,6 +30,7 @@ export async function settingsWorld(
   cloud: TestCloud,
   dialect: SdkDialect = 'android',
 ): Promise<SettingsWorld> {
+  resetSettingSync()
   const w = await clientWorld(cloud.url, { dialect })
   const user = await cloud.login(String(++nextPhone))
   await w.services.prefs.write('token', user.token)
@@ -55,3 +58,15 @@ export async function settingsWorld(
 
 /** The operations asked for so far, by name. */
 export const names = (world: SettingsWorld) => world.asked.map(([name]) => name)
+
+/** A bridge on the world's channels: the watch's events reach the process-wide watch state. */
+export function listenToWatch(world: SettingsWorld): WatchBridge {
+  const p = world.w.platform
+  return new WatchBridge(recordingListener(), {
+    methods: p.watchMethods,
+    events: p.watchEvents,
+    dialect: p.dialect,
+    upload: () => {},
+    notifyWarning: () => {},
+  })
+}

@@ -1,4 +1,4 @@
-import type { RecordColumns } from './rateColumns'
+import type { RecordColumns } from '../heart-rate/rateColumns'
 
 // A period that reaches past the moment it was asked for is taken as complete for this long: samples
 // arrive about once a minute, so a quick tab switch need not ask again.
@@ -22,12 +22,11 @@ const serves = (s: Span<RecordColumns>, start: number, end: number, bucket: numb
     : s.start <= start && s.end >= end
 
 /**
- * The heart-rate periods downloaded while the app runs, so a period is never fetched twice and the
- * days and months of a downloaded year come from it. One user's at a time: another login clears it.
- * Times are whole seconds; periods are [start, end). Other day-by-day figures (steps, blood oxygen)
- * come down the same way, as columns of their own kind.
+ * The step and blood-oxygen periods downloaded while the app runs, so a period is never fetched twice
+ * and the days and months of a downloaded year come from it. One user's at a time: another login
+ * clears it. Times are whole seconds; periods are [start, end).
  */
-export class RateCache<C extends RecordColumns = RecordColumns> {
+export class PeriodCache<C extends RecordColumns = RecordColumns> {
   private owner: unknown = undefined
   private spans: Span<C>[] = []
   private pending = new Map<string, Promise<C>>()

@@ -5,7 +5,7 @@ import { connectedWatch, consentAndLogin, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 import { sleepUpload } from '../server/testing/fixtures'
 import { MID_MORNING, fixedClock } from './support/clock'
-import { longPress } from './support/touch'
+import { longPress, smallControls } from './support/touch'
 
 // Each test has its own phone number, page and (per worker) cloud: they run side by side.
 test.describe.configure({ mode: 'parallel' })
@@ -27,13 +27,19 @@ function colours(data: unknown): string {
   return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : ''
 }
 
+/** A finding that must not be there: critical, serious, or content outside every landmark. */
+const mustFix = (v: { id: string; impact?: string | null }) =>
+  v.impact === 'critical' || v.impact === 'serious' || v.id === 'region'
+
 /** Critical and serious findings on the top page, one line each ("rule: where"). */
 async function seriousViolations(ui: AppUi): Promise<string[]> {
   const { page } = ui
   await ui.atRest()
   const { violations } = await new AxeBuilder({ page }).include('.nav-layer:not([inert])').analyze()
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  // Landmarks are judged over the whole screen (the simulator's own panel aside).
+  const regions = await new AxeBuilder({ page }).withRules(['region']).exclude('.sim-panel').analyze()
+  return [...violations, ...regions.violations]
+    .filter(mustFix)
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + colours(n.any[0]?.data)).join(', ')}`)
 }
 
@@ -95,7 +101,7 @@ for (const [dialect, phone] of [
   ['android', '13700000195'],
   ['ios', '13700000196'],
 ] as const) {
-  test(`every route has no critical or serious accessibility violation (${dialect})`, async ({
+  test(`every route has landmarks, no critical or serious accessibility violation and no control too small to hit (${dialect})`, async ({
     ui,
     page,
   }) => {
@@ -111,6 +117,8 @@ for (const [dialect, phone] of [
     for (const route of routes.filter((r) => !workout.includes(r))) {
       await openRoute(ui, route)
       for (const line of await seriousViolations(ui)) found.push(`${route} ${line}`)
+      const top = page.locator('.nav-layer:not([inert])').last()
+      for (const line of await smallControls(top)) found.push(`${route} hit area: ${line}`)
       await ui.pressBack()
     }
     expect(workout.every((r) => routes.includes(r))).toBe(true)
@@ -121,11 +129,11 @@ for (const [dialect, phone] of [
     const { violations } = await new AxeBuilder({ page })
       .include('[data-route="/startSportAnimation"]')
       .analyze()
-    for (const v of violations.filter((v) => v.impact === 'critical' || v.impact === 'serious'))
-      found.push(`/startSportAnimation ${v.id}`)
+    for (const v of violations.filter(mustFix)) found.push(`/startSportAnimation ${v.id}`)
     const recording = ui.layer('/startSport')
     await expect(recording.getByText('时长')).toBeVisible({ timeout: 5000 })
     for (const line of await seriousViolations(ui)) found.push(`/startSport ${line}`)
+    for (const line of await smallControls(recording)) found.push(`/startSport hit area: ${line}`)
     // Seconds long: the workout asks before it is kept, and is dropped.
     await longPress(page, recording.getByRole('button', { name: '长按结束' }), () =>
       ui.expectDialog('本次运动不足1分钟或50米'),

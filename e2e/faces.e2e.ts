@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
-import { expect, test } from './support/app'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, type AppUi } from './support/app'
 import { connectedWatch, consentAndLogin, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 
@@ -164,11 +164,9 @@ test('without a watch a built-in face is not marked 已同步, and the user is t
   await expect(faces.getByRole('button', { name: /已同步/ })).toHaveCount(0)
 })
 
-test('a photo face still reaches the watch and the cloud when its page is left before the upload', async ({
-  ui,
-  page,
-}) => {
-  await connectedWatch(ui, cloud, '13800000094')
+/** From the mine tab to a photo chosen from the album, on the custom faces tab; its page's layer. */
+async function photoFromAlbum(ui: AppUi, name: string): Promise<Locator> {
+  const { page } = ui
   await ui.tapTab('我的')
   await ui.tap('表盘设置')
   const faces = ui.layer('/dialSetting')
@@ -176,7 +174,16 @@ test('a photo face still reaches the watch and the cloud when its page is left b
   await faces.getByRole('button', { name: '上传表盘图片' }).tap()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '相册选择' }).tap()
-  await (await chooser).setFiles({ name: 'IMG_0003.png', mimeType: 'image/png', buffer: await photo(page) })
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: await photo(page) })
+  return faces
+}
+
+test('a photo face still reaches the watch and the cloud when its page is left before the upload', async ({
+  ui,
+  page,
+}) => {
+  await connectedWatch(ui, cloud, '13800000094')
+  await photoFromAlbum(ui, 'IMG_0003.png')
 
   // A slow upload once the watch has the face: the user leaves with the back key meanwhile.
   let release = () => {}
@@ -211,4 +218,31 @@ test('a photo face still reaches the watch and the cloud when its page is left b
   const box = (await tile.boundingBox())!
   expect(box.width / box.height).toBeCloseTo(240 / 280, 2)
   await ui.screenshot('faces-whole-tile')
+})
+
+test('with the camera refused for good, a photo from the album still makes a face; 拍照 asks for the camera', async ({
+  ui,
+  page,
+}) => {
+  await connectedWatch(ui, cloud, '13800000095')
+  await page.evaluate(() => {
+    const sim = JSON.parse(localStorage.getItem('sim:state') ?? '{}')
+    const permissions = { ...sim.permissions, camera: 'permanentlyDenied' }
+    localStorage.setItem('sim:state', JSON.stringify({ ...sim, permissions }))
+  })
+  await ui.relaunch()
+  // A face is made only for a connected watch: the remembered one comes back by itself.
+  await ui.tapTab('设备')
+  await expect(page.getByText('已连接').first()).toBeVisible({ timeout: 10_000 })
+  const faces = await photoFromAlbum(ui, 'IMG_0002.png')
+  const crop = page.getByRole('dialog', { name: /^图片裁切/ })
+  await expect(crop).toBeVisible()
+  await expect(page.getByText('此功能需要相机权限')).toHaveCount(0)
+  await ui.pressBack()
+  await expect(crop).toHaveCount(0)
+
+  await faces.getByRole('button', { name: '上传表盘图片' }).tap()
+  await page.getByRole('button', { name: '拍照' }).tap()
+  await ui.expectDialog('此功能需要相机权限')
+  await ui.screenshot('faces-camera-refused')
 })

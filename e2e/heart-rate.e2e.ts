@@ -71,3 +71,26 @@ test('years of heart rate on a slow cloud: loading, then each year; back while a
   await ui.nextFrame()
   expect(ui.pageErrors).toEqual([])
 })
+
+test('the day chart stands each sample at its time between 00:00 and 24:00', async ({ ui, page }) => {
+  const user = cloud.client(String((await consentAndLogin(ui, cloud, '13700000463')).token))
+  const midnight = new Date(MID_MORNING.slice(0, 10) + 'T00:00:00+08:00').getTime()
+  // A night up to 03:30, then the morning: evenly spaced they would fill the width.
+  const minutes = [60, 210, 480, 570]
+  for (const [i, m] of minutes.entries())
+    await user.postBody('/watch_rate/add', { time: midnight + m * 60_000, data: 58 + 10 * i })
+  await ui.relaunch()
+  await page.getByRole('button', { name: /^心率/ }).tap()
+  const svg = ui.layer('/heartRate').getByRole('img', { name: '心率图表' }).locator('svg')
+  const line = svg.locator('path[fill="none"]').first()
+  await expect(line).toBeAttached({ timeout: 10_000 })
+  const labels = svg.locator('text').filter({ hasText: /^\d\d:00$/ })
+  await expect(labels).toHaveText(['00:00', '06:00', '12:00', '18:00', '24:00'])
+  // The axis runs from the left edge of 00:00 to the right edge of 24:00.
+  const at = (l: typeof labels) =>
+    l.evaluate((t) => Number(/translate\(([\d.]+)/.exec(t.getAttribute('transform') ?? '')?.[1]))
+  const [from, to] = [await at(labels.first()), await at(labels.last())]
+  const xs = (await line.getAttribute('d'))!.match(/[ML]([\d.]+)/g)!.map((p) => Number(p.slice(1)))
+  expect(xs).toHaveLength(minutes.length)
+  for (const [i, m] of minutes.entries()) expect(xs[i]).toBeCloseTo(from + ((to - from) * m) / 1440, 0)
+})

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test'
 import { test, underWay, type AppUi } from './support/app'
-import { KEY, connectedWatch, startAppCloud } from './support/cloud'
+import { KEY, connectedWatch, expiredSession, startAppCloud } from './support/cloud'
 import { startCloud, type TestCloud } from '../server/testing/cloud'
 import { join } from 'node:path'
 
@@ -30,13 +30,7 @@ for (const answer of ['立即登录', '取消'] as const) {
   test(`an expired login asks once; "${answer}" leads on without trapping`, async ({ ui, page }) => {
     test.setTimeout(60_000)
     await agreed(ui, slow.url)
-    await page.evaluate(
-      ([k, u]) => {
-        localStorage.setItem(k, JSON.stringify('expired-token'))
-        localStorage.setItem(u, JSON.stringify({ id: 1, nickName: '旧用户' }))
-      },
-      [KEY('token'), KEY('userInfo')],
-    )
+    await expiredSession(page)
     await ui.relaunch()
     const open = underWay(page)
     // Each visit of the mine tab asks the cloud for the unread messages; all three are refused.

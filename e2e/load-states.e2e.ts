@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { test, type AppUi } from './support/app'
-import { connectedWatch, startAppCloud } from './support/cloud'
+import { connectedWatch, expiredSession, loginOnPage, startAppCloud } from './support/cloud'
 import { pullDown } from './support/touch'
 import type { TestCloud } from '../server/testing/cloud'
 
@@ -214,4 +214,28 @@ test('a pull on the message list and the alarm list shows what the cloud holds n
   await expect(alarms.getByText('13:30')).toBeVisible()
   await ui.screenshot('load-pulled-alarms')
   expect(ui.pageErrors).toEqual([])
+})
+
+test('logging in again from the expiry dialog shows the pages that failed for want of it', async ({
+  ui,
+  page,
+}) => {
+  test.setTimeout(60_000)
+  const phone = '13700000451'
+  await ui.launch(`${cloud.url}/`)
+  await page.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await ui.tap('同意')
+  await expiredSession(page)
+  await ui.relaunch()
+  await page.getByRole('button', { name: /^心率/ }).tap()
+  const heart = ui.layer('/heartRate')
+  await expect(heart.getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: 10_000 })
+  await ui.answerDialog('立即登录', '当前登录信息已失效')
+
+  await loginOnPage(ui, cloud, phone)
+
+  // Back on the failed page, which read again by itself.
+  await expect(heart.getByText('暂时没有数据')).toBeVisible()
+  await expect(heart.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+  await ui.screenshot('relogin-reloaded')
 })

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test'
 import { test } from './support/app'
-import { consentAndLogin, startAppCloud } from './support/cloud'
+import { consentAndLogin, loginOnPage, startAppCloud } from './support/cloud'
 import type { TestCloud } from '../server/testing/cloud'
 
 let cloud: TestCloud
@@ -57,4 +57,29 @@ test('a message centre of 120,000 messages shows its first rows, loads more on s
   await expect(ui.layer('/notice')).toHaveCount(0)
   await ui.tapTab('首页')
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
+})
+
+test('another user logging in on the mine page sees their own badge at once', async ({ ui, page }) => {
+  const [first, second] = ['13300000121', '13300000122']
+  // The second user's messages are stored without a login of theirs, so the app's own login of that
+  // number is its first (no SMS resend window to wait out).
+  const other = await cloud.app.storage.ensureUser(second, 86, Date.now())
+  for (const [i, content] of ['您的心率已达到135', '您的心率已达到140'].entries())
+    await cloud.app.storage.insertMessage(other.id, {
+      title: '心率预警',
+      content,
+      createTime: Math.floor(Date.now() / 1000) - i,
+      time: null,
+    })
+  await consentAndLogin(ui, cloud, first)
+  await ui.relaunch()
+  await ui.tapTab('我的')
+  await expect(page.getByTestId('badge')).toHaveCount(0)
+  await ui.tap('退出登录')
+  await ui.answerDialog('确定', '确定退出登录吗？')
+
+  await ui.tap('立即登录')
+  await loginOnPage(ui, cloud, second)
+  await expect(page.getByTestId('badge')).toHaveText('2')
+  await ui.screenshot('messages-badge-after-login')
 })

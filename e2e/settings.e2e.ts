@@ -349,3 +349,43 @@ test('a reminder whose read failed shows its controls and a retry, and stores no
   const stored = (await user.get('/watch_alarm/notice/get', { type: 8 })).body.data
   expect(stored).toMatchObject([record])
 })
+
+test('an hour wheel flicked and 完成 tapped at once saves the hour the wheel settles on', async ({
+  ui,
+  page,
+}) => {
+  await connectedWatch(ui, cloud, '13800000089')
+  await ui.tap('闹钟提醒')
+  await ui.tap('添加闹钟')
+  const editor = ui.layer('/colockEdit')
+  await expect(editor.getByRole('heading', { name: '编辑闹钟' })).toBeVisible()
+  await ui.tap('重复')
+  await page.getByRole('listbox', { name: '响铃设置' }).getByRole('option', { name: '周一' }).tap()
+  await tapAboveSheet(page)
+  await expect(editor.getByText('周一')).toBeVisible()
+  await expect(page.locator('.nav-enter-active')).toHaveCount(0)
+  const before = await selectedTime(editor.locator('.time-wheels'))
+  // A quick flick towards the far end of the day (up in the morning, down later): the wheel spins on
+  // for a while after the finger has left.
+  const up = Number(before.slice(0, 2)) < 12
+  const box = (await editor.locator('.time-wheels__hour').boundingBox())!
+  const x = box.x + box.width / 2
+  const from = up ? box.y + box.height - 20 : box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let i = 1; i <= 4; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from + (up ? -30 : 30) * i),
+    })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await editor.getByRole('button', { name: '完成' }).tap()
+
+  const list = ui.layer('/colock')
+  await expect(list.getByRole('listitem')).toHaveCount(1)
+  const saved = (await list.getByRole('listitem').innerText()).match(/\d\d:\d\d/)![0]
+  // The hour the flick moved to, not the one shown before it.
+  expect(saved).not.toBe(before)
+})

@@ -22,6 +22,8 @@ const pages: [route: string | null, targets: (page: Locator) => Locator[]][] = [
   ],
   ['/login', (p) => [p.getByRole('checkbox', { name: '同意隐私政策' })]],
   ['/about', (p) => [p.getByRole('button', { name: '消息中心' })]],
+  // No watch has reported a workout yet: the sample's button shows.
+  ['/home', (p) => [p.getByRole('button', { name: '示例运动' })]],
   ['/longSittingReminder', (p) => [p.getByRole('switch', { name: '是否开启' })]],
   ['/dialSetting', (p) => [p.getByRole('button', { name: '风格3 同步' })]],
   ['/sport', (p) => [p.getByRole('button', { name: '放大' }), p.getByRole('button', { name: '缩小' })]],

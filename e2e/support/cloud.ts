@@ -33,6 +33,30 @@ export async function loginThroughCloud(
   return record
 }
 
+/** Logs in on the open login page as a user would: the number, the SMS code, the tick, 登录. */
+export async function loginOnPage(ui: AppUi, cloud: TestCloud, phone: string): Promise<void> {
+  const { page } = ui
+  const login = ui.layer('/login')
+  await login.getByPlaceholder('请输入账号').fill(phone)
+  await login.getByRole('button', { name: '获取验证码' }).tap()
+  await expect.poll(() => cloud.lastCode(phone)).toBeTruthy()
+  await login.getByPlaceholder('请输入验证码').fill(cloud.lastCode(phone)!)
+  await login.getByRole('checkbox', { name: '同意隐私政策' }).tap()
+  await login.getByRole('button', { name: '登录' }).tap()
+  await expect(page.locator('[data-route="/login"]')).toHaveCount(0)
+}
+
+/** A session the cloud no longer knows, stored for the app's next start. */
+export async function expiredSession(page: Page): Promise<void> {
+  await page.evaluate(
+    ([k, u]) => {
+      localStorage.setItem(k, JSON.stringify('expired-token'))
+      localStorage.setItem(u, JSON.stringify({ id: 1, nickName: '旧用户' }))
+    },
+    [KEY('token'), KEY('userInfo')],
+  )
+}
+
 /** A first start: the privacy notice accepted, then a session stored for the app's next start. */
 export async function consentAndLogin(
   ui: AppUi,

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import TimeWheels from './TimeWheels.vue'
 
@@ -64,5 +64,40 @@ describe('TimeWheels', () => {
     expect(selected()).toEqual(['18', '30'])
     expect(onHour).not.toHaveBeenCalled()
     expect(onMinute).not.toHaveBeenCalled()
+  })
+
+  describe('a wheel flicked and 完成 tapped at once', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('saves the hour the wheel settles on, reported once', async () => {
+      vi.useFakeTimers()
+      const saved: string[] = []
+      let hour = '07'
+      const done = document.createElement('button')
+      done.addEventListener('click', () => saved.push(hour))
+      document.body.append(done)
+      const onHour = vi.fn((h: string) => (hour = h))
+      const w = mount(TimeWheels, { props: { hour: 7, minute: 5, onHour }, attachTo: document.body })
+      const column = w.find('.time-wheels__hour .van-picker-column')
+      const at = (clientY: number) => ({ touches: [{ clientX: 0, clientY }] })
+      // A quick upward flick: the wheel spins on towards later hours.
+      await column.trigger('touchstart', at(300))
+      vi.advanceTimersByTime(40)
+      await column.trigger('touchmove', at(250))
+      vi.advanceTimersByTime(40)
+      await column.trigger('touchmove', at(200))
+      await column.trigger('touchend', at(200))
+      expect(onHour).not.toHaveBeenCalled()
+      done.click()
+      expect(saved).toHaveLength(1)
+      expect(Number(saved[0])).toBeGreaterThan(9)
+      // The wheel itself says the same, and its own late report is not a second change.
+      await flushPromises()
+      vi.runAllTimers()
+      expect(w.find('.time-wheels__hour .van-picker-column__item--selected').text()).toBe(saved[0])
+      expect(onHour.mock.calls).toEqual([[saved[0]]])
+      w.unmount()
+      done.remove()
+    })
   })
 })

@@ -52,10 +52,10 @@ export async function createSimulatorPlatform(options: SimOptions = {}): Promise
   const watch = new SimWatchSdk(state, { persist })
   const backKey = new SimBackKey(options.keyTarget === undefined ? undefined : options.keyTarget)
   const location = new SimLocation(state)
-  const imagePicker = new SimImagePicker()
+  const permissions = new SimPermissions(state, record)
+  const imagePicker = new SimImagePicker(permissions)
   const process = new SimProcess()
   const storage = new BrowserStorage()
-  const permissions = new SimPermissions(state, record)
   const sim: SimHandles = { state, record, watch, backKey, location, imagePicker, process }
   const p: SimulatorPlatform = {
     kind: 'simulator',

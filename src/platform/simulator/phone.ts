@@ -287,17 +287,30 @@ export class SimNotifications implements LocalNotifications {
 const SHOWN = new Set<PermissionStatus>(['granted', 'limited', 'provisional'])
 
 /** Camera and album: a file chooser in the browser; tests queue the next pick. */
+// What each source needs on a phone: the camera for a new photo, photo access for the album.
+const SOURCE_PERMISSION = { camera: 'camera', album: 'storage' } as const satisfies Record<
+  'camera' | 'album',
+  PermissionKind
+>
+const USABLE: ReadonlySet<PermissionStatus> = new Set(['granted', 'limited', 'provisional'])
+
 export class SimImagePicker implements ImagePicker {
   private readonly files = new Map<string, Blob>()
   private readonly urls = new Map<string, string>()
   private queued: Array<Blob | null> = []
   private seq = 0
 
+  constructor(private readonly permissions: Permissions) {}
+
   queuePick(blob: Blob | null): void {
     this.queued.push(blob)
   }
 
-  async pick(_source: 'camera' | 'album'): Promise<PickedImage | null> {
+  /** As a phone's picker: it asks for what its source needs, and gives nothing when refused. */
+  async pick(source: 'camera' | 'album'): Promise<PickedImage | null> {
+    const kind = SOURCE_PERMISSION[source]
+    const status = (await this.permissions.request([kind]))[kind]
+    if (!status || !USABLE.has(status)) return null
     const blob = this.queued.length ? this.queued.shift()! : await chooseFile()
     if (!blob) return null
     const name = `pick_${++this.seq}.${blob.type === 'image/png' ? 'png' : 'jpg'}`

@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { FAILED, LoadState, LoadingController, type Failed } from './LoadState'
+import { describe, expect, it, vi } from 'vitest'
+import {
+  FAILED,
+  LoadState,
+  LoadingController,
+  SIGNED_OUT,
+  readAgainAfterLogin,
+  type Failed,
+  type SignedOut,
+} from './LoadState'
 
 /** A read whose answer the test hands over when it likes. */
 function pending<T>() {
@@ -96,6 +104,38 @@ describe('LoadState', () => {
     answer = 'back'
     await s.refresh()
     expect(s.status.value).toBe('loaded')
+  })
+
+  it('reads again after a login what failed or was never sent, on pages still open', async () => {
+    const answers = (first: string | Failed | SignedOut) => {
+      const queue: Array<string | Failed | SignedOut> = [first, 'after login']
+      return () => Promise.resolve(queue.shift()!)
+    }
+    const [expired, never, fine, left] = [new LoadState(), new LoadState(), new LoadState(), new LoadState()]
+    const shown: string[] = []
+    const show = (v: string) => (shown.push(v), true)
+    expect(await expired.run(answers(FAILED), show)).toBe('failed')
+    expect(await never.run(answers(SIGNED_OUT), show)).toBe('signedOut')
+    expect(await fine.run(answers('before'), show)).toBe('loaded')
+    expect(await left.run(answers(FAILED), show)).toBe('failed')
+    left.dispose()
+    // A page that reads by itself reads again its own way.
+    const own = new LoadState(async () => void own.settle(own.take(), 'loaded'))
+    own.settle(own.take(), 'failed')
+    readAgainAfterLogin()
+    await vi.waitFor(() =>
+      expect([expired.status.value, never.status.value, own.status.value]).toEqual([
+        'loaded',
+        'loaded',
+        'loaded',
+      ]),
+    )
+    expect(shown).toEqual(['before', 'after login', 'after login'])
+    expect(left.status.value).toBe('failed')
+    // Once shown, a later login reads nothing again.
+    readAgainAfterLogin()
+    await Promise.resolve()
+    expect(shown).toHaveLength(3)
   })
 })
 

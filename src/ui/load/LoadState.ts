@@ -28,6 +28,17 @@ export function bodyOf(o: Outcome): Body | Failed {
   return o.ok ? o.body : FAILED
 }
 
+// Pages whose read failed or was never sent for want of a login (a login that expired, or none yet):
+// the next login reads them again, so the user does not have to tap 重新加载 after logging in.
+const readAgainOnLogin = new Set<LoadState>()
+
+/** A login has just succeeded: every page still open that could not show its read tries it again. */
+export function readAgainAfterLogin(): void {
+  const waiting = [...readAgainOnLogin]
+  readAgainOnLogin.clear()
+  for (const s of waiting) void s.afterLogin()
+}
+
 /** A ticket of one read; only the latest one may change the page. */
 export type Ticket = number
 
@@ -43,6 +54,9 @@ export class LoadState {
   private seq = 0
   private disposed = false
   private last: ((keep: boolean) => Promise<LoadStatus | null>) | null = null
+
+  /** `readAgain`: the owner's own way to read again after a login, when it keeps more than this state. */
+  constructor(private readonly readAgain?: () => Promise<unknown>) {}
 
   /** Starts a read without changing what is shown (an answer the page may already have). */
   take(): Ticket {
@@ -62,6 +76,8 @@ export class LoadState {
   settle(ticket: Ticket, status: Exclude<LoadStatus, 'loading'>): boolean {
     if (!this.isCurrent(ticket)) return false
     this.status.value = status
+    if (status === 'failed' || status === 'signedOut') readAgainOnLogin.add(this)
+    else readAgainOnLogin.delete(this)
     return true
   }
 
@@ -84,6 +100,11 @@ export class LoadState {
     return this.last ? this.last(false) : Promise.resolve(null)
   }
 
+  /** A login has succeeded since this read failed or was never sent. */
+  afterLogin(): Promise<unknown> {
+    return this.readAgain ? this.readAgain() : this.retry()
+  }
+
   /**
    * Reads again while what is shown stays (a pull on a list). A failed refresh keeps the shown data; a
    * page with nothing shown yet goes to its failed state as a retry would.
@@ -94,6 +115,7 @@ export class LoadState {
 
   dispose(): void {
     this.disposed = true
+    readAgainOnLogin.delete(this)
   }
 
   private async once<T>(
@@ -128,7 +150,8 @@ export class LoadState {
  * button and pull-to-refresh call.
  */
 export abstract class LoadingController {
-  readonly load = new LoadState()
+  // After a login, a page that could not show its read reads again as its 重新加载 would.
+  readonly load = new LoadState(() => this.retry())
   readonly status = this.load.status
   /** Settles once the latest read has been answered: shown, failed, or dropped for a newer one. */
   loading: Promise<void> = Promise.resolve()
@@ -141,9 +164,9 @@ export abstract class LoadingController {
     return this.follow(this.load.run(read, show))
   }
 
-  /** Reads again after a failure; otherwise the read already made stands. */
+  /** Reads again after a failure (or a login since nobody was); otherwise the read already made stands. */
   retry(): Promise<void> {
-    if (this.status.value === 'failed') this.follow(this.load.retry())
+    if (this.status.value === 'failed' || this.status.value === 'signedOut') this.follow(this.load.retry())
     return this.loading
   }
 

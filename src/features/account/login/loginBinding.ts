@@ -1,5 +1,6 @@
 import { deps } from '@/features/deps'
 import { detach } from '@/core/log'
+import { readAgainAfterLogin } from '@/ui/load/LoadState'
 import { loadLiveWarning } from '@/watch/liveWarning'
 import { mineController } from '../mine/mineBinding'
 import { LoginController } from './LoginController'
@@ -17,6 +18,8 @@ export function newLoginController(): LoginController {
       detach(deps().resumeUploads())
       // The new user's heart-rate warning, not the last one's.
       detach(loadLiveWarning(deps().cloud.tracked()))
+      // The pages under the login page that failed for want of it show their data now.
+      readAgainAfterLogin()
     },
   })
 }

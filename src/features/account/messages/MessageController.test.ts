@@ -17,6 +17,7 @@ import {
   type MessageApi,
 } from './MessageController'
 import { newMessageController } from './messagesBinding'
+import { currentToast } from '@/ui/toast/Toast'
 
 // Oldest first as they are sent; the cloud lists them newest first.
 const SEEDED = [
@@ -58,7 +59,7 @@ function mineOf(w: ClientWorld): MineController {
   })
 }
 
-/** The message centre's endpoints as the app wires them: the list read tells its failure. */
+/** The message centre's endpoints as the app wires them: the list read and read marks tell their failure. */
 function messageApi(w: ClientWorld): MessageApi {
   return w.tracked
 }
@@ -158,6 +159,19 @@ describe('MessageController with the cloud', () => {
     )
     // The read mark reaches the cloud in the background.
     await vi.waitFor(async () => expect((await cloudList(user)).find((m) => m.id === id)?.isRead).toBe(1))
+  })
+
+  it('undoes a read mark the cloud refused: the row is unread again, and so is the badge', async () => {
+    const { user, c, mine } = await centre()
+    const [, middle] = c.messages.map((m) => m.id)
+    // Deleted on another phone meanwhile: the cloud has no such message to mark.
+    await user.get(`/watch_message/del/${middle}`, { id: middle })
+    c.open(1)
+    expect([c.messages[1].isRead, mine.unreadCount.value]).toEqual([1, 2])
+    await vi.waitFor(() => expect([c.messages[1].isRead, mine.unreadCount.value]).toEqual([0, 3]))
+    expect(c.messages[1].id).toBe(middle)
+    // The user is told why.
+    expect(currentToast.value?.message).toBe('消息不存在')
   })
 
   it('never takes the badge below zero', async () => {

@@ -130,7 +130,11 @@ export class MessageController extends LoadingController {
     this.finished.value = !page.more
   }
 
-  /** Shows a message in full, marking it read here at once and in the cloud in the background. */
+  /**
+   * Shows a message in full, marking it read here at once and in the cloud in the background. A mark
+   * the cloud did not take is undone: the row is unread again and counts in the badge again (the
+   * failure itself is told as every cloud failure is).
+   */
   open(index: number): void {
     const m = this.messages[index]
     if (!m) return
@@ -138,8 +142,20 @@ export class MessageController extends LoadingController {
     const read: Message = { ...toRaw(m), isRead: 1 }
     this.messages.splice(index, 1, read)
     this.selected.value = read
-    if (wasUnread) this.mine.unreadCount.value = Math.max(0, this.mine.unreadCount.value - 1)
-    detach(this.api.messageRead({ id: m.id }))
+    if (!wasUnread) return this.nav.open('/noticeDetail')
+    this.mine.unreadCount.value = Math.max(0, this.mine.unreadCount.value - 1)
+    const generation = this.generation
+    const key = String(m.id)
+    detach(
+      this.api.messageRead({ id: m.id }).then((outcome) => {
+        if (outcome.ok || generation !== this.generation) return
+        // Found again by id: rows above it may have gone meanwhile.
+        const at = this.messages.findIndex((x) => String(x.id) === key)
+        if (at < 0 || isUnread(this.messages[at])) return
+        this.messages.splice(at, 1, { ...toRaw(this.messages[at]), isRead: 0 })
+        this.mine.unreadCount.value++
+      }),
+    )
     this.nav.open('/noticeDetail')
   }
 

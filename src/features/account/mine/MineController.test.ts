@@ -126,14 +126,32 @@ describe('MineController', () => {
     const mine = mineOn(w)
     await mine.loadUser()
     mine.unreadCount.value = 2
-    // The cloud refuses the token: the interceptor removes it and the record; "取消" keeps the page.
+    // The cloud refuses the token (the count the new token asks for): the interceptor removes it and
+    // the record; "取消" keeps the page.
     await w.services.prefs.write('token', 'expired')
-    void w.api.messageList()
     await until(() => !mine.loggedIn)
     expect([mine.loggedIn, mine.unreadCount.value]).toEqual([false, 0])
     await w.services.prefs.write('userInfo', user as never)
     await new Promise((r) => setTimeout(r, 0))
     expect(mine.userInfo.value.id).toBe(user.id)
+    mine.dispose()
+  })
+
+  it('another user logging in shows their unread count at once, never the last user’s', async () => {
+    const { w } = await loggedIn('13500000021')
+    const other = await cloud.client().login('13500000022', (p) => cloud.lastCode(p))
+    for (let i = 0; i < 2; i++)
+      await cloud
+        .client(String(other.token))
+        .postBody('/watch_message/add', { title: '心率预警', content: `第${i}条` })
+    const mine = mineOn(w)
+    await mine.refreshUnread()
+    expect(mine.unreadCount.value).toBe(0)
+    // As the login page stores a new login: the token first, then the record.
+    await w.services.prefs.write('token', String(other.token))
+    await w.services.prefs.write('userInfo', other as never)
+    await until(() => mine.unreadCount.value === 2)
+    expect(mine.userInfo.value.id).toBe(other.id)
     mine.dispose()
   })
 

@@ -51,17 +51,25 @@ export class MineController {
   readonly entries = MINE_MENU
 
   private readonly unfollow: () => void
+  // Counts asked for; only the latest may set the badge (a count for the last user may come late).
+  private counting = 0
 
   constructor(private readonly deps: MineDeps) {
     // The login can end anywhere (an expired session, another page): the page shows who is logged in now.
     this.unfollow = deps.prefs.onChange((key, removed) => {
       if (key !== 'token' && key !== 'userInfo') return
-      if (!removed) detach(this.loadUser())
-      else this.loggedOut()
+      if (removed) this.loggedOut()
+      else detach(this.loadUser())
+      // A new login (another user, say) has its own unread messages: counted now, not at the next visit.
+      if (key === 'token' && !removed) {
+        this.unreadCount.value = 0
+        detach(this.refreshUnread())
+      }
     })
   }
 
   private loggedOut(): void {
+    this.counting++
     this.unreadCount.value = 0
     this.userInfo.value = {}
   }
@@ -83,12 +91,13 @@ export class MineController {
   async refreshUnread(): Promise<void> {
     // Nobody logged in: there are no messages to count, and asking would only bring up the
     // "login expired" dialog to someone who never logged in.
+    const asked = ++this.counting
     const token = await this.deps.prefs.read('token')
     if (typeof token !== 'string' || token === '') return
     // One row is enough where the cloud counts the unread ones itself; a cloud that ignores the page
     // answers the whole list, counted here.
     const o = await this.deps.api.messageList({ pageSize: 1 })
-    if (!o.ok) return
+    if (!o.ok || asked !== this.counting) return
     const body = o.body
     if (typeof body.unread === 'number' && Number.isInteger(body.unread)) {
       this.unreadCount.value = Math.max(0, body.unread)

@@ -11,6 +11,8 @@ function points(...samples: Array<[string, number]>): PeriodPoints {
     Float64Array.from(samples.map(([, r]) => r)),
   )
 }
+const two = (n: number) => String(n).padStart(2, '0')
+
 /** `n` one-minute samples from 08:00 on 18 December 2024. */
 function many(n: number): PeriodPoints {
   const from = beijing('2024-12-18 08:00') / 1000
@@ -36,23 +38,40 @@ const option = (p: PeriodPoints, mode = DAY, onOpen?: (s: number) => void) =>
   heartRateChartOption(p, { mode, onOpen }) as unknown as Option
 
 describe('heartRateChartOption', () => {
-  it.each<[string, PeriodPoints, boolean, number, number]>([
-    ['one point is a dot in the middle', points(['2024-12-18 09:00', 99]), true, -0.5, 0.5],
+  it.each<[string, PeriodPoints, boolean]>([
+    ['one point is a dot', points(['2024-12-18 09:00', 99]), true],
     [
-      'two points are dots clear of the edges',
-      points(['2024-12-18 09:00', 99], ['2024-12-18 10:00', 80]),
+      'samples every two hours and one late at night',
+      points(
+        ...[8, 10, 12, 14, 16, 18, 20].map((h): [string, number] => [`2024-12-18 ${two(h)}:00`, 70 + h]),
+        ['2024-12-18 23:30', 64],
+      ),
       true,
-      -0.5,
-      1.5,
     ],
-    ['a few points are dots', many(FEW_POINTS), true, -0.5, FEW_POINTS - 0.5],
-    ['many points are a line edge to edge', many(FEW_POINTS + 1), false, 0, FEW_POINTS],
-    ['a day of minutes is a line', many(1440), false, 0, 1439],
-  ])('by day, %s', (_, p, dots, min, max) => {
+    ['a night up to 03:30', points(['2024-12-18 00:10', 58], ['2024-12-18 03:30', 61]), true],
+    ['many points are a line', many(FEW_POINTS + 1), false],
+    ['a day of minutes is a line', many(1440), false],
+  ])('by day the points stand at their time between 00:00 and 24:00: %s', (_, p, dots) => {
     const o = option(p)
     expect(o.series[0].showSymbol).toBe(dots)
-    expect([o.xAxis.type, o.xAxis.min, o.xAxis.max, o.xAxis.show]).toEqual(['value', min, max, false])
-    expect(o.series[0].data).toHaveLength(2 * p.length)
+    expect([o.xAxis.type, o.xAxis.min, o.xAxis.max]).toEqual([
+      'time',
+      beijing('2024-12-18 00:00'),
+      beijing('2024-12-19 00:00'),
+    ])
+    expect(o.xAxis.show).not.toBe(false)
+    expect([...o.series[0].data].filter((_, i) => i % 2 === 0)).toEqual([...p.seconds].map((s) => s * 1000))
+    const { customValues, formatter } = o.xAxis.axisLabel!
+    expect(customValues.map((v) => (formatter as unknown as (v: number) => string)(v))).toEqual([
+      '00:00',
+      '06:00',
+      '12:00',
+      '18:00',
+      '24:00',
+    ])
+    expect(customValues).toEqual(
+      [0, 6, 12, 18].map((h) => beijing(`2024-12-18 ${two(h)}:00`)).concat(o.xAxis.max),
+    )
   })
 
   it.each<[string, number[], number, number]>([

@@ -75,37 +75,58 @@ export function rateAxisRange(rates: ArrayLike<number>): { min: number; max: num
   return { min, max: Math.max(min + RATE_STEP, Math.ceil(hi / RATE_STEP) * RATE_STEP) }
 }
 
-/** The month or year around a moment (seconds), as the first and last millisecond of it. */
+/** The day, month or year around a moment (seconds), as its first millisecond and the next period's. */
 function periodAround(seconds: number, mode: number): [number, number] {
   const d = new Date(seconds * 1000)
-  const from = mode === YEAR ? new Date(d.getFullYear(), 0, 1) : new Date(d.getFullYear(), d.getMonth(), 1)
-  const to =
-    mode === YEAR ? new Date(d.getFullYear() + 1, 0, 1) : new Date(d.getFullYear(), d.getMonth() + 1, 1)
-  return [from.getTime(), to.getTime() - 1]
+  const [y, m, day] = [d.getFullYear(), d.getMonth(), d.getDate()]
+  if (mode === YEAR) return [new Date(y, 0, 1).getTime(), new Date(y + 1, 0, 1).getTime()]
+  if (mode === MONTH) return [new Date(y, m, 1).getTime(), new Date(y, m + 1, 1).getTime()]
+  return [new Date(y, m, day).getTime(), new Date(y, m, day + 1).getTime()]
 }
 
-// Date labels under the month chart (every fifth day from the 1st) and the year chart (every other
-// month from January): six that fit side by side on any phone.
+// Labels under the day chart (every six hours, 00:00 to 24:00), the month chart (every fifth day from
+// the 1st) and the year chart (every other month from January): few enough to fit on any phone.
+const HOUR_STEPS = [0, 6, 12, 18, 24]
 const DAY_STEPS = [1, 6, 11, 16, 21, 26]
 const MONTH_STEPS = [0, 2, 4, 6, 8, 10]
 
+const two = (n: number) => String(n).padStart(2, '0')
+
 function timeAxis(points: PeriodPoints, mode: number) {
-  const [min, max] = periodAround(points.seconds[0], mode)
+  const [min, end] = periodAround(points.seconds[0], mode)
   const from = new Date(min)
+  const [y, m, d] = [from.getFullYear(), from.getMonth(), from.getDate()]
+  if (mode === DAY) {
+    // The day's end is drawn as 24:00, not as the next day's 00:00.
+    const hourLabel = (value: number) => (value >= end ? '24:00' : `${two(new Date(value).getHours())}:00`)
+    return {
+      ...PLAIN_AXIS,
+      type: 'time',
+      min,
+      max: end,
+      axisLabel: {
+        color: '#767676',
+        customValues: HOUR_STEPS.map((h) => new Date(y, m, d, h).getTime()),
+        formatter: hourLabel,
+        alignMinLabel: 'left',
+        alignMaxLabel: 'right',
+      },
+    }
+  }
   const ticks =
     mode === YEAR
-      ? MONTH_STEPS.map((m) => new Date(from.getFullYear(), m, 1).getTime())
-      : DAY_STEPS.map((d) => new Date(from.getFullYear(), from.getMonth(), d).getTime())
+      ? MONTH_STEPS.map((month) => new Date(y, month, 1).getTime())
+      : DAY_STEPS.map((day) => new Date(y, m, day).getTime())
   return {
+    ...PLAIN_AXIS,
     type: 'time',
     min,
-    max,
-    axisLine: { show: false },
-    axisTick: { show: false },
-    splitLine: { show: false },
+    max: end - 1,
     axisLabel: { color: '#767676', customValues: ticks, formatter: mode === YEAR ? '{M}月' : '{d}日' },
   }
 }
+
+const PLAIN_AXIS = { axisLine: { show: false }, axisTick: { show: false }, splitLine: { show: false } }
 
 type Size = { contentSize: number[]; viewSize: number[] }
 
@@ -118,28 +139,25 @@ export function tooltipPosition(point: number[], size: Size): number[] {
 }
 
 /**
- * The heart-rate area chart of the shown period. By day the points stand side by side in their
- * order, one step apart, as on a category axis, with no axis drawn; by month and by year they stand
- * at their time over the whole period, labelled with its days or months. Either way the series is a
- * typed array of (x, rate) pairs the engine thins out (lttb) without copying.
+ * The heart-rate area chart of the shown period: the points stand at their time over the whole day
+ * (00:00 to 24:00), month or year, labelled with its hours, days or months. The series is a typed
+ * array of (time, rate) pairs the engine thins out (lttb) without copying.
  */
 export function heartRateChartOption(points: PeriodPoints, view: ChartView = {}): EChartsCoreOption {
   const n = points.length
   const mode = view.mode ?? DAY
-  const dated = n > 0 && (mode === MONTH || mode === YEAR)
   const few = n <= FEW_POINTS
   const xy = new Float64Array(2 * n)
   for (let i = 0; i < n; i++) {
-    xy[2 * i] = dated ? points.seconds[i] * 1000 : i
+    xy[2 * i] = points.seconds[i] * 1000
     xy[2 * i + 1] = points.rates[i]
   }
-  // By day a few points get half a step of room each side, so none sits cut in half on the edge.
-  const positions = few ? { min: -0.5, max: n - 0.5 } : { min: 0, max: Math.max(n - 1, 1) }
+  const dated = mode === MONTH || mode === YEAR
   return {
     animation: n <= ANIMATED_POINTS,
     legend: { show: false },
-    grid: { left: 12, right: 16, top: 40, bottom: dated ? 36 : 20 },
-    xAxis: dated ? timeAxis(points, mode) : { type: 'value', ...positions, show: false },
+    grid: { left: 12, right: 16, top: 40, bottom: 36 },
+    xAxis: n > 0 ? timeAxis(points, mode) : { type: 'time', show: false },
     yAxis: {
       type: 'value',
       ...rateAxisRange(points.rates),

@@ -129,7 +129,7 @@ describe('WatchFaceController.selectSystemFace', () => {
 describe('WatchFaceController.makeCustomFace', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('asks both permissions, crops to the screen, sends the file, completes at exactly 100, then stores it', async () => {
+  it('asks for photo access only, crops to the screen, sends the file, completes at exactly 100, then stores it', async () => {
     const p = await facePage({ stored: 4, cloudFace: true })
     watchState.screenInfo.value = { width: 240, height: 280 }
     p.sim.connectNow()
@@ -138,7 +138,7 @@ describe('WatchFaceController.makeCustomFace', () => {
     const before = await cloudFaceUrl(p)
 
     await p.c.makeCustomFace('album')
-    expect(p.asked).toEqual(['camera:相机', 'storage:读写设备上的照片及文件'])
+    expect(p.asked).toEqual(['storage:读写设备上的照片及文件'])
     expect(p.crops).toEqual([faceCropRequest(picked, { width: 240, height: 280 }, phoneOs('android'))])
     const [sent] = p.sent('sendModifyDial') as Array<{ filePath: string }>
     const file = sent.filePath
@@ -192,13 +192,42 @@ describe('WatchFaceController.makeCustomFace', () => {
     const stop = onUncaught((e) => uncaught.push(e))
     await p.c.makeCustomFace('camera')
     stop()
-    // Both permissions are asked whatever the first answer was.
+    // A new photo asks both permissions whatever the first answer was.
     expect(p.asked).toHaveLength(2)
     expect(p.crops).toHaveLength(crops)
     expect(uncaught).toHaveLength(cancelCrop ? 1 : 0)
     expect(p.sent('sendModifyDial')).toEqual([])
     expect(p.dialogs).toEqual([])
     expect(await cloudFaceUrl(p)).toBeUndefined()
+  })
+
+  it.each<[string, 'camera' | 'album', string[], number]>([
+    ['the album never asks for the camera', 'album', ['storage:读写设备上的照片及文件'], 1],
+    ['a new photo needs the camera', 'camera', ['camera:相机', 'storage:读写设备上的照片及文件'], 0],
+  ])('with the camera refused for good, %s', async (_, source, asked, crops) => {
+    // The crop is left, so nothing is transferred.
+    const p = await facePage({ permissions: { camera: false }, crop: () => null })
+    p.sim.connectNow()
+    // The phone's own picker refuses a source whose permission is refused too.
+    p.w.platform.sim.state.permissions.camera = 'permanentlyDenied'
+    p.w.platform.sim.imagePicker.queuePick(jpeg())
+    const stop = onUncaught(() => {})
+    await p.c.makeCustomFace(source)
+    stop()
+    expect(p.asked).toEqual(asked)
+    expect(p.crops).toHaveLength(crops)
+  })
+
+  it.each<[string, 'camera' | 'album', Record<string, string>, boolean]>([
+    ['the album with the camera refused for good', 'album', { camera: 'permanentlyDenied' }, true],
+    ['a new photo with the camera refused for good', 'camera', { camera: 'permanentlyDenied' }, false],
+    ['the album with photo access refused', 'album', { storage: 'permanentlyDenied' }, false],
+    ['a new photo undecided, then allowed', 'camera', {}, true],
+  ])('the simulated picker: %s', async (_, source, permissions, picks) => {
+    const p = await facePage()
+    Object.assign(p.w.platform.sim.state.permissions, permissions)
+    p.w.platform.sim.imagePicker.queuePick(jpeg())
+    expect(!!(await p.w.platform.imagePicker.pick(source))).toBe(picks)
   })
 
   it('with the watch away nothing is picked, uploaded or sent, and the cloud keeps its face', async () => {

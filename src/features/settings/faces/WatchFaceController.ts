@@ -144,7 +144,8 @@ export class WatchFaceController extends ScopedController {
       d.toast.warning(WATCH_AWAY)
       return
     }
-    const camera = await d.ensurePermission('camera', '相机')
+    // Only a photo taken now needs the camera; the album needs access to the photos alone.
+    const camera = source === 'camera' ? await d.ensurePermission('camera', '相机') : true
     const storage = await d.ensurePermission('storage', '读写设备上的照片及文件')
     if (!camera || !storage) return
 

@@ -43,10 +43,13 @@ const walks: { tab: string; controls: [name: string, key?: 'Enter' | ' ', opens?
   {
     tab: '首页',
     controls: [
+      ['步数记录', 'Enter', '/stepHistory'],
       ['VNTR-W1', 'Enter', '/addEquipment'],
       ['运动记录', ' ', '/sportsRecord'],
       ['心率', 'Enter', '/heartRate'],
       ['睡眠', ' ', '/sleep'],
+      ['血氧', 'Enter', '/oxygenHistory'],
+      ['周报', ' ', '/weeklyPublication'],
     ],
   },
   {
@@ -72,6 +75,7 @@ const walks: { tab: string; controls: [name: string, key?: 'Enter' | ' ', opens?
       ['表盘设置'],
       ['关于我们', 'Enter', '/version'],
       ['导出数据'],
+      ['周报数据', 'Enter', '/weeklyPublication'],
       ['退出登录'],
     ],
   },

@@ -64,11 +64,12 @@ test('the sport setting page and the weekly report', async ({ ui, page }) => {
 
   await openRoute(page, '/weeklyPublication')
   const weekly = top(page, '/weeklyPublication')
-  await expect(weekly.getByText('2023年03月第1周共消耗热量：169kcal')).toBeVisible()
+  // The report opens on this week, from the user's own records (none here: no figure, no word).
+  await expect(weekly.getByTestId('report-headline')).toHaveText(/^\d{4}年\d{2}月第\d周共消耗热量：--$/)
   await expect(weekly.locator('.bars svg')).toBeVisible()
   await ui.screenshot('weekly')
-  await weekly.getByRole('tab', { name: '周' }).tap()
-  await expect(weekly.locator('.circle')).toHaveCount(4)
+  await weekly.getByRole('tab', { name: '年' }).tap()
+  await expect(weekly.locator('.circle')).toHaveCount(12)
   await ui.atRest()
   await page.screenshot({ path: 'test-results/weekly-week.png', fullPage: true })
 })

@@ -14,6 +14,7 @@ import type { CloudContext } from './context'
 import { openDb, sqliteStorage, type CloudDb } from './sqlite'
 import { httpError, installErrorHandler } from './http'
 import { postgresStorage, type PostgresOptions } from './postgres'
+import { activityRoutes } from './routes/activity'
 import { MAX_FACE_BYTES, dialRoutes, uploadRoutes } from './routes/dial'
 import { exerciseRoutes, SPORT_CODES } from './routes/exercise'
 import { exportRoutes } from './routes/export'
@@ -309,6 +310,7 @@ export function buildServer(options: CloudOptions): CloudServer {
     api.register(exerciseRoutes(ctx), { prefix: API_PUBLIC })
     api.register(dialRoutes(ctx), { prefix: API_PUBLIC })
     api.register(exportRoutes(ctx), { prefix: API_PUBLIC })
+    api.register(activityRoutes(ctx), { prefix: API_PUBLIC })
     api.register(uploadRoutes(ctx))
   })
 

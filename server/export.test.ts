@@ -29,6 +29,9 @@ beforeAll(async () => {
   await a.postBody('/watch_sleep/add', sleepUpload('2024-04-16 00:30', 60, 360))
   await a.postBody('/watch_exercise/add', sportRecord(4, '2024-04-20 19:00', 5, 300))
   await b.postBody('/watch_rate/oxygen/add', { time: beijing('2024-04-10 08:00'), bloodOxygen: 99 })
+  const hours = Array.from({ length: 24 }, () => 0)
+  for (const day of ['2024-03-31', '2024-04-01', '2024-04-15', '2024-05-01'])
+    await a.postBody('/watch_activity/add', { day, steps: 10, distance: 7, calories: 0, hours })
 })
 afterAll(() => cloud.close())
 
@@ -40,6 +43,7 @@ describe('ranged reads for the export', () => {
       oxygen: { count: 2, first: beijing('2024-04-01 00:00'), last: beijing('2024-04-15 12:00') },
       sleep: { count: 2, first: beijing('2024-04-01 06:30'), last: beijing('2024-04-16 07:30') },
       exercise: { count: 1, first: beijing('2024-04-20 19:00'), last: beijing('2024-04-20 19:00') },
+      activity: { count: 2, first: beijing('2024-04-01 00:00'), last: beijing('2024-04-15 00:00') },
     })
   })
 

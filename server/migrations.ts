@@ -156,6 +156,20 @@ const requestResults = (d: Dialect) => `CREATE TABLE IF NOT EXISTS request_resul
   PRIMARY KEY (user_id, request_id)
 )`
 
+// A day's activity totals, one row per user and local day (keyed by the day's midnight, ms), with the
+// day's 24 hourly step increments as a JSON list.
+const activityDays = (d: Dialect) => `CREATE TABLE IF NOT EXISTS activity_days (
+  user_id ${d.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day_start ${d.big} NOT NULL,
+  day TEXT NOT NULL,
+  steps INTEGER NOT NULL,
+  distance INTEGER NOT NULL,
+  calories INTEGER NOT NULL,
+  hours TEXT NOT NULL,
+  updated_at ${d.big} NOT NULL,
+  PRIMARY KEY (user_id, day_start)
+)${d.clustered}`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'base tables', sqlite: (db) => db.exec(base(SQLITE)), postgres: base(POSTGRES) },
   {
@@ -211,6 +225,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'answers of repeated adds',
     sqlite: (db) => db.exec(requestResults(SQLITE)),
     postgres: requestResults(POSTGRES),
+  },
+  {
+    version: 7,
+    name: 'daily activity',
+    sqlite: (db) => db.exec(activityDays(SQLITE)),
+    postgres: activityDays(POSTGRES),
   },
   {
     // A workout recorded on the phone keeps its route beside the record; the list never carries it.

@@ -451,7 +451,7 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
         [userId, fromS, toS],
       ),
     async spans(userId, from, to) {
-      const [rate, oxygen, sleep, exercise] = await Promise.all([
+      const [rate, oxygen, sleep, exercise, activity] = await Promise.all([
         one<DataSpan>(span('heart_rates', 'time'), [userId, from, to]),
         one<DataSpan>(span('blood_oxygen', 'time'), [userId, from, to]),
         one<DataSpan>(span('sleeps', 'end_time', ' * 1000'), [
@@ -460,9 +460,27 @@ export function postgresStorage(options: PostgresOptions, sportCodes: SportCodes
           Math.ceil(to / 1000),
         ]),
         one<DataSpan>(span('exercises', 'end_time'), [userId, from, to]),
+        one<DataSpan>(span('activity_days', 'day_start'), [userId, from, to]),
       ])
-      return { rate: rate!, oxygen: oxygen!, sleep: sleep!, exercise: exercise! }
+      return { rate: rate!, oxygen: oxygen!, sleep: sleep!, exercise: exercise!, activity: activity! }
     },
+
+    // A day is replaced only by an upload with at least its steps: a late or reset phone never lowers it.
+    putActivity: async (userId, a, now) =>
+      (await changes(
+        `INSERT INTO activity_days (user_id, day_start, day, steps, distance, calories, hours, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+         ON CONFLICT (user_id, day_start) DO UPDATE SET day = excluded.day, steps = excluded.steps,
+           distance = excluded.distance, calories = excluded.calories, hours = excluded.hours,
+           updated_at = excluded.updated_at
+         WHERE excluded.steps >= activity_days.steps`,
+        [userId, a.dayStart, a.day, a.steps, a.distance, a.calories, JSON.stringify(a.hours), now],
+      )) > 0,
+    activityIn: (userId, from, to) =>
+      rows(
+        'SELECT day, day_start, steps, distance, calories, hours FROM activity_days WHERE user_id = $1 AND day_start >= $2 AND day_start < $3 ORDER BY day_start',
+        [userId, from, to],
+      ),
 
     dial: async (userId) =>
       (await one<{ file_name: string }>('SELECT file_name FROM dials WHERE user_id = $1', [userId]))

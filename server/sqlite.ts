@@ -8,6 +8,8 @@ import {
   SESSION_RENEW_MS,
   StorageUnavailable,
   TABLES,
+  type ActivityDay,
+  type ActivityRow,
   type AlarmRow,
   type DataKind,
   type DataSpan,
@@ -287,8 +289,24 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
     sleepSpan: db.prepare(
       'SELECT COUNT(*) AS count, MIN(end_time) * 1000 AS first, MAX(end_time) * 1000 AS last FROM sleeps WHERE user_id = ? AND end_time >= ? AND end_time < ?',
     ),
+    activitySpan: db.prepare(
+      'SELECT COUNT(*) AS count, MIN(day_start) AS first, MAX(day_start) AS last FROM activity_days WHERE user_id = ? AND day_start >= ? AND day_start < ?',
+    ),
     exerciseSpan: db.prepare(
       'SELECT COUNT(*) AS count, MIN(end_time) AS first, MAX(end_time) AS last FROM exercises WHERE user_id = ? AND end_time >= ? AND end_time < ?',
+    ),
+
+    // A day is replaced only by an upload with at least its steps: a late or reset phone never lowers it.
+    putActivity: db.prepare(
+      `INSERT INTO activity_days (user_id, day_start, day, steps, distance, calories, hours, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, day_start) DO UPDATE SET day = excluded.day, steps = excluded.steps,
+         distance = excluded.distance, calories = excluded.calories, hours = excluded.hours,
+         updated_at = excluded.updated_at
+       WHERE excluded.steps >= activity_days.steps`,
+    ),
+    activityIn: db.prepare(
+      'SELECT day, day_start, steps, distance, calories, hours FROM activity_days WHERE user_id = ? AND day_start >= ? AND day_start < ? ORDER BY day_start',
     ),
 
     dial: db.prepare('SELECT file_name FROM dials WHERE user_id = ?'),
@@ -507,7 +525,22 @@ export function openDb(file: string, sportCodes: SportCodes, options: { busyTime
       oxygen: s.oxygenSpan.get(userId, from, to) as DataSpan,
       sleep: s.sleepSpan.get(userId, Math.ceil(from / 1000), Math.ceil(to / 1000)) as DataSpan,
       exercise: s.exerciseSpan.get(userId, from, to) as DataSpan,
+      activity: s.activitySpan.get(userId, from, to) as DataSpan,
     }),
+
+    putActivity: (userId: number, a: ActivityDay, now: number) =>
+      s.putActivity.run(
+        userId,
+        a.dayStart,
+        a.day,
+        a.steps,
+        a.distance,
+        a.calories,
+        JSON.stringify(a.hours),
+        now,
+      ).changes > 0,
+    activityIn: (userId: number, from: number, to: number) =>
+      s.activityIn.all(userId, from, to) as ActivityRow[],
 
     dial: (userId: number) => (s.dial.get(userId) as { file_name: string } | undefined)?.file_name,
     putDial: (userId: number, fileName: string, now: number) => s.putDial.run(userId, fileName, now),
@@ -568,6 +601,8 @@ export function sqliteStorage(db: CloudDb): Storage {
     oxygenIn: async (userId, from, to) => db.oxygenIn(userId, from, to),
     sleepsEndingIn: async (userId, fromS, toS) => db.sleepsEndingIn(userId, fromS, toS),
     spans: async (userId, from, to) => db.spans(userId, from, to),
+    putActivity: async (userId, a, now) => db.putActivity(userId, a, now),
+    activityIn: async (userId, from, to) => db.activityIn(userId, from, to),
     dial: async (userId) => db.dial(userId),
     putDial: async (userId, fileName, now) => void db.putDial(userId, fileName, now),
   })

@@ -433,6 +433,7 @@ const cases: Case[] = [
         oxygen: { count: 0, first: null, last: null },
         sleep: { count: 0, first: null, last: null },
         exercise: { count: 0, first: null, last: null },
+        activity: { count: 0, first: null, last: null },
       },
       [{ time: T + MIN, value: 98 }],
       [2, 1, 1],
@@ -519,6 +520,12 @@ const cases: Case[] = [
         await db.putDial(id, `${id}b.png`, T + 1)
         const alarm = { label: '', hour: 1, min: 1, is_open: 0, week_repeat: '[]' }
         await db.insertAlarm(id, alarm, 20, { requestId: `r${id}`, now: T })
+        const hours = Array.from({ length: 24 }, () => 0)
+        await db.putActivity(
+          id,
+          { day: '2024-05-01', dayStart: T, steps: 1, distance: 1, calories: 0, hours },
+          T,
+        )
       }
       await db.sendSmsCode('13800000001', 'x', T, T + 1, T)
       await db.deleteUser(a, '13800000001')
@@ -538,6 +545,7 @@ const cases: Case[] = [
         exercises: 0,
         dials: 1,
         request_results: 1,
+        activity_days: 1,
       },
       '2b.png',
       undefined,

@@ -11,7 +11,7 @@ export interface RateBucket {
   hiTime: number
 }
 
-export type DataKind = 'rate' | 'oxygen' | 'sleep' | 'exercise'
+export type DataKind = 'rate' | 'oxygen' | 'sleep' | 'exercise' | 'activity'
 export interface DataSpan {
   count: number
   first: number | null
@@ -79,6 +79,29 @@ export interface SleepRow {
   raw: string
 }
 
+/** One day's activity as the app uploads it: totals and the 24 hourly step increments. */
+export interface ActivityDay {
+  /** The local day, "YYYY-MM-DD". */
+  day: string
+  /** Its local midnight, ms. */
+  dayStart: number
+  steps: number
+  /** Metres. */
+  distance: number
+  /** Kilocalories. */
+  calories: number
+  hours: readonly number[]
+}
+
+export interface ActivityRow {
+  day: string
+  day_start: number
+  steps: number
+  distance: number
+  calories: number
+  hours: string
+}
+
 export interface ExerciseRow {
   id: number
   raw: string
@@ -126,6 +149,7 @@ export const TABLES = [
   'exercises',
   'dials',
   'request_results',
+  'activity_days',
 ] as const
 export type TableCounts = Record<(typeof TABLES)[number], number>
 
@@ -273,6 +297,14 @@ export interface Storage {
   sleepsEndingIn(userId: number, fromS: number, toS: number): Promise<{ night: string; raw: string }[]>
   /** How many records of each kind fall in [from, to) ms, and the first and last one's time. */
   spans(userId: number, from: number, to: number): Promise<Record<DataKind, DataSpan>>
+
+  /**
+   * Stores a day's activity unless the stored row of that day has more steps (an upload never lowers
+   * a day); whether it was stored.
+   */
+  putActivity(userId: number, a: ActivityDay, now: number): Promise<boolean>
+  /** The days whose midnight lies in [from, to) ms, oldest first. */
+  activityIn(userId: number, from: number, to: number): Promise<ActivityRow[]>
 
   dial(userId: number): Promise<string | undefined>
   putDial(userId: number, fileName: string, now: number): Promise<void>

@@ -34,6 +34,7 @@ const api: ExportApi = {
       oxygen: empty,
       sleep: empty,
       exercise: empty,
+      activity: empty,
     }),
   // A real read waits on the network: the page gets its frames there, as at a pause.
   rateList: async (p: Period) => {
@@ -46,6 +47,7 @@ const api: ExportApi = {
   oxygenList: async () => answer([]),
   sleepList: async () => answer([]),
   exerciseList: async () => answer([]),
+  activityList: async () => answer([]),
   exerciseRoute: async () => answer({ route: [] }),
 }
 

@@ -6,6 +6,7 @@ import heartRatePage from './heart-rate-page.mjs'
 import messageCentre from './message-centre.mjs'
 import outboxBacklog from './outbox-backlog.mjs'
 import reconnect from './reconnect.mjs'
+import stepYear from './step-year.mjs'
 import { tsBench } from './ts-bench.mjs'
 import workoutPages from './workout-pages.mjs'
 import yearChart from './year-chart.mjs'
@@ -15,6 +16,7 @@ export const benches = [
   coldStart,
   tsBench('cloud', 'cloud.bench.ts'),
   tsBench('cloud-years', 'cloud-years.bench.ts'),
+  tsBench('cloud-activity', 'cloud-activity.bench.ts'),
   tsBench('cloud-pg', 'cloud-pg.bench.ts'),
   tsBench('watch', 'watch.bench.ts'),
   tsBench('outbox', 'outbox.bench.ts'),
@@ -24,6 +26,7 @@ export const benches = [
   tsBench('workout', 'workout.bench.ts'),
   yearChart,
   heartRatePage,
+  stepYear,
   messageCentre,
   outboxBacklog,
   workoutPages,

@@ -176,6 +176,11 @@ export function createEndpoints<R>(t: Transport<R>) {
     dataSummary: (p: Period) => t.useBase(PUBLIC).postBody('/watch_data/summary', period(p)),
     oxygenList: (p: Period) => t.useBase(PUBLIC).postBody('/watch_rate/oxygen/list', period(p)),
     sleepList: (p: Period) => t.useBase(PUBLIC).postBody('/watch_sleep/list', period(p)),
+    // A day's activity: {day, steps, distance (m), calories (kcal), hours (24 step increments)},
+    // stored once per day; the days whose midnight lies in the period, oldest first.
+    activityAdd: (day: Body) => t.useBase(PUBLIC).postBody('/watch_activity/add', day),
+    activityList: (p: Period, answering?: Answering) =>
+      t.useBase(PUBLIC).postBody('/watch_activity/list', period(p), answering),
   }
 }
 

@@ -4,8 +4,15 @@ import { reportUncaught } from '@/core/log'
 import type { Outcome, Reporting } from './ApiClient'
 import { MinHeap } from './MinHeap'
 
-export type UploadKind = 'rate' | 'oxygen' | 'sleep' | 'exercise' | 'message'
-export const UPLOAD_KINDS: readonly UploadKind[] = ['rate', 'oxygen', 'sleep', 'exercise', 'message']
+export type UploadKind = 'rate' | 'oxygen' | 'sleep' | 'exercise' | 'message' | 'activity'
+export const UPLOAD_KINDS: readonly UploadKind[] = [
+  'rate',
+  'oxygen',
+  'sleep',
+  'exercise',
+  'message',
+  'activity',
+]
 
 export interface OutboxItem {
   id: string
@@ -177,13 +184,14 @@ const LEGACY_META: Record<string, string> = {
 const ACCEPTED_WRITE_MS = 2000
 // A count of tries waits at most this long for a write that goes anyway.
 const LAZY_WRITE_MS = 1000
-const zero = (): PerKind => ({ rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0 })
+const zero = (): PerKind => ({ rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0, activity: 0 })
 const noneAccepted = (): Accepted => ({
   rate: null,
   oxygen: null,
   sleep: null,
   exercise: null,
   message: null,
+  activity: null,
 })
 const GLANCE_HEAD = '{"attempts":'
 /**
@@ -649,6 +657,11 @@ export class UploadOutbox {
     this.persist(e)
     // It is placed once stored: nothing reaches the cloud that a restart could not find again.
     if (this.loaded) e.where = 'saving'
+  }
+
+  /** The user whose data arrives now: the one logged in, else the last one; null before any login. */
+  ownerNow(): string | null {
+    return this.session?.owner ?? this.lastOwner
   }
 
   /** Items waiting to go that are held in memory (all of them, short of a backlog of months), oldest first. */

@@ -22,6 +22,8 @@ export const uploadSender =
         return ep.sleepAdd(b)
       case 'exercise':
         return ep.exerciseAdd(b)
+      case 'activity':
+        return ep.activityAdd(b)
       case 'message':
         return ep.messageAdd({
           title: String(b.title),

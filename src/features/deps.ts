@@ -3,6 +3,7 @@ import type { Cloud } from '@/cloud/api'
 import type { UploadOutbox } from '@/cloud/UploadOutbox'
 import type { HealthRecorder } from '@/core/health'
 import type { ConnectionListener } from '@/watch/ingestion'
+import type { ActivityKeeper } from '@/watch/ActivityKeeper'
 import type { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
 
 /**
@@ -12,6 +13,8 @@ import type { WatchBridge, WatchCommands } from '@/watch/WatchBridge'
 export interface AppDeps extends AppServices {
   cloud: Cloud
   outbox: UploadOutbox
+  /** Every day's activity totals kept on the phone, per user. */
+  activity: ActivityKeeper
   /** What the watch reports, on its way into the phone's health store (`platform.healthStore`). */
   health: HealthRecorder
   /** After a login has been stored: the user's uploads go with it. */

@@ -37,7 +37,10 @@ export async function readConsent(prefs: PrefStore): Promise<boolean> {
 export function afterFirstFrame(app: Composition): void {
   setTimeout(() => {
     BleAdapterMonitor.init()
-    startOutbox(app.outbox, app.prefs).catch(reportUncaught)
+    // The kept days queue what they had not queued yet, as the user the outbox now knows.
+    startOutbox(app.outbox, app.prefs)
+      .then(() => app.activity.load())
+      .catch(reportUncaught)
     // Quiet: an expired session is for the pages the user opens to report, not for this read.
     startLiveWarning(app.prefs, app.cloud.tracked('quiet')).catch(reportUncaught)
     keepLastKnown(app.prefs, watchState).catch(reportUncaught)

@@ -1,4 +1,4 @@
-import type { Platform } from '@/platform/types'
+import type { CodecMap, Platform } from '@/platform/types'
 import { config } from '@/core/config'
 import { detach } from '@/core/log'
 import { LoadingOverlay, overlayState } from '@/core/LoadingOverlay'
@@ -12,6 +12,7 @@ import type { InterceptorUi } from '@/cloud/ApiInterceptor'
 import { RELOGIN_MESSAGE } from '@/cloud/messages'
 import { loggedInUser, storedSession, uploadSender } from '@/cloud/outbox'
 import { UploadOutbox } from '@/cloud/UploadOutbox'
+import { ActivityKeeper } from '@/watch/ActivityKeeper'
 import { HealthRecorder } from '@/core/health'
 import { ConfirmDialog } from '@/ui/dialogs/ConfirmDialog'
 import { Toast } from '@/ui/toast/Toast'
@@ -91,6 +92,11 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
     send: uploadSender(cloud.client),
     network: platform.network,
   })
+  const activity = new ActivityKeeper({
+    store: prefs,
+    upload: (body) => outbox.enqueue('activity', body as CodecMap),
+    owner: () => outbox.ownerNow(),
+  })
   const health = new HealthRecorder(platform.healthStore, () => outbox.currentOwner())
   const commands = new WatchCommands({ methods: platform.watchMethods, dialect: platform.dialect })
 
@@ -100,10 +106,15 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
     prefs,
     cloud,
     outbox,
+    activity,
     health,
-    resumeUploads: async () => outbox.setUser(await storedSession(prefs)),
+    resumeUploads: async () => {
+      await outbox.setUser(await storedSession(prefs))
+      // Days kept before this login go with it now.
+      activity.sendUnsent()
+    },
     uploadOwner: () => loggedInUser(prefs),
-    eraseUser: (owner) => eraseUserOnPhone(outbox, health, owner, platform.workoutStore),
+    eraseUser: (owner) => eraseUserOnPhone(outbox, health, owner, platform.workoutStore, activity),
     commands,
     createBridge: (listener) =>
       new WatchBridge(listener, {
@@ -112,6 +123,7 @@ export function compose(platform: Platform, options: ComposeOptions = {}): Compo
         dialect: platform.dialect,
         upload: (kind, body) => outbox.enqueue(kind, body),
         notifyWarning: (text) => HeartRateNotifier.show(text),
+        dailyTotals: (totals, atMs) => activity.report(totals, atMs),
         keep: health,
       }),
     interceptorUi,

@@ -21,6 +21,9 @@ export interface RunningApp {
   stop(): void
 }
 
+// Taken before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis)
+
 /** Starts the whole app on a fresh simulated phone, as a user's cold start, inside jsdom. */
 export async function startTestApp(
   opts: { consent?: boolean; dialect?: SdkDialect; panel?: boolean } = {},
@@ -51,11 +54,13 @@ export async function startTestApp(
       await settle()
     },
     async page(route) {
-      // A lazily loaded page may take a while the first time its module is compiled.
-      for (let i = 0; i < 300; i++) {
+      // A lazily loaded page may take a while the first time its module is compiled (long on a busy
+      // machine). It is waited for on the real clock: a test that faked the timers would otherwise
+      // never see it.
+      for (let i = 0; i < 3000; i++) {
         const layer = root.querySelector<HTMLElement>(`[data-route="${route}"]`)
         if (layer && layer.textContent) return layer
-        await new Promise((r) => setTimeout(r, 10))
+        await new Promise((r) => realSetTimeout(r, 10))
       }
       throw new Error(`page ${route} did not render`)
     },

@@ -265,6 +265,20 @@ describe('watch events', () => {
     expect(w.uploads).toEqual([['sleep', night]])
   })
 
+  it('hands the day totals of "sports" on for the days kept, at the watch’s time or, without one, now', async () => {
+    const w = await watchWorld()
+    await w.emit({ sports: [{ time: T, calories: 2999, walkSteps: 5000, distance: 1234 }] })
+    const now = Date.now()
+    await w.emit({ sports: [{ calories: 0, walkSteps: 7, distance: 5 }] })
+    // Without calories the totals are not a day's: reported, and nothing is kept of them.
+    await w.emit({ sports: [{ walkSteps: 9, distance: 5 }] })
+    expect(w.dailyTotals[0]).toEqual([{ steps: 5000, distance: 1234, calories: 2 }, T * 1000])
+    expect(w.dailyTotals[1][0]).toEqual({ steps: 7, distance: 5, calories: 0 })
+    expect(w.dailyTotals[1][1]).toBeGreaterThanOrEqual(now)
+    expect(w.dailyTotals).toHaveLength(2)
+    expect(uncaught).toHaveLength(1)
+  })
+
   it('an unknown event is only logged', async () => {
     const w = await watchWorld()
     const before = snapshot()

@@ -5,6 +5,7 @@ import { noteBattery, noteConnection, noteDeviceInfo, noteTargetStep } from './l
 import type { UploadKind } from '@/cloud/UploadOutbox'
 import type { SdkAdapter } from './sdkDialects'
 import { followWarning, warningText } from './warningEpisodes'
+import { totalsOfReport, type DayTotals } from './activityDays'
 
 /** The five uploads the watch's data causes; each is queued durably and sent when it can be. */
 export type { UploadKind }
@@ -33,6 +34,8 @@ export interface HealthKeeper {
 export interface IngestionDeps {
   upload(kind: UploadKind, body: CodecMap): void
   notifyWarning(text: string): void
+  /** The day's totals the watch reported at `atMs`, for the days kept on the phone. */
+  dailyTotals?(totals: DayTotals, atMs: number): void
   keep?: HealthKeeper
 }
 
@@ -227,10 +230,14 @@ function handleEntry(bridge: IngestionTarget, name: string, raw: unknown, deps: 
       return eachElement(value, name, (e) => watchState.bloodPressureList.push(e))
     case 'sports':
       return eachElement(value, name, (e) => {
-        const totals = mapOf(e, name)
-        watchState.sportList.push(totals)
+        const report = mapOf(e, name)
+        watchState.sportList.push(report)
+        const totals = totalsOfReport(report)
+        if (!totals) throw new MalformedEvent('sports: steps, distance or calories missing')
         // A day's totals, kept per local day: the latest word of the day replaces the earlier.
-        if (isInt(totals.time)) deps.keep?.record('activity', localDay(totals.time), totals)
+        if (isInt(report.time)) deps.keep?.record('activity', localDay(report.time), report)
+        // The day is the one the watch reported in: its own time when it sends one (seconds).
+        deps.dailyTotals?.(totals, isInt(report.time) ? report.time * 1000 : Date.now())
       })
     case 'sportStructs':
       return sportRecord(value, sdk, deps)

@@ -1,3 +1,4 @@
+import type { DayTotals } from './activityDays'
 import { createSimulatorPlatform, type SimulatorPlatform } from '@/platform/simulator'
 import { installPlatform } from '@/platform'
 import type { CodecMap, SdkDialect } from '@/platform/types'
@@ -33,6 +34,8 @@ export interface WatchWorld {
   listener: RecordingListener
   uploads: Array<[UploadKind, CodecMap]>
   warnings: string[]
+  /** The day totals handed to the days kept on the phone, with their time (ms). */
+  dailyTotals: Array<[DayTotals, number]>
   /** Sends one value on the event channel and waits for it to be handled. */
   emit(event: unknown): Promise<void>
 }
@@ -46,12 +49,14 @@ export async function watchWorld(dialect: SdkDialect = 'android'): Promise<Watch
   const listener = recordingListener()
   const uploads: Array<[UploadKind, CodecMap]> = []
   const warnings: string[] = []
+  const dailyTotals: Array<[DayTotals, number]> = []
   const bridge = new WatchBridge(listener, {
     methods: platform.watchMethods,
     events: platform.watchEvents,
     dialect,
     upload: (kind, body) => uploads.push([kind, body]),
     notifyWarning: (text) => warnings.push(text),
+    dailyTotals: (totals, atMs) => dailyTotals.push([totals, atMs]),
   })
   return {
     platform,
@@ -59,6 +64,7 @@ export async function watchWorld(dialect: SdkDialect = 'android'): Promise<Watch
     listener,
     uploads,
     warnings,
+    dailyTotals,
     async emit(event) {
       platform.sim.watch.emit(event)
       await delivered()

@@ -43,6 +43,11 @@ beforeAll(async () => {
   expect((await user.postBody('/watch_sleep/add', night)).body.status).toBe(200)
   const run = sportRecord(4, `${text(ago(5))} 19:00`, 5, 300)
   expect((await user.postBody('/watch_exercise/add', run)).body.status).toBe(200)
+  const hours = Array.from({ length: 24 }, (_, h) => (h === 8 ? 1000 : h === 18 ? 234 : 0))
+  for (const days of [4, 1]) {
+    const day = { day: text(ago(days)), steps: 1234 + days, distance: 900, calories: 50, hours }
+    expect((await user.postBody('/watch_activity/add', day)).body.status).toBe(200)
+  }
 })
 afterAll(() => cloud.close())
 
@@ -96,6 +101,7 @@ async function exportWorld(
     oxygenList: logged('oxygenList'),
     sleepList: logged('sleepList'),
     exerciseList: logged('exerciseList'),
+    activityList: logged('activityList'),
     exerciseRoute: logged('exerciseRoute'),
   }
   const world: World = {
@@ -143,10 +149,26 @@ describe('ExportController with the cloud', () => {
   it('exports each chosen kind of the last 30 days as one file, and hands them over once', async () => {
     const { c, shared } = await exportWorld()
     await c.start()
-    expect(c.result.value).toEqual({ ok: true, text: '已导出 4 个文件' })
+    expect(c.result.value).toEqual({ ok: true, text: '已导出 6 个文件' })
     expect(shared).toHaveLength(1)
-    const [rate, oxygen, sleep, exercise] = shared[0]
-    expect(shared[0].map((f) => f.name.split('_')[0])).toEqual(['心率', '血氧', '睡眠', '运动记录'])
+    const [rate, oxygen, sleep, exercise, days, hours] = shared[0]
+    expect(shared[0].map((f) => f.name.split('_').slice(0, -1).join('_'))).toEqual([
+      '心率',
+      '血氧',
+      '睡眠',
+      '运动记录',
+      '活动',
+      '活动_每小时',
+    ])
+    // One row a day, and one an hour of each day.
+    expect(body(days)).toEqual([
+      '日期,步数(步),距离(米),消耗(千卡)',
+      `${text(ago(4))},1238,900,50`,
+      `${text(ago(1))},1235,900,50`,
+    ])
+    expect(body(hours)).toHaveLength(1 + 2 * 24)
+    expect(body(hours).slice(0, 2)).toEqual(['日期,小时,步数(步)', `${text(ago(4))},00:00,0`])
+    expect(body(hours)[1 + 8]).toBe(`${text(ago(4))},08:00,1000`)
     expect(rate.parts.join('').startsWith('\uFEFF时间,心率(次/分钟)\r\n')).toBe(true)
     const rows = body(rate).slice(1)
     expect(rows).toHaveLength(21 * 24)
@@ -193,6 +215,7 @@ describe('ExportController with the cloud', () => {
     c.toggleKind('oxygen')
     c.toggleKind('sleep')
     c.toggleKind('exercise')
+    c.toggleKind('activity')
     await c.start()
     expect(shared[0].map((f) => f.name.split('_')[0])).toEqual(['心率'])
     const rows = body(shared[0][0]).slice(1)

@@ -6,7 +6,7 @@ import type { ExportDraft, FileExport } from '@/platform/types'
 import { reportUncaught } from '@/core/log'
 import { Toast } from '@/ui/toast/Toast'
 import { twoDigits } from '@/ui/TimeFormat'
-import { KINDS, csvPart, diagnosticsCsv, type ExportKind } from './csv'
+import { KINDS, activityHoursCsv, csvPart, diagnosticsCsv, type ExportKind } from './csv'
 import type { FailureRecord } from '@/core/failureLog'
 
 export type ExportRange = 'week' | 'month' | 'year' | 'all'
@@ -17,7 +17,7 @@ export const RANGES: ReadonlyArray<{ value: ExportRange; label: string }> = [
   { value: 'year', label: '近一年' },
   { value: 'all', label: '全部' },
 ]
-export const KIND_ORDER: readonly ExportKind[] = ['rate', 'oxygen', 'sleep', 'exercise']
+export const KIND_ORDER: readonly ExportKind[] = ['rate', 'oxygen', 'sleep', 'exercise', 'activity']
 
 /** The cloud reads of an export; each answers an outcome, so a failure ends the export cleanly. */
 export interface ExportApi {
@@ -26,6 +26,7 @@ export interface ExportApi {
   oxygenList(p: Period): Promise<Outcome>
   sleepList(p: Period): Promise<Outcome>
   exerciseList(p: Period): Promise<Outcome>
+  activityList(p: Period): Promise<Outcome>
   exerciseRoute(p: { id: string | number }): Promise<Outcome>
 }
 
@@ -55,7 +56,13 @@ export const EARLIEST_MS = Date.UTC(2000, 0, 1)
 const DAY_MS = 86_400_000
 // A window of one-minute samples stays well under a megabyte of JSON, so parsing one never holds
 // the page; nights and workouts are few enough for a year at a time.
-const WINDOW_DAYS: Record<ExportKind, number> = { rate: 15, oxygen: 15, sleep: 366, exercise: 366 }
+const WINDOW_DAYS: Record<ExportKind, number> = {
+  rate: 15,
+  oxygen: 15,
+  sleep: 366,
+  exercise: 366,
+  activity: 366,
+}
 // Rows are turned into CSV text a slice at a time, with a pause for the page whenever the work since
 // the last one has taken this long.
 const SLICE_ROWS = 1000
@@ -114,7 +121,12 @@ const records = (o: Outcome): Record<string, unknown>[] => {
 }
 
 // The field a record is placed in time by (nights come from the cloud already by the day they end).
-const TIME_KEY: Partial<Record<ExportKind, string>> = { rate: 'time', oxygen: 'time', exercise: 'endTime' }
+const TIME_KEY: Partial<Record<ExportKind, string>> = {
+  rate: 'time',
+  oxygen: 'time',
+  exercise: 'endTime',
+  activity: 'dayStart',
+}
 
 function inOrderWithin(rows: Record<string, unknown>[], key: string, p: Period): boolean {
   let last = -Infinity
@@ -244,6 +256,8 @@ export class ExportController implements Lifecycle {
         const sink = await this.step(run, draft.file(name, CSV))
         files += 1
         await this.step(run, sink.append(csvPart(kind, [], true)))
+        // The days of activity also make a file of their hours (a few thousand days at most).
+        const days: Record<string, unknown>[] = []
         for (let start = from; start < to; start += WINDOW_DAYS[kind] * DAY_MS) {
           const window = { startTime: start, endTime: Math.min(to, start + WINDOW_DAYS[kind] * DAY_MS) }
           let rows = records(await this.retried(run, (api) => this.read(api, kind, window)))
@@ -256,6 +270,7 @@ export class ExportController implements Lifecycle {
           }
           const parts: string[] = []
           if (kind === 'exercise') routed.push(...rows.filter((r) => Number(r.routePoints) > 0))
+          if (kind === 'activity') days.push(...rows)
           let busySince = performance.now()
           for (let i = 0; i < rows.length; i += SLICE_ROWS) {
             const end = Math.min(rows.length, i + SLICE_ROWS)
@@ -270,6 +285,12 @@ export class ExportController implements Lifecycle {
           // Each window is written as one flat piece and let go: nothing of the range is held.
           await this.step(run, sink.append(parts.join('')))
           this.progress.value = Math.min(99, Math.floor((done * 100) / total))
+        }
+        if (kind === 'activity') {
+          const hours = `${KINDS[kind].label}_每小时_${dayText(from)}-${dayText(to - 1)}.csv`
+          const hourly = await this.step(run, draft.file(hours, CSV))
+          files += 1
+          await this.step(run, hourly.append(activityHoursCsv(days)))
         }
       }
       if (this.deps.gpx) {
@@ -337,6 +358,8 @@ export class ExportController implements Lifecycle {
         return api.sleepList(p)
       case 'exercise':
         return api.exerciseList(p)
+      case 'activity':
+        return api.activityList(p)
     }
   }
 

@@ -2,7 +2,7 @@ import Papa from 'papaparse'
 import { sportName } from '@/watch/sportTypes'
 import { twoDigits } from '@/ui/TimeFormat'
 
-export type ExportKind = 'rate' | 'oxygen' | 'sleep' | 'exercise'
+export type ExportKind = 'rate' | 'oxygen' | 'sleep' | 'exercise' | 'activity'
 
 type Cell = string | number
 type Rec = Record<string, unknown>
@@ -140,6 +140,25 @@ export const KINDS: Record<
     ],
     text: true,
   },
+  activity: {
+    label: '活动',
+    header: ['日期', '步数(步)', '距离(米)', '消耗(千卡)'],
+    row: (r) => [typeof r.day === 'string' ? r.day : '', num(r.steps), num(r.distance), num(r.calories)],
+    // The day's text comes from the cloud.
+    text: true,
+  },
+}
+
+/** The second file of "活动": one row per hour of each day, the steps added in it. */
+export function activityHoursCsv(days: readonly Rec[]): string {
+  const rows: Cell[][] = []
+  for (const d of days) {
+    const hours = Array.isArray(d.hours) ? d.hours : []
+    const day = typeof d.day === 'string' ? d.day : ''
+    for (let h = 0; h < hours.length; h++) rows.push([day, `${PAIRS[h]}:00`, num(hours[h])])
+  }
+  const options = { newline: NEWLINE, escapeFormulae: true }
+  return BOM + Papa.unparse({ fields: ['日期', '小时', '步数(步)'], data: rows }, options) + NEWLINE
 }
 
 /**

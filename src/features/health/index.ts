@@ -7,6 +7,16 @@ export const routes: RouteEntry[] = [
     bindings: () => import('./heart-rate/heartRateBinding').then((b) => [b.heartRateBinding]),
   },
   {
+    name: '/stepHistory',
+    page: () => import('./steps/StepPage.vue'),
+    bindings: () => import('./steps/stepBinding').then((b) => [b.stepBinding]),
+  },
+  {
+    name: '/oxygenHistory',
+    page: () => import('./oxygen/OxygenPage.vue'),
+    bindings: () => import('./oxygen/oxygenBinding').then((b) => [b.oxygenBinding]),
+  },
+  {
     name: '/sleep',
     page: () => import('./sleep/SleepPage.vue'),
     bindings: () => import('./sleep/sleepBinding').then((b) => [b.sleepBinding]),

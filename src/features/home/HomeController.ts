@@ -122,7 +122,7 @@ export class HomeController extends ScopedController {
       title: '血氧',
       data: '--',
       unit: '%',
-      toPage: undefined as string | undefined,
+      toPage: '/oxygenHistory' as string | undefined,
       updateTime: undefined as string | undefined,
       show: false,
     },

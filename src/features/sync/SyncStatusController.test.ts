@@ -6,11 +6,11 @@ import { BrowserDurableStore } from '@/platform/simulator/storage'
 import { until } from '@/cloud/testing'
 import { Toast, currentToast } from '@/ui/toast/Toast'
 
-const none = { rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0 }
+const none = { rate: 0, oxygen: 0, sleep: 0, exercise: 0, message: 0, activity: 0 }
 const status = (over: Partial<UserSyncStatus>): UserSyncStatus => ({
   pending: none,
   refused: none,
-  lastAcceptedAt: { rate: null, oxygen: null, sleep: null, exercise: null, message: null },
+  lastAcceptedAt: { rate: null, oxygen: null, sleep: null, exercise: null, message: null, activity: null },
   oldestPendingAt: null,
   held: false,
   droppedRefused: 0,

@@ -7,6 +7,7 @@ export const SYNC_KINDS: ReadonlyArray<{ kind: UploadKind; label: string }> = [
   { kind: 'sleep', label: '睡眠' },
   { kind: 'exercise', label: '运动' },
   { kind: 'message', label: '消息' },
+  { kind: 'activity', label: '活动' },
 ]
 
 export const total = (counts: Record<UploadKind, number>) =>

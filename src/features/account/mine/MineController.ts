@@ -20,6 +20,7 @@ export const MINE_MENU: readonly MenuEntry[] = [
   { icon: 'lib/assets/img/user/question.png', text: '常见问题', target: '' },
   { icon: 'lib/assets/img/user/help.png', text: '关于我们', target: '/version' },
   { icon: 'lib/assets/img/user/export.png', text: '导出数据', target: '/exportData' },
+  { icon: 'lib/assets/img/home/step.png', text: '周报数据', target: '/weeklyPublication' },
 ]
 
 export type UserRecord = Record<string, PrefValue>

@@ -10,6 +10,13 @@ export interface DateMap {
 export const DAY = 0
 export const MONTH = 1
 export const YEAR = 2
+/** Monday to Sunday, as Chinese calendars run. */
+export const WEEK = 3
+
+/** The Monday of a date's week, at midnight. */
+export function weekStart(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - ((date.getDay() + 6) % 7))
+}
 
 export function dateMapOf(date: Date): DateMap {
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() }
@@ -22,6 +29,11 @@ export function periodLabel(date: Date, mode: number): string | null {
   if (mode === DAY) return `${month}月${date.getDate()}日`
   if (mode === MONTH) return `${year}年${month}月`
   if (mode === YEAR) return `${year}年`
+  if (mode === WEEK) {
+    const from = weekStart(date)
+    const to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 6)
+    return `${from.getMonth() + 1}月${from.getDate()}日-${to.getMonth() + 1}月${to.getDate()}日`
+  }
   return null
 }
 
@@ -32,10 +44,10 @@ export function periodLabel(date: Date, mode: number): string | null {
 export function stepDate(date: Date, mode: number, direction: -1 | 1): Date | null {
   const y = date.getFullYear()
   const m = date.getMonth()
-  if (mode === DAY) {
+  if (mode === DAY || mode === WEEK) {
     // The clock time is kept, so the date is the same one 24 hours give, also across a month's end.
     const next = new Date(date)
-    next.setDate(date.getDate() + direction)
+    next.setDate(date.getDate() + direction * (mode === WEEK ? 7 : 1))
     return next
   }
   // Month 12 + 1 and month 1 - 1 roll the year over.
@@ -53,7 +65,7 @@ export const EARLIEST_DATE = new Date(2000, 0, 1)
  * the picked year. Null for a mode it does not know.
  */
 export function pickedDate(current: Date, picked: Date, mode: number): Date | null {
-  if (mode === DAY) {
+  if (mode === DAY || mode === WEEK) {
     const d = new Date(current)
     d.setFullYear(picked.getFullYear(), picked.getMonth(), picked.getDate())
     return d
@@ -77,6 +89,9 @@ export function periodBounds(date: DateMap, mode: number): { start: number; end:
   } else if (mode === YEAR) {
     from = new Date(year, 0, 1)
     to = new Date(year + 1, 0, 1)
+  } else if (mode === WEEK) {
+    from = weekStart(new Date(year, month - 1, day))
+    to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 7)
   } else {
     from = new Date(year, month - 1, day)
     to = new Date(year, month - 1, day + 1)

@@ -236,9 +236,13 @@ test('two nights around midnight, each on the day it ends; old years by swipes, 
   await expect(sleep.locator('.date-stepper .label')).toHaveText(days[2].label)
   await expect(sleep.getByText('暂时没有数据')).toBeVisible()
   // The date wheels open on a tap of the date; the back key closes them and keeps the page.
-  await sleep.locator('.date-stepper .label').tap()
   const wheels = page.locator('.date-picker-sheet')
-  await expect(wheels.getByText('选择日期')).toBeVisible()
+  // Right after a swipe Chromium may take the next tap as the end of that gesture: tap again, as a
+  // person would, until the wheels are up.
+  await expect(async () => {
+    if (!(await wheels.count())) await sleep.locator('.date-stepper .label').tap()
+    await expect(wheels.getByText('选择日期')).toBeVisible({ timeout: 1000 })
+  }).toPass()
   await ui.screenshot('sleep-date-wheels')
   await ui.pressBack()
   await expect(wheels).toHaveCount(0)

@@ -1,3 +1,4 @@
+/* global window */
 // What the browser benches share: the Chromium found on PATH, a static server for built pages, and the
 // bare Vue + Vant page whose button tap is the baseline of a tap users feel.
 import { execFileSync } from 'node:child_process'
@@ -95,3 +96,15 @@ export async function heapPeak(cdp, work) {
 
 /** The median of a few runs' figures. */
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** In the page, before a bench's own instrument: its long tasks and slow interactions, in `__bench`. */
+export function observeTasks() {
+  const b = (window.__bench = { longtasks: [], events: [] })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.interactionId) b.events.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+}

@@ -6,7 +6,7 @@
 // the bare Vue + Vant page's button.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, heapPeak, loggedInContext, serve } from './browser.mjs'
+import { chromiumPath, heapPeak, loggedInContext, observeTasks, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
@@ -37,15 +37,7 @@ function shiftDate(offset) {
 // In the page from its first script: long tasks, event timings, when a chart appears, when the heart
 // page starts to leave.
 function instrument(chartSelector) {
-  const b = { longtasks: [], events: [], drawn: 0, draws: [], gone: 0, chart: null, label: null }
-  window.__bench = b
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      if (e.interactionId) b.events.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+  const b = Object.assign(window.__bench, { drawn: 0, draws: [], gone: 0, chart: null, label: null })
   const check = () => {
     const chart = document.querySelector(chartSelector)
     // A new chart, or the same one drawn for another period or with other figures (its label).
@@ -92,6 +84,7 @@ export default {
 
       const context = await loggedInContext(browser, record)
       await context.addInitScript(shiftDate, OFFSET)
+      await context.addInitScript(observeTasks)
       await context.addInitScript(instrument, CHART)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)

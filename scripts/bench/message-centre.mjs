@@ -5,7 +5,7 @@
 // page, and of the whole list as the plain request answers it; a tap on the bare Vue + Vant page.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, loggedInContext, serve } from './browser.mjs'
+import { chromiumPath, loggedInContext, observeTasks, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
@@ -16,15 +16,7 @@ const ROWS = '[data-route="/notice"] [role="listitem"]'
 // In the page from its first script: long tasks, when the first row shows, when the list grows, when
 // the message centre starts to leave after the back key.
 function instrument(rowSelector) {
-  const b = { longtasks: [], events: [], shown: 0, grown: 0, rowcount: 0, gone: 0 }
-  window.__bench = b
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      if (e.interactionId) b.events.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+  const b = Object.assign(window.__bench, { shown: 0, grown: 0, rowcount: 0, gone: 0 })
   const check = () => {
     if (!b.shown && document.querySelector(rowSelector)) b.shown = performance.now()
     const n = Number(document.querySelector('[data-route="/notice"] [role="list"]')?.ariaRowCount ?? 0)
@@ -65,6 +57,7 @@ export default {
       seedMessages(file, userOfToken(file, token), MESSAGES, Math.floor(Date.now() / 1000))
 
       const context = await loggedInContext(browser, record)
+      await context.addInitScript(observeTasks)
       await context.addInitScript(instrument, ROWS)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)

@@ -5,7 +5,7 @@
 // the longest task, a tap on 设备 while the backlog loads, the heap's peak. Baselines from the same
 // run: the same start with nothing waiting, a tap on the bare Vue + Vant page's button. Median of 3.
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, loggedInContext, median, pollHeap, serve } from './browser.mjs'
+import { chromiumPath, loggedInContext, median, observeTasks, pollHeap, serve } from './browser.mjs'
 import { buildApp, buildBaseline } from './first-screen-js.mjs'
 
 const THROTTLE = 4
@@ -13,15 +13,7 @@ const RUNS = 3
 const SIZES = (process.env.BENCH_BACKLOG ?? '200000,2000000').split(',').map(Number)
 
 function instrument() {
-  const b = { longtasks: [], events: [], home: 0 }
-  window.__bench = b
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      if (e.interactionId) b.events.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+  const b = Object.assign(window.__bench, { home: 0 })
   new MutationObserver(() => {
     if (!b.home && document.querySelector('[data-route="/"] [role="tab"]')) b.home = performance.now()
   }).observe(document, { childList: true, subtree: true })
@@ -69,6 +61,7 @@ export default {
       const record = await cloud.client().login('13600000002', (p) => cloud.lastCode(p))
       const owner = String(record.id)
       const context = await loggedInContext(browser, record)
+      await context.addInitScript(observeTasks)
       await context.addInitScript(instrument)
 
       /** One offline start: from the first screen until the sync page counts `waiting`. */

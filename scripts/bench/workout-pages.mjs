@@ -4,7 +4,7 @@
 // recording page runs with its writes every 10 s, and the summary opens for it. Baselines from the
 // same run: the sport page's own tasks over as long, and the sport page opened the same way.
 import { tsImport } from 'tsx/esm/api'
-import { chromiumPath, loggedInContext } from './browser.mjs'
+import { chromiumPath, loggedInContext, observeTasks } from './browser.mjs'
 import { buildApp } from './first-screen-js.mjs'
 
 const THROTTLE = 4
@@ -12,11 +12,7 @@ const POINTS = 3600
 const RECORD_MS = 25_000
 
 function instrument() {
-  const b = { longtasks: [], frames: [] }
-  window.__bench = b
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
+  const b = Object.assign(window.__bench, { frames: [] })
   // The time between painted frames: what a task of any length costs the page shows up here.
   let last = 0
   const frame = (t) => {
@@ -97,6 +93,7 @@ export default {
     try {
       const record = await cloud.client().login('13600000034', (p) => cloud.lastCode(p))
       const context = await loggedInContext(browser, record)
+      await context.addInitScript(observeTasks)
       await context.addInitScript(instrument)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
